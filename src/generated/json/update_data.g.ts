@@ -1,0 +1,32 @@
+import { UpdateData } from "../../model/update_data";
+import { type JsonMap, jsonConvert } from "./base/json_convert_content";
+
+export function $UpdateDataFromJson(json: JsonMap): UpdateData {
+  const updateData = new UpdateData();
+  const IsUp = jsonConvert.convert("String", json["IsUp"]);
+  if (IsUp !== undefined) {
+    updateData.IsUp = IsUp;
+  }
+  const Content = jsonConvert.convert("String", json["Content"]);
+  if (Content !== undefined) {
+    updateData.Content = Content;
+  }
+  const Version = jsonConvert.convert("String", json["Version"]);
+  if (Version !== undefined) {
+    updateData.Version = Version;
+  }
+  const DownUrl = jsonConvert.convert("String", json["DownUrl"]);
+  if (DownUrl !== undefined) {
+    updateData.DownUrl = DownUrl;
+  }
+  return updateData;
+}
+
+export function $UpdateDataToJson(entity: UpdateData): JsonMap {
+  return {
+    IsUp: entity.IsUp ?? null,
+    Content: entity.Content ?? null,
+    Version: entity.Version ?? null,
+    DownUrl: entity.DownUrl ?? null,
+  };
+}

@@ -1,0 +1,19 @@
+import type { JsonMap } from "../generated/json/base/json_convert_content";
+import {
+  $PrivateMessageDataFromJson,
+  $PrivateMessageDataToJson,
+} from "../generated/json/private_message_data.g";
+
+/** The user's SMS permissions; each is "1" when on. */
+export class PrivateMessageData {
+  userMessagePermission?: string;
+  userMessageMallPermission?: string;
+
+  static fromJson(json: JsonMap): PrivateMessageData {
+    return $PrivateMessageDataFromJson(json);
+  }
+
+  toJson(): JsonMap {
+    return $PrivateMessageDataToJson(this);
+  }
+}

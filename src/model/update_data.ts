@@ -1,0 +1,18 @@
+import type { JsonMap } from "../generated/json/base/json_convert_content";
+import { $UpdateDataFromJson, $UpdateDataToJson } from "../generated/json/update_data.g";
+
+/** An app update notice. */
+export class UpdateData {
+  IsUp?: string;
+  Content?: string;
+  Version?: string;
+  DownUrl?: string;
+
+  static fromJson(json: JsonMap): UpdateData {
+    return $UpdateDataFromJson(json);
+  }
+
+  toJson(): JsonMap {
+    return $UpdateDataToJson(this);
+  }
+}
