@@ -1,7 +1,6 @@
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 
-// biome-ignore lint/complexity/noStaticOnlyClass: the pages call these as Utils.MD5 and Utils.hidePhoneNumber
 export class Utils {
   /** MD5 of the text's UTF-8 bytes as 32 lower-case hexadecimal digits. */
   static MD5(text: string): string {

@@ -1,0 +1,131 @@
+// Builds the module and the simulated host, then serves both with the fake shop server.
+//
+//   node sim/serve.mjs [--port N] [--no-build] [--build-only] [--dev] [--verbose]
+//
+// --no-build    serve what dist/ and .sim-dist/ hold (the browser tests build first)
+// --build-only  build both and exit, for scripts that run the server later with --no-build
+// --dev         rebuild both on every change (development builds, so the module's debug log is on)
+// --verbose     print every server request and its answer
+
+import { spawn } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { createSimServer } from "./server/app.mjs";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const viteBin = path.join(root, "node_modules", "vite", "bin", "vite.js");
+
+function usage(message) {
+  if (message) console.error(message);
+  console.error("usage: node sim/serve.mjs [--port N] [--no-build] [--build-only] [--dev] [--verbose]");
+  process.exit(2);
+}
+
+function parseArgs(argv) {
+  const options = { port: 4173, build: true, buildOnly: false, dev: false, verbose: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === "--port") {
+      const value = argv[++i];
+      if (value === undefined || !/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 65535) {
+        usage(`--port needs a port number, got ${value ?? "nothing"}`);
+      }
+      options.port = Number(value);
+    } else if (arg === "--no-build") options.build = false;
+    else if (arg === "--build-only") options.buildOnly = true;
+    else if (arg === "--dev") options.dev = true;
+    else if (arg === "--verbose") options.verbose = true;
+    else if (arg === "--help" || arg === "-h") usage();
+    else usage(`unknown argument ${arg}`);
+  }
+  return options;
+}
+
+const builds = [
+  { name: "module", args: ["build"] },
+  { name: "host", args: ["build", "-c", "sim/vite.config.ts"] },
+];
+
+/** Runs both builds at once; their output is shown only when one fails. */
+function buildAll() {
+  return Promise.all(
+    builds.map(
+      (b) =>
+        new Promise((resolve, reject) => {
+          const child = spawn(process.execPath, [viteBin, ...b.args], { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
+          let output = "";
+          child.stdout.on("data", (d) => {
+            output += d;
+          });
+          child.stderr.on("data", (d) => {
+            output += d;
+          });
+          child.on("error", reject);
+          child.on("close", (code) => {
+            if (code === 0) resolve(undefined);
+            else reject(new Error(`the ${b.name} build failed (vite ${b.args.join(" ")}):\n${output}`));
+          });
+        }),
+    ),
+  );
+}
+
+/** @type {import("node:child_process").ChildProcess[]} */
+const watchers = [];
+
+function watchAll() {
+  for (const b of builds) {
+    const child = spawn(process.execPath, [viteBin, ...b.args, "--watch", "--mode", "development"], {
+      cwd: root,
+      stdio: "inherit",
+    });
+    watchers.push(child);
+  }
+}
+
+function stop(code) {
+  for (const w of watchers) w.kill();
+  process.exit(code);
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  if (options.dev) watchAll();
+  else if (options.build || options.buildOnly) {
+    try {
+      await buildAll();
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    }
+  }
+  if (options.buildOnly) return;
+
+  const { server } = await createSimServer({
+    routesDir: path.join(root, "sim", "server", "routes"),
+    moduleDir: path.join(root, "dist"),
+    hostDir: path.join(root, ".sim-dist"),
+    verbose: options.verbose,
+  });
+  server.on("error", (error) => {
+    if (/** @type {NodeJS.ErrnoException} */ (error).code === "EADDRINUSE") {
+      console.error(
+        `Port ${options.port} is already in use (is another simulated host running?). Stop it, or pick another port with --port N.`,
+      );
+    } else {
+      console.error(`The simulated host could not start: ${error.message}`);
+    }
+    stop(1);
+  });
+  // Loopback only: the fake server keeps personal-looking data and has no login of its own.
+  server.listen(options.port, "127.0.0.1", () => {
+    console.log(`Simulated host: http://localhost:${options.port}/`);
+  });
+  process.on("SIGINT", () => stop(0));
+  process.on("SIGTERM", () => stop(0));
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.stack : error);
+  stop(1);
+});

@@ -1,0 +1,42 @@
+// The shop server's answer envelope. Route handlers build their answers with these helpers so that
+// every path answers in exactly the form the real server uses.
+
+/** @typedef {{ Status: 1, Data: unknown }} SuccessEnvelope */
+/** @typedef {{ Status: 0, ErrorCode: number, ErrorMsg: string }} FailureEnvelope */
+/** @typedef {SuccessEnvelope | FailureEnvelope} ShopEnvelope */
+
+export const NOT_LOGGED_IN_MESSAGE = "您的账户尚未登录";
+
+/**
+ * @param {unknown} [data] the payload; absent means null
+ * @returns {SuccessEnvelope}
+ */
+export function ok(data = null) {
+  return { Status: 1, Data: data };
+}
+
+/**
+ * @param {number} code
+ * @param {string} message
+ * @returns {FailureEnvelope}
+ */
+export function fail(code, message) {
+  return { Status: 0, ErrorCode: code, ErrorMsg: message };
+}
+
+/** @returns {FailureEnvelope} */
+export function notLoggedIn() {
+  return fail(401, NOT_LOGGED_IN_MESSAGE);
+}
+
+/**
+ * Wraps a route handler so that it runs only while the host is logged in, as the real server does for
+ * every path under a user's account.
+ * @template {(ctx: import("./app.mjs").RouteContext) => unknown} H
+ * @param {H} handler
+ * @returns {H}
+ */
+export function needsLogin(handler) {
+  // @ts-ignore: the wrapper has the handler's own signature
+  return (ctx) => (ctx.loggedIn ? handler(ctx) : notLoggedIn());
+}

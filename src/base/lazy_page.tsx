@@ -1,0 +1,43 @@
+import type { ComponentType, FunctionComponent } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { debugLog } from "../util/debug_log";
+
+/**
+ * A page whose code is fetched on first use, so the first route's script stays small. The page's
+ * own arguments pass through unchanged; until its code has arrived the route shows the plain page
+ * background.
+ */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  name: string,
+): FunctionComponent<P> & { preload: () => Promise<ComponentType<P>> } {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = () => {
+    loading ??= load().then((c) => {
+      loaded = c;
+      return c;
+    });
+    return loading;
+  };
+  const Lazy = (props: P) => {
+    const [Page, setPage] = useState<ComponentType<P> | null>(() => loaded);
+    useEffect(() => {
+      if (Page !== null) return;
+      let active = true;
+      preload().then(
+        (c) => active && setPage(() => c),
+        (e: unknown) => {
+          loading = null;
+          debugLog(`could not load the page ${name}:`, e);
+        },
+      );
+      return () => {
+        active = false;
+      };
+    }, [Page]);
+    return Page === null ? <div class="page page-loading" /> : <Page {...props} />;
+  };
+  Lazy.displayName = name;
+  return Object.assign(Lazy, { preload });
+}

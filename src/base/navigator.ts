@@ -1,0 +1,264 @@
+import { createContext, type VNode } from "preact";
+import { useContext } from "preact/hooks";
+import { debugLog } from "../util/debug_log";
+
+export type RouteKind = "page" | "custom" | "dialog" | "sheet";
+
+/** What a page, dialog or sheet knows of where it stands: its navigator and its own route. */
+export type BuildContext = { navigator: Navigator; route: Route };
+
+export type RouteBuilder = (context: BuildContext) => VNode;
+
+let nextRouteId = 1;
+
+/**
+ * One entry of the module's page stack. Its content is built once, when the route first shows, and
+ * kept (a covered page stays mounted). `popped` settles when the route leaves the stack, in any way.
+ */
+export class Route<T = unknown> {
+  readonly id = nextRouteId++;
+  /** "live" while on the stack, "leaving" while its closing animation runs, then "gone". */
+  phase: "live" | "leaving" | "gone" = "live";
+  isTop = false;
+  /** False only for the route the module started with: it appears without a transition. */
+  animateIn = true;
+  navigator: Navigator | null = null;
+  readonly popped: Promise<T | undefined>;
+  private content: VNode | null = null;
+  private settle: (value: T | undefined) => void = () => {};
+  private readonly focusListeners = new Set<() => void>();
+
+  constructor(
+    readonly kind: RouteKind,
+    private readonly builder: RouteBuilder,
+  ) {
+    this.popped = new Promise<T | undefined>((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  get opaque(): boolean {
+    return this.kind === "page" || this.kind === "custom";
+  }
+
+  /** Builds the content on first use and keeps it. */
+  element(context: BuildContext): VNode {
+    this.content ??= this.builder(context);
+    return this.content;
+  }
+
+  addFocusListener(listener: () => void): void {
+    this.focusListeners.add(listener);
+  }
+
+  removeFocusListener(listener: () => void): void {
+    this.focusListeners.delete(listener);
+  }
+
+  /** @internal */
+  _setTop(isTop: boolean): void {
+    if (this.isTop === isTop) return;
+    this.isTop = isTop;
+    for (const l of [...this.focusListeners]) l();
+  }
+
+  /** @internal */
+  _complete(result: T | undefined): void {
+    this.settle(result);
+  }
+}
+
+/** The toolkit's default full-page route: the platform's own transition. */
+export class PageRoute<T = unknown> extends Route<T> {
+  constructor(builder: RouteBuilder) {
+    super("page", builder);
+  }
+}
+
+/** Slides its page in from the right in 300 ms; the page object is the one given, kept. */
+export class CustomPageRoute<T = unknown> extends Route<T> {
+  constructor(readonly page: VNode) {
+    super("custom", () => page);
+  }
+}
+
+type HistoryLike = Pick<History, "pushState" | "replaceState" | "back" | "state">;
+
+/** The module's page stack, with the browser history kept in step for the system back key. */
+export class Navigator {
+  private readonly live: Route[] = [];
+  private readonly leaving = new Set<Route>();
+  private readonly listeners = new Set<() => void>();
+  private history: HistoryLike | null = null;
+  private pendingBacks = 0;
+  private deferredPushes = 0;
+  private backTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Called when the module would pop its only page: the host decides instead. */
+  onPopLast: () => void = () => {};
+
+  get routes(): readonly Route[] {
+    return this.live;
+  }
+
+  get top(): Route | undefined {
+    return this.live[this.live.length - 1];
+  }
+
+  /** Live routes and those still playing their closing animation, bottom first. */
+  renderList(): Route[] {
+    const all = [...this.live, ...this.leaving];
+    return all.sort((a, b) => a.id - b.id);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  push<T>(route: Route<T>): Promise<T | undefined> {
+    route.navigator = this;
+    if (this.live.length === 0) route.animateIn = false;
+    this.live.push(route as Route);
+    if (this.live.length > 1) this.pushHistory();
+    this.changed();
+    return route.popped;
+  }
+
+  /** Pops the top route, as a tap on a back arrow or a dialog's button does. */
+  pop<T>(result?: T): void {
+    const top = this.top;
+    if (top !== undefined) this.removeRoute(top, result);
+  }
+
+  canPop(): boolean {
+    return this.live.length > 1;
+  }
+
+  /** Takes the route off the stack; the first page is never popped: the host is asked instead. */
+  removeRoute<T>(route: Route<T>, result?: T): void {
+    const index = this.live.indexOf(route as Route);
+    if (index < 0) return;
+    if (this.live.length === 1) {
+      this.onPopLast();
+      return;
+    }
+    this.take(index, result);
+    this.backHistory();
+    this.changed();
+  }
+
+  /** @internal The view calls this when a route's closing animation has ended. */
+  finishLeaving(route: Route): void {
+    if (!this.leaving.delete(route)) return;
+    route.phase = "gone";
+    this.emit();
+  }
+
+  attachHistory(history: HistoryLike, target: Window): void {
+    this.history = history;
+    history.replaceState({ vestranoDepth: 0 }, "");
+    target.addEventListener("popstate", (e: PopStateEvent) => this.onPopState(e.state));
+  }
+
+  private take(index: number, result: unknown): void {
+    const [route] = this.live.splice(index, 1);
+    if (route === undefined) return;
+    route.phase = "leaving";
+    this.leaving.add(route);
+    route._complete(result);
+  }
+
+  private changed(): void {
+    const top = this.top;
+    for (const r of this.live) r._setTop(r === top);
+    for (const r of this.leaving) r._setTop(false);
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private depthState(depth: number): { vestranoDepth: number } {
+    return { vestranoDepth: depth };
+  }
+
+  private pushHistory(): void {
+    const h = this.history;
+    if (h === null) return;
+    if (this.pendingBacks > 0) {
+      this.deferredPushes++;
+      return;
+    }
+    h.pushState(this.depthState(this.live.length - 1), "");
+  }
+
+  private backHistory(): void {
+    const h = this.history;
+    if (h === null) return;
+    if (this.deferredPushes > 0) {
+      this.deferredPushes--;
+      return;
+    }
+    const state: unknown = h.state;
+    const depth =
+      typeof state === "object" && state !== null ? (state as { vestranoDepth?: unknown }).vestranoDepth : 0;
+    if (typeof depth !== "number" || depth <= 0) return;
+    this.pendingBacks++;
+    h.back();
+    // A back that never arrives must not hold later pushes forever.
+    clearTimeout(this.backTimer);
+    this.backTimer = setTimeout(() => this.historySettled(), 1000);
+  }
+
+  private historySettled(): void {
+    this.pendingBacks = 0;
+    const h = this.history;
+    if (h === null) return;
+    const pushes = this.deferredPushes;
+    this.deferredPushes = 0;
+    for (let i = pushes; i > 0; i--) h.pushState(this.depthState(this.live.length - i), "");
+  }
+
+  private onPopState(state: unknown): void {
+    if (this.pendingBacks > 0) {
+      this.pendingBacks--;
+      if (this.pendingBacks === 0) {
+        clearTimeout(this.backTimer);
+        this.historySettled();
+      }
+      return;
+    }
+    const raw =
+      typeof state === "object" && state !== null ? (state as { vestranoDepth?: unknown }).vestranoDepth : 0;
+    const depth = typeof raw === "number" && Number.isInteger(raw) && raw >= 0 ? raw : 0;
+    if (depth >= this.live.length - 1) return;
+    debugLog("navigator: system back to depth", depth);
+    while (this.live.length - 1 > depth) this.take(this.live.length - 1, undefined);
+    this.changed();
+  }
+}
+
+export const NavigatorContext = createContext<BuildContext | null>(null);
+
+export function useBuildContext(): BuildContext {
+  const context = useContext(NavigatorContext);
+  if (context === null) throw new Error("not inside a route of the module's navigator");
+  return context;
+}
+
+/** Shows a dialog over the page; the dialog's own buttons close it with `pop` on its context. */
+export function showDialog<T = unknown>(
+  context: BuildContext,
+  builder: RouteBuilder,
+): Promise<T | undefined> {
+  return context.navigator.push(new Route<T>("dialog", builder));
+}
+
+/** Shows a modal bottom sheet; a tap outside it closes it. */
+export function showModalBottomSheet<T = unknown>(
+  context: BuildContext,
+  builder: RouteBuilder,
+): Promise<T | undefined> {
+  return context.navigator.push(new Route<T>("sheet", builder));
+}

@@ -1,0 +1,33 @@
+// Build settings, read once from the build environment. The defaults make `npm start` work out of the
+// box; a real host app build sets its own values (see docs/host-bridge.md).
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== "" ? value.trim() : fallback;
+}
+
+function origins(value: string | undefined): string[] {
+  const list = setting(value, "")
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "");
+  if (list.length > 0) return list;
+  // No setting: only a host page served from the module's own origin may talk to it.
+  return typeof location !== "undefined" && location.origin !== "null" ? [location.origin] : [];
+}
+
+const env = import.meta.env;
+
+export const config = {
+  /** Name of the one message channel to the host app; the host uses the same name. */
+  channelName: setting(env.VITE_CHANNEL_NAME, "vestrano/native"),
+  /** Customer-service hotline as dialled: ten digits, no separators. */
+  hotlineNumber: setting(env.VITE_HOTLINE_NUMBER, "4008202626"),
+  /** The same hotline as shown to the user. */
+  hotlineDisplay: setting(env.VITE_HOTLINE_DISPLAY, "400-820-2626"),
+  /** Salt of the change-password signature, shared with the server (9 ASCII characters). */
+  signatureSalt: setting(env.VITE_SIGNATURE_SALT, "vT7#qLm2x"),
+  /** Origins of host pages that may embed the module in a frame. */
+  hostOrigins: origins(env.VITE_HOST_ORIGINS),
+  /** Where the host's own picture files live; empty means the module's bundled pictures. */
+  assetBase: setting(env.VITE_ASSET_BASE, ""),
+} as const;

@@ -1,0 +1,73 @@
+import { isJsonMap, type JsonMap } from "../generated/json/base/json_convert_content";
+import { ResponseData } from "../model/response_data";
+import { debugLog } from "../util/debug_log";
+import { NativeMethodUtils } from "../util/native_method_utils";
+
+const NETWORK_ERROR = "当前网络异常，请您稍后重试";
+const LOGIN_EXPIRED = "您的账户登录已过期";
+const NOT_LOGGED_IN = "您的账户尚未登录";
+
+function failureEnvelope(): ResponseData {
+  const envelope = new ResponseData();
+  envelope.ErrorCode = -2;
+  envelope.ErrorMsg = NETWORK_ERROR;
+  return envelope;
+}
+
+export type PostOptions = {
+  paramMap?: JsonMap | null;
+  fileMap?: JsonMap | null;
+  showLoading?: boolean;
+};
+
+/**
+ * Server requests, carried by the host. Pages write only their success path: every failure is
+ * toasted here, and an expired or missing login is handed back to the host.
+ */
+export class NativeHttpRequest {
+  /** The callback runs with "Data" only when the server answered "Status" 1. */
+  static post(path: string, callback: (data: unknown) => void, options: PostOptions = {}): void {
+    NativeHttpRequest._post(path, options.fileMap, options.paramMap, options.showLoading ?? false)
+      .then((envelope) => {
+        if (envelope.Status === 1) {
+          debugLog(`post ${path}:`, envelope.Data ?? null);
+          callback(envelope.Data);
+        } else {
+          NativeHttpRequest.postError(envelope);
+        }
+      })
+      // The host failed the call itself, or the callback could not use the payload.
+      .catch((e: unknown) => debugLog(`unhandled: post ${path}:`, e));
+  }
+
+  /** Always completes with an envelope for a bad answer; fails only when the host call fails. */
+  static async _post(
+    path: string,
+    fileMap: JsonMap | null | undefined,
+    paramMap: JsonMap | null | undefined,
+    showLoading: boolean,
+  ): Promise<ResponseData> {
+    const answer = await NativeMethodUtils.nativeHttpRequest(path, fileMap, paramMap, showLoading);
+    if (typeof answer !== "string") return failureEnvelope();
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(answer);
+    } catch {
+      return failureEnvelope();
+    }
+    return isJsonMap(decoded) ? ResponseData.fromJson(decoded) : failureEnvelope();
+  }
+
+  static postError(envelope: ResponseData): void {
+    const code = envelope.ErrorCode;
+    const message = envelope.ErrorMsg;
+    debugLog(`${String(code)} ${String(message)}`);
+    if (code === 401 || message === LOGIN_EXPIRED || message === NOT_LOGGED_IN) {
+      NativeMethodUtils.cleanLogin({ jumpHome: true });
+    } else if (message !== undefined && message.length > 50) {
+      NativeMethodUtils.toast(NETWORK_ERROR);
+    }
+    if (code === undefined || code >= -1) NativeMethodUtils.toast(message ?? "");
+    else if (code === -2) NativeMethodUtils.toast(NETWORK_ERROR);
+  }
+}

@@ -1,0 +1,64 @@
+import { render } from "@testing-library/preact";
+import type { VNode } from "preact";
+import { AppLifecycle } from "../base/app_lifecycle";
+import type { BaseState } from "../base/base_state";
+import { manualFrames } from "../base/frame";
+import { type BuildContext, Navigator, PageRoute, type Route } from "../base/navigator";
+import { NavigatorView, setRouteAnimations } from "../base/navigator_view";
+import { NativeMethodUtils } from "../util/native_method_utils";
+import { FakeHost } from "./fake_host";
+
+/**
+ * A fresh world for one test: a fake host on the channel, frames under the test's control and an
+ * empty app lifecycle. Call it in `beforeEach`; call `restore` in `afterEach`.
+ */
+export function setUpModule(): { host: FakeHost; flushFrames: () => void; restore: () => void } {
+  AppLifecycle.reset();
+  const frames = manualFrames();
+  const host = FakeHost.install();
+  NativeMethodUtils._methodChannel.onLifecycle((state) => AppLifecycle.report(state));
+  setRouteAnimations(false);
+  return {
+    host,
+    flushFrames: frames.flush,
+    restore: () => {
+      frames.restore();
+      setRouteAnimations(true);
+    },
+  };
+}
+
+export type MountedState<S> = {
+  state: S;
+  navigator: Navigator;
+  route: Route;
+  context: BuildContext;
+  /** How often the state asked for a rebuild. */
+  rebuilds: () => number;
+};
+
+/**
+ * Puts a page state on a navigator's top route without rendering anything, and runs `initState`.
+ * The first-frame hooks run when the test flushes frames.
+ */
+export function mountState<S extends BaseState<P>, P>(
+  state: S,
+  navigator = new Navigator(),
+): MountedState<S> {
+  const route = new PageRoute(() => <div />);
+  navigator.push(route);
+  const context: BuildContext = { navigator, route };
+  let count = 0;
+  state._attach(context, () => {
+    count++;
+  });
+  state.initState();
+  return { state, navigator, route, context, rebuilds: () => count };
+}
+
+/** Renders a page as the first route of a navigator, the way the module shows it. */
+export function renderPage(page: VNode, navigator = new Navigator()) {
+  navigator.push(new PageRoute(() => page));
+  const result = render(<NavigatorView navigator={navigator} />);
+  return { ...result, navigator };
+}

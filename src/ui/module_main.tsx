@@ -1,0 +1,24 @@
+import type { ComponentType } from "preact";
+import { PageRoute, useBuildContext } from "../base/navigator";
+import { CustomAppBar } from "../widget/custom_app_bar";
+
+/** The launcher's buttons, in their fixed order: the text and the page it opens. */
+const entries: ReadonlyArray<readonly [string, ComponentType]> = [];
+
+/** The module's launcher: one plain button per main page, used when no known route is named. */
+export function ModuleMain() {
+  const context = useBuildContext();
+  const open = (Page: ComponentType) => void context.navigator.push(new PageRoute(() => <Page />));
+  return (
+    <div class="page module-main">
+      <CustomAppBar title="Vestrano模块入口" />
+      <div class="module-main-buttons">
+        {entries.map(([text, Page]) => (
+          <button type="button" key={text} class="text-button" onClick={() => open(Page)}>
+            {text}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+import { BaseState } from "../base/base_state";
+import { statefulPage } from "../base/stateful_page";
+import { assetUrl } from "../util/assets";
+
+export type CustomAppBarProps = {
+  /** Only the plain text counts; an absent title shows as an empty one. */
+  title?: string | null;
+  isFromNative?: boolean;
+};
+
+/** Height the page reserves for the bar below the status bar. */
+export const APP_BAR_HEIGHT = 56;
+
+class _CustomAppBarState extends BaseState<CustomAppBarProps> {
+  override isFromNative(): boolean {
+    return this.props.isFromNative === true;
+  }
+}
+
+function CustomAppBarView({ state }: { state: _CustomAppBarState }) {
+  return (
+    <header class="app-bar">
+      <div class="app-bar-toolbar">
+        <button type="button" class="app-bar-back" aria-label="返回" onClick={() => state.nativeGoBack()}>
+          <img src={assetUrl("images/icon_back_normal.png")} width={20} height={20} alt="" />
+        </button>
+        <h1 class="app-bar-title">{state.props.title ?? ""}</h1>
+      </div>
+    </header>
+  );
+}
+
+/** The white title bar: a back arrow that knows whether to hand back to the host, and a centred title. */
+export const CustomAppBar = statefulPage(_CustomAppBarState, CustomAppBarView);
+export { _CustomAppBarState };

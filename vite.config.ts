@@ -1,0 +1,17 @@
+import { defineConfig } from "vite";
+
+// The module is a folder of static files that the host ships or serves: every path stays relative
+// so that dist/index.html opens from file://, a custom scheme or https alike.
+export default defineConfig({
+  base: "./",
+  oxc: {
+    jsx: { runtime: "automatic", importSource: "preact" },
+  },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2020",
+    modulePreload: false,
+    assetsInlineLimit: 0,
+  },
+});
