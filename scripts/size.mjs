@@ -1,0 +1,47 @@
+// Prints the gzipped size of the entry chunk and of every other chunk in dist/, and fails when the
+// entry passes its budget: the first route must paint about as fast as plain HTML.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+const ENTRY_BUDGET = 20 * 1024;
+const dist = new URL("../dist/", import.meta.url).pathname;
+
+let html;
+try {
+  html = readFileSync(join(dist, "index.html"), "utf8");
+} catch {
+  console.error("dist/index.html is missing: run `npm run build` first");
+  process.exit(1);
+}
+const entryMatch = html.match(/<script[^>]+src="\.\/(assets\/[^"]+\.js)"/);
+if (!entryMatch) {
+  console.error("no entry script found in dist/index.html");
+  process.exit(1);
+}
+const entry = entryMatch[1];
+
+const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const kb = (n) => `${(n / 1024).toFixed(2)} KB`;
+
+const assets = readdirSync(join(dist, "assets"))
+  .filter((f) => /\.(js|css)$/.test(f))
+  .map((f) => `assets/${f}`)
+  .sort();
+
+const rows = assets.map((file) => ({
+  file,
+  raw: statSync(join(dist, file)).size,
+  gzip: gz(file),
+  kind: file === entry ? "entry" : file.endsWith(".css") ? "style" : "chunk",
+}));
+const width = Math.max(...rows.map((r) => r.file.length));
+for (const r of rows) {
+  console.log(`${r.kind.padEnd(6)} ${r.file.padEnd(width)}  ${kb(r.raw).padStart(10)}  gzip ${kb(r.gzip).padStart(9)}`);
+}
+const entrySize = rows.find((r) => r.file === entry)?.gzip ?? 0;
+if (entrySize > ENTRY_BUDGET) {
+  console.error(`entry chunk ${entry} is ${kb(entrySize)} gzipped, over its budget of ${kb(ENTRY_BUDGET)}`);
+  process.exit(1);
+}
+console.log(`entry chunk: ${kb(entrySize)} gzipped (budget ${kb(ENTRY_BUDGET)})`);

@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import { CustomPageRoute, Navigator, PageRoute, showDialog } from "./navigator";
+
+/** A browser history of one frame: entries with states, and popstate on back. */
+function fakeHistory() {
+  const target = new EventTarget();
+  const entries: unknown[] = [null];
+  let index = 0;
+  const history = {
+    get state() {
+      return entries[index];
+    },
+    pushState(state: unknown) {
+      entries.splice(index + 1);
+      entries.push(state);
+      index++;
+    },
+    replaceState(state: unknown) {
+      entries[index] = state;
+    },
+    back() {
+      if (index === 0) return;
+      index--;
+      queueMicrotask(() =>
+        target.dispatchEvent(Object.assign(new Event("popstate"), { state: entries[index] })),
+      );
+    },
+  };
+  return { history, target: target as unknown as Window, length: () => index + 1 };
+}
+
+const page = () => new PageRoute(() => <div />);
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe("the page stack", () => {
+  it("settles a push with the result of its pop, and only the top route is top", async () => {
+    const nav = new Navigator();
+    const first = page();
+    nav.push(first);
+    const second = new CustomPageRoute(<div />);
+    const popped = nav.push(second);
+    expect([first.isTop, second.isTop]).toEqual([false, true]);
+    nav.pop("done");
+    await expect(popped).resolves.toBe("done");
+    expect(first.isTop).toBe(true);
+    expect(nav.renderList()).toEqual([first, second]);
+    nav.finishLeaving(second);
+    expect(nav.renderList()).toEqual([first]);
+  });
+
+  it("closes a dialog from its own context", async () => {
+    const nav = new Navigator();
+    nav.push(page());
+    let closeFromInside: () => void = () => {};
+    const shown = showDialog({ navigator: nav, route: nav.top! }, (ctx) => {
+      closeFromInside = () => ctx.navigator.pop();
+      return <div />;
+    });
+    nav.top!.element({ navigator: nav, route: nav.top! });
+    closeFromInside();
+    await expect(shown).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+  });
+});
+
+describe("the system back key", () => {
+  it("adds one history entry per push and pops the module's stack before the host's", async () => {
+    const h = fakeHistory();
+    const nav = new Navigator();
+    nav.attachHistory(h.history, h.target);
+    nav.push(page());
+    expect(h.length()).toBe(1);
+    const second = nav.push(page());
+    nav.push(page());
+    expect(h.length()).toBe(3);
+    h.history.back();
+    await tick();
+    expect(nav.routes).toHaveLength(2);
+    h.history.back();
+    await second;
+    expect(nav.routes).toHaveLength(1);
+    // Nothing of the module is left to go back to: the host's own back applies.
+    expect(h.history.state).toEqual({ vestranoDepth: 0 });
+  });
+
+  it("keeps history in step when the module pops by itself, even with a push right after", async () => {
+    const h = fakeHistory();
+    const nav = new Navigator();
+    nav.attachHistory(h.history, h.target);
+    nav.push(page());
+    nav.push(page());
+    nav.pop();
+    nav.push(page());
+    await tick();
+    expect(nav.routes).toHaveLength(2);
+    expect(h.history.state).toEqual({ vestranoDepth: 1 });
+    h.history.back();
+    await tick();
+    expect(nav.routes).toHaveLength(1);
+  });
+});

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type FakeHost, settle } from "../test/fake_host";
+import { setUpModule } from "../test/harness";
+import { NativeHttpRequest } from "./native_http_request";
+
+const NETWORK = "当前网络异常，请您稍后重试";
+
+let host: FakeHost;
+let restore: () => void;
+beforeEach(() => {
+  ({ host, restore } = setUpModule());
+});
+afterEach(() => restore());
+
+/** Posts once with the host answering `answer`; tells what reached the page and the host. */
+async function post(answer: unknown) {
+  host.answer("httpRequest", answer);
+  const received: unknown[] = [];
+  NativeHttpRequest.post("user/logout", (data) => received.push(data), { showLoading: true });
+  await settle();
+  const toasts = host.of("toast").map((c) => (c.args as { text: string }).text);
+  return { received, toasts, cleanLogin: host.of("cleanLogin").map((c) => c.args) };
+}
+
+const text = (v: unknown) => JSON.stringify(v);
+const longMessage = "服".repeat(51);
+
+describe("success", () => {
+  it.each([
+    ["a map payload", text({ Status: 1, Data: { a: 1 } }), { a: 1 }],
+    ["Status as the text 1", text({ Status: "1", Data: [1] }), [1]],
+    ["no payload", text({ Status: 1 }), undefined],
+  ])("%s reaches the callback without a toast", async (_what, answer, data) => {
+    const r = await post(answer);
+    expect(r.received).toEqual([data]);
+    expect(r.toasts).toEqual([]);
+    expect(host.last("httpRequest").args).toMatchObject({ argTag: "user/logout", showLoading: true });
+  });
+});
+
+describe("failures", () => {
+  it.each([
+    ["401", text({ Status: 0, ErrorCode: 401, ErrorMsg: "请重新登录" }), true, ["请重新登录"]],
+    ["the not-logged-in text", text({ Status: 0, ErrorMsg: "您的账户尚未登录" }), true, ["您的账户尚未登录"]],
+    [
+      "the expired text",
+      text({ ErrorCode: 3, ErrorMsg: "您的账户登录已过期" }),
+      true,
+      ["您的账户登录已过期"],
+    ],
+    [
+      "a message of 51 characters",
+      text({ ErrorCode: 500, ErrorMsg: longMessage }),
+      false,
+      [NETWORK, longMessage],
+    ],
+    [
+      "a message of 50 characters",
+      text({ ErrorCode: 500, ErrorMsg: "服".repeat(50) }),
+      false,
+      ["服".repeat(50)],
+    ],
+    ["no code and no message", text({ Status: 0 }), false, [""]],
+    ["code -1", text({ ErrorCode: -1, ErrorMsg: "失败" }), false, ["失败"]],
+    ["the server's -2", text({ ErrorCode: -2, ErrorMsg: "x" }), false, [NETWORK]],
+    ["-2 with a long message", text({ ErrorCode: -2, ErrorMsg: longMessage }), false, [NETWORK, NETWORK]],
+    ["code -3", text({ ErrorCode: -3, ErrorMsg: "静默" }), false, []],
+    ["-3 with a login text", text({ ErrorCode: -3, ErrorMsg: "您的账户尚未登录" }), true, []],
+    ["null", null, false, [NETWORK]],
+    ["a map instead of a text", { Status: 1 }, false, [NETWORK]],
+    ["a list", [1], false, [NETWORK]],
+    ["a JSON array text", "[1,2]", false, [NETWORK]],
+    ["a text that is not JSON", "<html>502</html>", false, [NETWORK]],
+  ])("%s", async (_what, answer, clearsLogin, toasts) => {
+    const r = await post(answer);
+    expect(r.received).toEqual([]);
+    expect(r.cleanLogin).toEqual(clearsLogin ? [{ jumpHome: true }] : []);
+    expect(r.toasts).toEqual(toasts);
+  });
+
+  it("clears the login before it toasts", async () => {
+    await post(text({ ErrorCode: 401, ErrorMsg: "过期" }));
+    expect(host.methods().filter((m) => m !== "httpRequest")).toEqual(["cleanLogin", "toast"]);
+  });
+
+  it("runs neither the callback nor the toasts when the host call itself fails", async () => {
+    const received: unknown[] = [];
+    NativeHttpRequest.post("user/logout", (d) => received.push(d));
+    host.fail("httpRequest", "E", "host down");
+    await settle();
+    expect(received).toEqual([]);
+    expect(host.of("toast")).toEqual([]);
+  });
+});

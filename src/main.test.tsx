@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { MyApp, parseRouteName } from "./main";
+import { ModuleMain } from "./ui/module_main";
+import { CommonLocalizationsDelegate } from "./util/common_localizations_delegate";
+
+describe("route names", () => {
+  it.each([
+    ["UserInfo?title=%E4%B8%AA%E4%BA%BA", "UserInfo", { title: "个人" }],
+    ["UserInfo?title=a+b&flag", "UserInfo", { title: "a b", flag: "" }],
+    ["Settings?title=x", "Settings", { title: "x" }],
+    ["UserInfo#part?x=1", "UserInfo", {}],
+    ["", "", {}],
+    ["/", "/", {}],
+    ["Set tings/?a=%ZZ", "Set tings/", { a: "%ZZ" }],
+  ])("%j is the page %j with %j", (name, path, args) => {
+    expect(parseRouteName(name)).toEqual({ path, args });
+  });
+
+  it("treats an absent name as the empty one", () => {
+    expect(parseRouteName(undefined)).toEqual({ path: "", args: {} });
+  });
+
+  it.each(["/", "", "settings", "/Settings", "Settings/", "toString", "__proto__", "<script>"])(
+    "%j opens the launcher",
+    (name) => {
+      expect(MyApp.getRoutePage(name, {}).type).toBe(ModuleMain);
+    },
+  );
+});
+
+describe("text-editing labels", () => {
+  const delegate = new CommonLocalizationsDelegate();
+
+  it.each([
+    ["zh", "CH", true],
+    ["zh", "TW", true],
+    ["zh_Hans", undefined, true],
+    ["en", "US", false],
+    ["en", "CN", false],
+  ])("%s-%s supported: %s", (languageCode, countryCode, supported) => {
+    expect(delegate.isSupported({ languageCode, countryCode })).toBe(supported);
+  });
+
+  it("gives the four Chinese labels at once and never reloads", () => {
+    const labels = delegate.load({ languageCode: "zh", countryCode: "CH" });
+    expect([
+      labels.copyButtonLabel,
+      labels.cutButtonLabel,
+      labels.pasteButtonLabel,
+      labels.selectAllButtonLabel,
+    ]).toEqual(["复制", "剪切", "粘贴", "全选"]);
+    expect(delegate.shouldReload(new CommonLocalizationsDelegate())).toBe(false);
+  });
+});
