@@ -21,7 +21,11 @@ export function lazyPage<P extends object>(
     return loading;
   };
   const Lazy = (props: P) => {
-    const [Page, setPage] = useState<ComponentType<P> | null>(() => loaded);
+    // Start fetching while rendering, not after the first paint: the page arrives a frame sooner.
+    const [Page, setPage] = useState<ComponentType<P> | null>(() => {
+      if (loaded === null) void preload().catch(() => {});
+      return loaded;
+    });
     useEffect(() => {
       if (Page !== null) return;
       let active = true;
