@@ -23,22 +23,20 @@ export class CheckBoxState extends WidgetState<CheckBoxWidgetProps> {
 
 function CheckBoxView({ state }: { state: CheckBoxState }) {
   const marked = state.widget.isCheck;
+  // A native check box under the picture: assistive technology and the keyboard get the real thing.
   return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={marked}
-      class="check-box-widget"
-      onClick={() => state.onTap()}
-    >
+    <label class="check-box-widget">
+      <input type="checkbox" class="check-box-widget-input" checked={marked} onChange={() => state.onTap()} />
       <img
-        src={assetUrl(marked ? "images/icon_checkbox_round_press.png" : "images/icon_checkbox_round_normal.png")}
+        src={assetUrl(
+          marked ? "images/icon_checkbox_round_press.png" : "images/icon_checkbox_round_normal.png",
+        )}
         width={20}
         height={20}
         alt=""
       />
       <span class="check-box-widget-label">{state.widget.message ?? ""}</span>
-    </button>
+    </label>
   );
 }
 

@@ -39,7 +39,6 @@ function MessagePrivateDialogView({ state }: { state: CommonDialogState }) {
         <ul class="message-private-dialog-reasons">
           {reasons.map((reason, i) => (
             // Reasons are plain texts and may repeat; their place is what identifies them.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the index is the identity here
             <li key={i} class="message-private-dialog-reason">
               <CheckBoxWidget
                 isCheck={i === selected}
