@@ -2,6 +2,7 @@ import { render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
+import { AccountSafety } from "./pages";
 import { ModuleMain } from "./ui/module_main";
 import { NativeMethodUtils } from "./util/native_method_utils";
 
@@ -28,6 +29,7 @@ type RouteRow = (args: RouteArguments) => VNode;
 /** The module's whole route contract with the host; every other name opens the launcher. */
 const rows: Record<string, RouteRow> = {
   "/": () => <ModuleMain />,
+  AccountSafety: () => <AccountSafety isFromNative />,
 };
 
 export class MyApp {

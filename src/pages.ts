@@ -1,4 +1,9 @@
 // Every page with its own code chunk, each as `lazyPage(() => import(...).then((m) => m.Page), "Page")`
 // from ./base/lazy_page. The route table and the launcher open pages through these wrappers, so a
 // page's code is fetched only when it is first shown.
-export {};
+import { lazyPage } from "./base/lazy_page";
+
+export const AccountSafety = lazyPage(
+  () => import("./ui/settings/account_safety").then((m) => m.AccountSafety),
+  "AccountSafety",
+);

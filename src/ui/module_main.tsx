@@ -1,9 +1,10 @@
 import type { ComponentType } from "preact";
 import { PageRoute, useBuildContext } from "../base/navigator";
+import { AccountSafety } from "../pages";
 import { CustomAppBar } from "../widget/custom_app_bar";
 
 /** The launcher's buttons, in their fixed order: the text and the page it opens. */
-const entries: ReadonlyArray<readonly [string, ComponentType]> = [];
+const entries: ReadonlyArray<readonly [string, ComponentType]> = [["账户安全", AccountSafety]];
 
 /** The module's launcher: one plain button per main page, used when no known route is named. */
 export function ModuleMain() {
