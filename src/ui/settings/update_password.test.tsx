@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isJsonMap } from "../../generated/json/base/json_convert_content";
+import { type FakeHost, type RecordedCall, settle } from "../../test/fake_host";
+import { mountState, setUpModule } from "../../test/harness";
+import { _UpdatePasswordState, applyMaskedEdit } from "./update_password";
+
+// A salt of the test's own, so the digests below do not depend on the build's setting.
+vi.mock("../../config", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../config")>();
+  return { config: { ...real.config, signatureSalt: "Test#Salt" } };
+});
+
+const PHONE = "13812345678";
+const OK = JSON.stringify({ Status: 1, Data: null });
+
+let host: FakeHost;
+let restore: () => void;
+beforeEach(() => {
+  ({ host, restore } = setUpModule());
+});
+afterEach(() => {
+  vi.useRealTimers();
+  restore();
+});
+
+function requestsTo(path: string): RecordedCall[] {
+  return host.of("httpRequest").filter((c) => isJsonMap(c.args) && c.args.argTag === path);
+}
+
+function argsOf(call: RecordedCall | undefined): Record<string, unknown> {
+  if (call === undefined || !isJsonMap(call.args)) throw new Error("no request of that path");
+  return call.args;
+}
+
+function toasts(): unknown[] {
+  return host.of("toast").map((c) => (isJsonMap(c.args) ? c.args.text : undefined));
+}
+
+/** A page whose host has answered the number, with the server answering `answer` to every request. */
+async function openPage(answer: string | null = OK) {
+  host.answer("getCellphone", PHONE);
+  if (answer !== null) host.answer("httpRequest", () => answer);
+  const mounted = mountState(new _UpdatePasswordState({}));
+  await settle();
+  return mounted;
+}
+
+describe("the account's number", () => {
+  it("is asked from the host at start and shown masked", async () => {
+    const { state, rebuilds } = await openPage();
+    expect(host.of("getCellphone")).toHaveLength(1);
+    expect(state.cellphone).toBe(PHONE);
+    expect(state.shownCellphone).toBe("138****5678");
+    expect(rebuilds()).toBe(1);
+  });
+
+  it("while the host has not named it: an empty line, and neither request is sent", async () => {
+    host.answer("httpRequest", OK);
+    const { state } = mountState(new _UpdatePasswordState({}));
+    await settle();
+    expect(state.shownCellphone).toBe("");
+    state.resend();
+    state.onCodeChanged("1234");
+    state.onPasswordChanged("abc123");
+    state.submit();
+    await settle();
+    expect(host.of("httpRequest")).toHaveLength(0);
+    expect(toasts()).toEqual(["未获取到手机号，请稍后重试", "未获取到手机号，请稍后重试"]);
+    // Each refusal asks the host again, so a late or lost first answer does not block the page for good.
+    expect(host.of("getCellphone")).toHaveLength(3);
+    host.reply("getCellphone", PHONE);
+    await settle();
+    state.resend();
+    await settle();
+    expect(argsOf(requestsTo("public/isCellphoneregistered")[0]).params).toEqual({
+      Cellphone: PHONE,
+      Type: "forgetPassword",
+    });
+  });
+});
+
+describe("the resend countdown", () => {
+  it("shows 60 at once, blocks the button while it runs and frees it after 60 seconds", async () => {
+    vi.useFakeTimers();
+    const { state } = await openPage();
+    expect(state.resendText).toBe("获取验证码");
+    state.resend();
+    await settle();
+    const sent = argsOf(requestsTo("public/isCellphoneregistered")[0]);
+    expect(sent.params).toEqual({ Cellphone: PHONE, Type: "forgetPassword" });
+    expect(sent.showLoading).toBe(true);
+    expect(state.countdown).toBe(60);
+    expect(state.resendText).toBe("60秒后重新发送");
+
+    vi.advanceTimersByTime(23_000);
+    expect(state.resendText).toBe("37秒后重新发送");
+    state.resend();
+    await settle();
+    expect(requestsTo("public/isCellphoneregistered")).toHaveLength(1);
+
+    vi.advanceTimersByTime(36_000);
+    expect(state.resendText).toBe("1秒后重新发送");
+    vi.advanceTimersByTime(1_000);
+    expect(state.resendText).toBe("获取验证码");
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(1_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(state.countdownTimer).toBeUndefined();
+
+    state.resend();
+    await settle();
+    expect(requestsTo("public/isCellphoneregistered")).toHaveLength(2);
+  });
+
+  it("starts nothing when the code request fails", async () => {
+    vi.useFakeTimers();
+    const { state } = await openPage(JSON.stringify({ Status: 0, ErrorCode: 1, ErrorMsg: "发送过于频繁" }));
+    state.resend();
+    await settle();
+    expect(toasts()).toEqual(["发送过于频繁"]);
+    expect(state.countdown).toBe(-1);
+    expect(state.resendText).toBe("获取验证码");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("keeps one timer when a second code is confirmed while the first countdown runs", async () => {
+    vi.useFakeTimers();
+    const { state } = await openPage(null);
+    state.resend();
+    state.resend();
+    host.reply("httpRequest", OK);
+    await settle();
+    vi.advanceTimersByTime(5_000);
+    host.reply("httpRequest", OK);
+    await settle();
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(1_000);
+    expect(state.countdown).toBe(59);
+  });
+
+  it("stops with the page, and a code confirmed after the page closed starts nothing", async () => {
+    vi.useFakeTimers();
+    const { state, rebuilds } = await openPage(null);
+    state.resend();
+    host.reply("httpRequest", OK);
+    await settle();
+    vi.advanceTimersByTime(3_000);
+    state.resend();
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    const before = rebuilds();
+    vi.advanceTimersByTime(5_000);
+    expect(state.countdown).toBe(57);
+    expect(rebuilds()).toBe(before);
+
+    const late = await openPage(null);
+    late.state.resend();
+    late.state.dispose();
+    host.reply("httpRequest", OK);
+    await settle();
+    expect(late.state.countdown).toBe(-1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the change of the password", () => {
+  it.each([
+    ["nothing typed", "", "", "登录密码不能为空"],
+    ["a code without a password", "", "1234", "登录密码不能为空"],
+    ["a password without a code", "abc123", "", "验证码不能为空"],
+    ["a password of 5 characters", "abc12", "1234", "请设置6-12位登录密码"],
+    ["a 5-character password and no code", "abc12", "", "验证码不能为空"],
+  ])("refuses %s with one toast and sends nothing", async (_what, password, code, message) => {
+    const { state } = await openPage();
+    state.onPasswordChanged(password);
+    state.onCodeChanged(code);
+    state.submit();
+    await settle();
+    expect(toasts()).toEqual([message]);
+    expect(host.of("httpRequest")).toHaveLength(0);
+  });
+
+  it.each([
+    ["6", "abc123", "e99a18c428cb38d5f260853678922e03"],
+    ["12", "abcdefghijkl", "9fc9d606912030dca86582ed62595cf7"],
+  ])(
+    "posts a password of %s characters as its MD5, signed with the number and the salt",
+    async (_n, password, digest) => {
+      const { state } = await openPage();
+      state.onCodeChanged("0427");
+      state.onPasswordChanged(password);
+      state.submit();
+      await settle();
+      const sent = argsOf(requestsTo("user/updatePassword")[0]);
+      expect(sent.params).toEqual({
+        Cellphone: PHONE,
+        Password: digest,
+        Code: "0427",
+        // MD5 of "13812345678Test#Salt".
+        KorvelKey: "536b291ffd451007465d77837c57dc35",
+      });
+      expect(sent.showLoading).toBe(true);
+      expect(toasts()).toEqual(["密码修改成功"]);
+      expect(host.last("cleanLogin").args).toEqual({ jumpHome: true });
+    },
+  );
+
+  it("takes the focus from both fields before it checks anything", async () => {
+    const { state } = await openPage();
+    const blurred: string[] = [];
+    state.codeFocusNode.attach({ blur: () => blurred.push("code") });
+    state.passwordFocusNode.attach({ blur: () => blurred.push("password") });
+    state.passwordFocusNode.report(true);
+    expect(state.passwordHasFocus).toBe(true);
+    state.submit();
+    expect(blurred.sort()).toEqual(["code", "password"]);
+    expect(state.passwordHasFocus).toBe(false);
+  });
+
+  it("keeps the page as it was when the server refuses the change", async () => {
+    const { state, navigator } = await openPage(
+      JSON.stringify({ Status: 0, ErrorCode: 1, ErrorMsg: "验证码错误" }),
+    );
+    state.onCodeChanged("9999");
+    state.onPasswordChanged("abc123");
+    state.submit();
+    await settle();
+    expect(toasts()).toEqual(["验证码错误"]);
+    expect(host.of("cleanLogin")).toHaveLength(0);
+    expect([state.code, state.password]).toEqual(["9999", "abc123"]);
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it("still ends the old login when the change is confirmed after the page closed", async () => {
+    const { state } = await openPage(null);
+    state.onCodeChanged("0427");
+    state.onPasswordChanged("abc123");
+    state.submit();
+    state.dispose();
+    host.reply("httpRequest", OK);
+    await settle();
+    expect(toasts()).toEqual(["密码修改成功"]);
+    expect(host.last("cleanLogin").args).toEqual({ jumpHome: true });
+  });
+});
+
+describe("the password field", () => {
+  it("clears the password without a rebuild, and the eye flips the shown text with one", async () => {
+    const { state, rebuilds } = await openPage();
+    state.onPasswordChanged("abc123");
+    state.passwordController.text = "abc123";
+    const before = rebuilds();
+    state.clearPassword();
+    expect([state.password, state.passwordController.text, rebuilds()]).toEqual(["", "", before]);
+    state.togglePasswordVisibility();
+    expect([state.showPassword, rebuilds()]).toEqual([true, before + 1]);
+  });
+
+  // `old` → what the field holds after the edit, with the selection before and the caret after it.
+  it.each([
+    ["types at the end", "abc", [3, 3], "···d", 4, "abcd"],
+    ["types in the middle", "abc", [1, 1], "·x··", 2, "axbc"],
+    ["deletes backwards", "abcd", [2, 2], "···", 1, "acd"],
+    ["deletes forwards", "abcd", [2, 2], "···", 2, "abd"],
+    ["replaces a selection", "abcdef", [1, 4], "·XY··", 3, "aXYef"],
+    ["pastes over everything", "abc", [0, 3], "hello", 5, "hello"],
+    ["keeps a typed middle dot as typed", "ab", [2, 2], "···", 3, "ab·"],
+    ["deletes a whole selection", "abcdef", [0, 6], "", 0, ""],
+  ])("maps an edit of the dots onto the real text: %s", (_what, old, [start, end], shown, caret, real) => {
+    expect(applyMaskedEdit(old, start!, end!, shown, caret)).toBe(real);
+  });
+});
