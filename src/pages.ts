@@ -7,3 +7,8 @@ export const AccountSafety = lazyPage(
   () => import("./ui/settings/account_safety").then((m) => m.AccountSafety),
   "AccountSafety",
 );
+
+export const DapeiLook = lazyPage(
+  () => import("./ui/dapei/dapei_look").then((m) => m.DapeiLook),
+  "DapeiLook",
+);

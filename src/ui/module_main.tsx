@@ -1,10 +1,13 @@
 import type { ComponentType } from "preact";
 import { PageRoute, useBuildContext } from "../base/navigator";
-import { AccountSafety } from "../pages";
+import { AccountSafety, DapeiLook } from "../pages";
 import { CustomAppBar } from "../widget/custom_app_bar";
 
 /** The launcher's buttons, in their fixed order: the text and the page it opens. */
-const entries: ReadonlyArray<readonly [string, ComponentType]> = [["账户安全", AccountSafety]];
+const entries: ReadonlyArray<readonly [string, ComponentType]> = [
+  ["账户安全", AccountSafety],
+  ["搭配", DapeiLook],
+];
 
 /** The module's launcher: one plain button per main page, used when no known route is named. */
 export function ModuleMain() {

@@ -1,0 +1,256 @@
+import { Component, type VNode } from "preact";
+import { Platform } from "../../base/platform";
+import { statefulPage } from "../../base/stateful_page";
+import {
+  type DapeiLookCateData,
+  type DapeiLookFabricData,
+  type DapeiLookListData,
+  DapeiLookStyleData,
+} from "../../model/dapei_look_data";
+import { assetUrl } from "../../util/assets";
+import { CachedNetworkImage, NetworkImage } from "../../widget/network_image";
+import { _DapeiLookState, DapeiLookModel, PANEL_FULL } from "./dapei_look_state";
+import "./dapei_look.css";
+
+export { _DapeiLookState, DapeiLookModel } from "./dapei_look_state";
+
+const PANEL_HEIGHT = 140;
+/** An id no item carries. */
+const NONE_SELECTED = "\u0000none";
+
+/** Keys of strip items; an absent id reads "null". Repeated ids get their position added, so each item stays one. */
+function uniqueKeys(prefix: string, ids: readonly (string | undefined)[], refreshCount: number): string[] {
+  const seen = new Set<string>();
+  return ids.map((id, index) => {
+    const key = `${prefix}-${id ?? "null"}-${refreshCount}`;
+    if (!seen.has(key)) {
+      seen.add(key);
+      return key;
+    }
+    return `${key}#${index}`;
+  });
+}
+
+/** One thumbnail of a strip: the picture, and over it the selection border and mark. */
+export function _getDapeiLookImageWidget(
+  state: _DapeiLookState,
+  item: DapeiLookListData,
+  selectedId: string | undefined,
+  key: string,
+  label: string,
+): VNode {
+  const isStyle = item instanceof DapeiLookStyleData;
+  const style = isStyle ? item : undefined;
+  const fabric = isStyle ? undefined : (item as DapeiLookFabricData);
+  const id = style !== undefined ? style.matchId : fabric?.fabricId;
+  const src = (style !== undefined ? style.matchImgSmall?.imgUrl : fabric?.fabricImg?.imgUrl) ?? "";
+  const selected = id === selectedId;
+  return (
+    <button
+      type="button"
+      key={key}
+      class="dapei-thumb"
+      aria-label={label}
+      aria-pressed={selected}
+      onClick={() => (style !== undefined ? state.onStyleTap(style) : state.onFabricTap(fabric!))}
+    >
+      <NetworkImage src={src} fit="cover" class="dapei-thumb-picture" />
+      <span class={selected ? "dapei-thumb-frame dapei-thumb-frame-selected" : "dapei-thumb-frame"}>
+        {selected ? (
+          <img
+            class="dapei-thumb-mark"
+            src={assetUrl("images/icon_dapei_choice.png")}
+            width={14}
+            height={14}
+            alt=""
+          />
+        ) : null}
+      </span>
+    </button>
+  );
+}
+
+export function _getDapeiLookStyleWidgets(state: _DapeiLookState): VNode[] {
+  const list = state._styleList;
+  const keys = uniqueKeys(
+    "styleId",
+    list.map((s) => s.matchId),
+    state._refreshCount,
+  );
+  return list.map((style, i) =>
+    _getDapeiLookImageWidget(state, style, state._matchId, keys[i]!, `风格${i + 1}`),
+  );
+}
+
+export function _getDapeiLookFabricWidgets(state: _DapeiLookState): VNode[] {
+  const list = state._fabricList;
+  const keys = uniqueKeys(
+    "fabricId",
+    list.map((f) => f.fabricId),
+    state._refreshCount,
+  );
+  // With no fabric chosen for the category nothing is marked, not even a fabric without an id.
+  const held = state._cateFabricMap.get(state._cateId);
+  const selectedId = held === undefined ? NONE_SELECTED : held.fabricId;
+  return list.map((fabric, i) =>
+    _getDapeiLookImageWidget(state, fabric, selectedId, keys[i]!, `面料${i + 1}`),
+  );
+}
+
+export function getDapeiLookCateWidgets(state: _DapeiLookState): VNode[] {
+  const cateList: readonly DapeiLookCateData[] = state._dapeiLookData?.cateList ?? [];
+  const keys = uniqueKeys(
+    "cateId",
+    cateList.map((c) => c.cateId),
+    state._refreshCount,
+  );
+  return cateList.map((cate, i) => {
+    const selected = cate.cateId === state._cateId;
+    return (
+      <button
+        type="button"
+        key={keys[i]}
+        class={selected ? "dapei-chip dapei-chip-selected" : "dapei-chip"}
+        aria-pressed={selected}
+        onClick={() => state.onCateTap(cate)}
+      >
+        {cate.cateName ?? ""}
+      </button>
+    );
+  });
+}
+
+type StripProps = {
+  build: () => VNode[];
+  /** Whatever the items depend on; the strip is built again only when one of these changes. */
+  deps: readonly unknown[];
+  class: string;
+};
+
+/**
+ * A scrolling row whose items are built only when their inputs change, so the panel's opening
+ * ticks do not walk two hundred thumbnails each time.
+ */
+class Strip extends Component<StripProps> {
+  override shouldComponentUpdate(next: StripProps): boolean {
+    const before = this.props.deps;
+    return next.class !== this.props.class || next.deps.some((d, i) => d !== before[i]);
+  }
+
+  override render() {
+    return <div class={this.props.class}>{this.props.build()}</div>;
+  }
+}
+
+function Panel({ state }: { state: _DapeiLookState }) {
+  const model = state._model;
+  const height = (state._panelProgress * PANEL_HEIGHT) / PANEL_FULL;
+  const collapse = (
+    <button type="button" class="dapei-collapse" aria-label="收起" onClick={() => state.onCollapse()}>
+      <img src={assetUrl("images/icon_dapei_look_expand.png")} width={20} height={20} alt="" />
+    </button>
+  );
+  return (
+    <div class="dapei-panel" style={{ height: `${height}px` }} data-testid="dapei-panel">
+      <div class="dapei-panel-content">
+        {model === DapeiLookModel.STYLE ? (
+          <>
+            <div class="dapei-panel-header">
+              <span class="dapei-panel-title">选择风格</span>
+              <span class="dapei-panel-space" />
+              {collapse}
+            </div>
+            <Strip
+              class="dapei-strip"
+              build={() => _getDapeiLookStyleWidgets(state)}
+              deps={[state._styleList, state._matchId, state._refreshCount]}
+            />
+          </>
+        ) : (
+          <>
+            <div class="dapei-panel-header">
+              <Strip
+                class="dapei-chips"
+                build={() => getDapeiLookCateWidgets(state)}
+                deps={[state._dapeiLookData, state._cateId, state._refreshCount]}
+              />
+              {collapse}
+            </div>
+            <Strip
+              class="dapei-strip"
+              build={() => _getDapeiLookFabricWidgets(state)}
+              deps={[state._fabricList, state._cateFabricMap, state._cateId, state._refreshCount]}
+            />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function ModeButton(props: { text: string; icon: string; selected: boolean; onClick: () => void }) {
+  const state = props.selected ? "press" : "normal";
+  return (
+    <button
+      type="button"
+      class={props.selected ? "dapei-mode dapei-mode-selected" : "dapei-mode"}
+      aria-pressed={props.selected}
+      onClick={props.onClick}
+    >
+      <img
+        src={assetUrl(`images/icon_dapei_look_switch_${props.icon}_${state}.png`)}
+        width={22}
+        height={22}
+        alt=""
+      />
+      <span class="dapei-mode-text">{props.text}</span>
+    </button>
+  );
+}
+
+function DapeiLookView({ state }: { state: _DapeiLookState }) {
+  const look = state._dapeiLookData;
+  const model = state._model;
+  return (
+    <div class={Platform.isAndroid ? "page dapei-page dapei-android" : "page dapei-page"}>
+      <div class="dapei-look">
+        {look === undefined ? null : (
+          <CachedNetworkImage
+            src={look.matchImg?.imgUrl ?? ""}
+            fit="cover"
+            position="50% 0%"
+            class="dapei-look-picture"
+            failureText="图片加载失败"
+          />
+        )}
+        <div class="dapei-look-band" />
+      </div>
+      {model === DapeiLookModel.NONE ? null : <Panel state={state} />}
+      <div class="dapei-bar">
+        <ModeButton
+          text="切换风格"
+          icon="style"
+          selected={model === DapeiLookModel.STYLE}
+          onClick={() => state.onSwitchStyle()}
+        />
+        <ModeButton
+          text="切换面料"
+          icon="fabric"
+          selected={model === DapeiLookModel.FABRIC}
+          onClick={() => state.onSwitchFabric()}
+        />
+        <span class="dapei-bar-space" />
+        <button type="button" class="dapei-submit" onClick={() => state.doSubmitToArrangement()}>
+          预约量体
+        </button>
+      </div>
+      <div class="dapei-bottom" />
+      <button type="button" class="dapei-back" aria-label="返回" onClick={() => state.nativeGoBack()}>
+        <img src={assetUrl("images/icon_back_white.png")} width={32} height={32} alt="" />
+      </button>
+    </div>
+  );
+}
+
+/** The outfit look composer page. */
+export const DapeiLook = statefulPage(_DapeiLookState, DapeiLookView);
