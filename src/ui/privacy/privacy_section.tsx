@@ -1,0 +1,32 @@
+import type { ComponentChildren } from "preact";
+import "./privacy.css";
+
+/** A lead-in in grey followed at once by its text in a lighter grey, on white. */
+export function PrivacyParagraph(props: { lead: string; text: string }) {
+  return (
+    <p class="privacy-paragraph">
+      <span class="privacy-paragraph-lead">{props.lead}</span>
+      <span class="privacy-paragraph-text">{props.text}</span>
+    </p>
+  );
+}
+
+/** One consent: its row with the switch on the right, then what it is for and what turning it off costs. */
+export function PrivacySection(props: {
+  label: string;
+  usage: string;
+  effect: string;
+  /** The switch, given by the page: each page decides what a tap means. */
+  children: ComponentChildren;
+}) {
+  return (
+    <section class="privacy-section">
+      <div class="privacy-row">
+        <span class="privacy-row-label">{props.label}</span>
+        <span class="privacy-row-switch">{props.children}</span>
+      </div>
+      <PrivacyParagraph lead="使用说明：" text={props.usage} />
+      <PrivacyParagraph lead="关闭后影响：" text={props.effect} />
+    </section>
+  );
+}

@@ -1,0 +1,112 @@
+import { fireEvent, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type FakeHost, settle } from "../../test/fake_host";
+import { renderPage, setUpModule } from "../../test/harness";
+import { PrivacySetting } from "./privacy_setting";
+import { TestServer } from "./privacy_test_server";
+
+const PATH = "AppUserCenter/setUserPersonalisedRecommend";
+
+let host: FakeHost;
+let server: TestServer;
+let flushFrames: () => void;
+let restore: () => void;
+beforeEach(() => {
+  ({ host, flushFrames, restore } = setUpModule());
+  server = new TestServer(host);
+});
+afterEach(() => restore());
+
+const theSwitch = () => screen.getByRole("switch", { name: "允许Vestrano向您推荐商品" });
+const isOn = () => theSwitch().getAttribute("aria-checked") === "true";
+
+/** Opens the page; `record` is the host's user record, or null for a host that never gives one. */
+async function open(record: Record<string, unknown> | null) {
+  const { navigator } = renderPage(<PrivacySetting />);
+  flushFrames();
+  if (record !== null) host.reply("getUserData", record);
+  await settle();
+  return navigator;
+}
+
+describe("personalised recommendation", () => {
+  it("asks before turning off; cancel keeps it on and sends nothing", async () => {
+    const navigator = await open({ UserId: "7", SelfRecommendStatus: "1" });
+    expect(isOn()).toBe(true);
+    fireEvent.click(theSwitch());
+    await settle();
+    expect(screen.getByRole("heading", { name: "是否确认关闭？" })).toBeTruthy();
+    expect(screen.getByText("关闭个性化推荐将影响您在浏览商品时的用户体验，仍要关闭？")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "取消" }));
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+    expect(isOn()).toBe(true);
+    expect(server.requests(PATH)).toEqual([]);
+  });
+
+  it("turns off after the confirmation once the server accepts, and has the host reload", async () => {
+    const navigator = await open({ SelfRecommendStatus: "1" });
+    fireEvent.click(theSwitch());
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+    expect(server.params(PATH)).toEqual([{ SelfRecommendStatus: "0" }]);
+    expect(server.showedLoading(PATH)).toEqual([true]);
+    // Still on while the server has not answered.
+    expect(isOn()).toBe(true);
+    await server.ok(PATH);
+    expect(isOn()).toBe(false);
+    expect(host.of("refreshUserData")).toHaveLength(1);
+  });
+
+  it("closes on a tap on the barrier and sends nothing", async () => {
+    const navigator = await open({ SelfRecommendStatus: "1" });
+    fireEvent.click(theSwitch());
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+    expect(server.requests(PATH)).toEqual([]);
+    expect(isOn()).toBe(true);
+  });
+
+  it.each([
+    ["0", { SelfRecommendStatus: "0" }],
+    ["absent", { UserId: "7" }],
+    ["another text", { SelfRecommendStatus: "true" }],
+  ])("with the status %s turns on without a dialog", async (_what, record) => {
+    const navigator = await open(record);
+    expect(isOn()).toBe(false);
+    fireEvent.click(theSwitch());
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+    expect(server.params(PATH)).toEqual([{ SelfRecommendStatus: "1" }]);
+    await server.ok(PATH);
+    expect(isOn()).toBe(true);
+  });
+
+  it("without a record from the host sends on, reloads the host, and still shows off", async () => {
+    await open(null);
+    host.fail("getUserData");
+    await settle();
+    fireEvent.click(theSwitch());
+    await settle();
+    await server.ok(PATH);
+    expect(server.params(PATH)).toEqual([{ SelfRecommendStatus: "1" }]);
+    expect(host.of("refreshUserData")).toHaveLength(1);
+    expect(isOn()).toBe(false);
+  });
+
+  it("keeps the old value when the server refuses, and does not reload the host", async () => {
+    await open({ SelfRecommendStatus: "1" });
+    fireEvent.click(theSwitch());
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    await settle();
+    await server.refuse(PATH, "系统繁忙");
+    expect(isOn()).toBe(true);
+    expect(host.of("refreshUserData")).toEqual([]);
+    expect(host.last("toast").args).toEqual({ text: "系统繁忙" });
+  });
+});

@@ -1,0 +1,22 @@
+import { BaseState } from "../../base/base_state";
+import { statefulPage } from "../../base/stateful_page";
+import { assetUrl } from "../../util/assets";
+import { CustomAppBar } from "../../widget/custom_app_bar";
+import "./privacy.css";
+
+export class _SdkThirdListState extends BaseState {}
+
+function SdkThirdListView(_: { state: _SdkThirdListState }) {
+  return (
+    <div class="page">
+      <CustomAppBar title="个人信息授权第三方清单" />
+      <div class="page-body sdk-third-empty">
+        <img src={assetUrl("images/img_sdk_third_empty.png")} alt="" />
+        <p class="sdk-third-empty-text">暂无任何授权</p>
+      </div>
+    </div>
+  );
+}
+
+/** The parties that received the user's personal information: there are none to show. */
+export const SdkThirdList = statefulPage(_SdkThirdListState, SdkThirdListView);
