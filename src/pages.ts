@@ -12,3 +12,8 @@ export const DapeiLook = lazyPage(
   () => import("./ui/dapei/dapei_look").then((m) => m.DapeiLook),
   "DapeiLook",
 );
+
+export const SmartRefreshTest = lazyPage(
+  () => import("./ui/smart_refresh_test").then((m) => m.SmartRefreshTest),
+  "SmartRefreshTest",
+);

@@ -1,10 +1,11 @@
 import type { ComponentType } from "preact";
 import { PageRoute, useBuildContext } from "../base/navigator";
-import { AccountSafety, DapeiLook } from "../pages";
+import { AccountSafety, DapeiLook, SmartRefreshTest } from "../pages";
 import { CustomAppBar } from "../widget/custom_app_bar";
 
 /** The launcher's buttons, in their fixed order: the text and the page it opens. */
 const entries: ReadonlyArray<readonly [string, ComponentType]> = [
+  ["刷新控件", SmartRefreshTest],
   ["账户安全", AccountSafety],
   ["搭配", DapeiLook],
 ];
