@@ -1,6 +1,8 @@
 // Build settings, read once from the build environment. The defaults make `npm start` work out of the
 // box; a real host app build sets its own values (see docs/host-bridge.md).
 
+import salt from "./signature_salt.json";
+
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== "" ? value.trim() : fallback;
 }
@@ -24,8 +26,11 @@ export const config = {
   hotlineNumber: setting(env.VITE_HOTLINE_NUMBER, "4008202626"),
   /** The same hotline as shown to the user. */
   hotlineDisplay: setting(env.VITE_HOTLINE_DISPLAY, "400-820-2626"),
-  /** Salt of the change-password signature, shared with the server (9 ASCII characters). */
-  signatureSalt: setting(env.VITE_SIGNATURE_SALT, "vT7#qLm2x"),
+  /**
+   * Salt of the change-password signature, shared with the server (9 ASCII characters). Its default
+   * sits in its own file, which the simulated shop server reads too.
+   */
+  signatureSalt: setting(env.VITE_SIGNATURE_SALT, salt.signatureSalt),
   /** Origins of host pages that may embed the module in a frame. */
   hostOrigins: origins(env.VITE_HOST_ORIGINS),
   /** Where the host's own picture files live; empty means the module's bundled pictures. */
