@@ -1,0 +1,156 @@
+import { act, fireEvent, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakeHost, settle } from "../../test/fake_host";
+import { renderPage, setUpModule } from "../../test/harness";
+import { DapeiLook } from "./dapei_look";
+
+const picture = (name: string) => ({ imgUrl: `http://pictures.test/${name}.svg`, width: 70, height: 90 });
+const fabric = (id: string) => ({ fabricId: id, fabricImg: picture(id) });
+const LOOK = {
+  matchId: "m1",
+  matchImg: { imgUrl: "http://pictures.test/look.svg", width: 750, height: 1000 },
+  cateList: [
+    { cateId: "c1", cateName: "上衣", fabric: fabric("f11") },
+    { cateId: "c2", cateName: "裤子", fabric: fabric("f21") },
+  ],
+};
+
+let host: FakeHost;
+let flushFrames: () => void;
+let restore: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  // The look picture stays in its download for the whole test.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(() => new Promise<Response>(() => {})),
+  );
+  ({ host, flushFrames, restore } = setUpModule());
+});
+afterEach(() => {
+  restore();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const pending = (path: string) =>
+  host.of("httpRequest").filter((c) => !c.answered && (c.args as { argTag: string }).argTag === path);
+
+async function answer(path: string, data: unknown) {
+  const call = pending(path)[0];
+  if (call === undefined) throw new Error(`no pending ${path}`);
+  await act(async () => {
+    host.reply(call, JSON.stringify({ Status: 1, Data: data }));
+    await settle();
+  });
+}
+
+async function tap(element: Element) {
+  await act(async () => {
+    fireEvent.click(element);
+  });
+}
+
+async function openPage() {
+  const view = renderPage(<DapeiLook isFromNative />);
+  flushFrames();
+  await answer("match/matchInfo", LOOK);
+  return view;
+}
+
+const panel = () => document.querySelector<HTMLElement>('[data-testid="dapei-panel"]');
+const thumb = (name: string) => screen.getByRole("button", { name });
+const marked = (name: string) => thumb(name).querySelector(".dapei-thumb-mark") !== null;
+
+describe("the look composer screen", () => {
+  it("shows the look with its download indicator, and nothing between it and the bar while closed", async () => {
+    const { container } = await openPage();
+    expect(container.querySelector(".dapei-look [role='progressbar']")).not.toBeNull();
+    expect(panel()).toBeNull();
+    expect(screen.getByRole("button", { name: "切换风格" }).getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it("sends the request in the tap itself and opens the panel from 0 to 140 high", async () => {
+    await openPage();
+    fireEvent.click(screen.getByRole("button", { name: "切换风格" }));
+    // Before any frame or turn of the event loop.
+    expect(pending("match/matchList")).toHaveLength(1);
+    await act(async () => {});
+    expect(panel()?.style.height).toBe("0px");
+    expect(screen.getByText("选择风格")).toBeTruthy();
+    await act(async () => {
+      vi.advanceTimersByTime(100);
+    });
+    expect(panel()?.style.height).toBe("70px");
+    await act(async () => {
+      vi.advanceTimersByTime(100);
+    });
+    expect(panel()?.style.height).toBe("140px");
+    await tap(screen.getByRole("button", { name: "收起" }));
+    expect(panel()).toBeNull();
+  });
+
+  it("marks the current style, and none when the list lacks it", async () => {
+    await openPage();
+    await tap(screen.getByRole("button", { name: "切换风格" }));
+    await answer("match/matchList", [
+      { matchId: "m0", matchImgSmall: picture("s0") },
+      { matchId: "m1", matchImgSmall: picture("s1") },
+    ]);
+    expect([marked("风格1"), marked("风格2")]).toEqual([false, true]);
+    expect(thumb("风格2").getAttribute("aria-pressed")).toBe("true");
+    await tap(screen.getByRole("button", { name: "切换风格" }));
+    await answer("match/matchList", [{ matchId: "m8" }, { matchId: "m9" }]);
+    expect(document.querySelectorAll(".dapei-thumb-mark")).toHaveLength(0);
+  });
+
+  it("marks the fabric chosen for the selected category, and empties the strip on a chip tap", async () => {
+    await openPage();
+    await tap(screen.getByRole("button", { name: "切换面料" }));
+    expect(screen.getByRole("button", { name: "上衣" }).getAttribute("aria-pressed")).toBe("true");
+    await answer("match/matchFabricList", { fabricArr: [fabric("f10"), fabric("f11"), fabric("f12")] });
+    expect([marked("面料1"), marked("面料2"), marked("面料3")]).toEqual([false, true, false]);
+
+    await tap(screen.getByRole("button", { name: "裤子" }));
+    expect(screen.getByRole("button", { name: "裤子" }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.queryByRole("button", { name: "面料1" })).toBeNull();
+    await answer("match/matchFabricList", { fabricArr: [fabric("f20"), fabric("f21")] });
+    expect([marked("面料1"), marked("面料2")]).toEqual([false, true]);
+  });
+
+  it("builds every thumbnail and chip anew for each look answer, even with the same ids", async () => {
+    await openPage();
+    await tap(screen.getByRole("button", { name: "切换面料" }));
+    await answer("match/matchFabricList", { fabricArr: [fabric("f11"), fabric("f12")] });
+    const before = [thumb("面料1"), thumb("面料2"), screen.getByRole("button", { name: "上衣" })];
+    await tap(thumb("面料2"));
+    await answer("match/matchInfo", LOOK);
+    const after = [thumb("面料1"), thumb("面料2"), screen.getByRole("button", { name: "上衣" })];
+    after.forEach((node, i) => {
+      expect(node).not.toBe(before[i]);
+    });
+  });
+
+  it("keeps the size, border and mark of a tile whose picture address is missing", async () => {
+    await openPage();
+    await tap(screen.getByRole("button", { name: "切换风格" }));
+    await answer("match/matchList", [{ matchId: "m1" }]);
+    const tile = thumb("风格1");
+    expect(tile.querySelector("[role='img'][aria-label='图片加载失败']")).not.toBeNull();
+    expect(tile.querySelector(".dapei-thumb-frame-selected")).not.toBeNull();
+    expect(marked("风格1")).toBe(true);
+  });
+
+  it("goes back to the host and books only a complete look", async () => {
+    renderPage(<DapeiLook isFromNative />);
+    flushFrames();
+    await tap(screen.getByRole("button", { name: "预约量体" }));
+    expect(host.last("toast").args).toEqual({ text: "请选择面料" });
+    await answer("match/matchInfo", LOOK);
+    await tap(screen.getByRole("button", { name: "预约量体" }));
+    expect(host.last("jumpPage").args).toMatchObject({ pageName: "arrangement", matchId: "m1" });
+    await tap(screen.getByRole("button", { name: "返回" }));
+    expect(host.of("onBackPress")).toHaveLength(1);
+  });
+});
