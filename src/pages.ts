@@ -8,6 +8,8 @@ export const AccountSafety = lazyPage(
   "AccountSafety",
 );
 
+export const UserInfo = lazyPage(() => import("./ui/user/user_info").then((m) => m.UserInfo), "UserInfo");
+
 export const DapeiLook = lazyPage(
   () => import("./ui/dapei/dapei_look").then((m) => m.DapeiLook),
   "DapeiLook",

@@ -1,0 +1,293 @@
+import type { ComponentChildren } from "preact";
+import { BaseState } from "../../base/base_state";
+import { CustomPageRoute } from "../../base/navigator";
+import { statefulPage } from "../../base/stateful_page";
+import { isJsonMap } from "../../generated/json/base/json_convert_content";
+import { NativeHttpRequest } from "../../http/native_http_request";
+import { ImageHtmlData } from "../../model/image_html_data";
+import { UserData } from "../../model/user_data";
+import { assetUrl } from "../../util/assets";
+import { debugLog } from "../../util/debug_log";
+import { NativeMethodUtils } from "../../util/native_method_utils";
+import { clampDay, type DateParts, PickerUtils } from "../../util/picker_utils";
+import { CustomAppBar } from "../../widget/custom_app_bar";
+import { UpdateUserName } from "./update_user_name";
+import "./user_info.css";
+
+export type UserInfoProps = {
+  /** The title bar's text; "个人信息" when absent. */
+  title?: string;
+  isFromNative?: boolean;
+};
+
+/** How long the server is given to publish an uploaded portrait before the host re-reads the profile. */
+export const PORTRAIT_SETTLE_MS = 1000;
+
+/** The birthday as the server stores it: year-month-day in decimal, without leading zeros. */
+export function birthdayText([year, month, day]: DateParts): string {
+  return `${year}-${month}-${day}`;
+}
+
+/**
+ * The date the birthday picker opens at: the stored birthday when it is three whole numbers joined by
+ * "-", otherwise `today`. A month outside 1 to 12 or a day outside the month is brought to the nearest
+ * real date instead of rolling over into another month.
+ */
+export function birthdayInitialDate(birthday: string | undefined, today: Date): Date {
+  if (birthday === undefined || birthday === "") return today;
+  const parts = birthday.split("-");
+  if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) return today;
+  const [year, rawMonth, rawDay] = parts.map((p) => Number.parseInt(p, 10)) as DateParts;
+  const month = Math.min(Math.max(rawMonth, 1), 12);
+  const date = new Date(2000, 0, 1);
+  // setFullYear, so that a year below 100 is not read as 19xx.
+  date.setFullYear(year, month - 1, clampDay(year, month, rawDay));
+  return Number.isNaN(date.getTime()) ? today : date;
+}
+
+/**
+ * The entry the list picker starts on: the last entry equal to the current value, or the first
+ * entry when none is.
+ */
+export function selectedIndexOf(list: readonly string[], current: string | undefined): number {
+  const index = current === undefined ? -1 : list.lastIndexOf(current);
+  return Math.max(index, 0);
+}
+
+/** A server list entry as the picker shows it: text as it is, anything else by its text form. */
+export function entryText(entry: unknown): string {
+  if (typeof entry === "string") return entry;
+  if (entry === null || entry === undefined || typeof entry !== "object") return String(entry);
+  try {
+    return JSON.stringify(entry);
+  } catch {
+    return String(entry);
+  }
+}
+
+export class _UserInfoState extends BaseState<UserInfoProps> {
+  userData?: UserData;
+  professionList: string[] = [];
+  styleList: string[] = [];
+
+  override isFromNative(): boolean {
+    return this.props.isFromNative === true;
+  }
+
+  override initState(): void {
+    super.initState();
+    this.after(NativeMethodUtils.nativeGetUserData(), (userData) =>
+      this.setState(() => {
+        this.userData = userData;
+      }),
+    );
+  }
+
+  get title(): string {
+    return this.props.title ?? "个人信息";
+  }
+
+  /** After a change the server accepted: the host re-reads its copy and checks the profile task. */
+  private _notifyHost(): void {
+    NativeMethodUtils.checkUserTaskComplete();
+    NativeMethodUtils.nativeRefreshUserData();
+  }
+
+  onPortraitTap(): void {
+    this.after(NativeMethodUtils.nativePictureSelector(), (pictures) => this._postUserPortrait(pictures));
+  }
+
+  _postUserPortrait(pictures: readonly unknown[]): void {
+    if (pictures.length === 0) return;
+    NativeHttpRequest.post(
+      "AppUserCenter/uploadPortrait",
+      (data) => {
+        // The wait runs on even if the page closes: the host must still re-read the new portrait.
+        setTimeout(() => {
+          this.setState(() => {
+            if (this.userData === undefined) return;
+            if (isJsonMap(data)) this.userData.UserPortrait = ImageHtmlData.fromJson(data);
+            else debugLog("uploadPortrait: the answer holds no picture record:", data);
+          });
+          NativeMethodUtils.nativeRefreshUserData();
+        }, PORTRAIT_SETTLE_MS);
+      },
+      { fileMap: { Portrait: pictures[0] }, showLoading: true },
+    );
+  }
+
+  onNameTap(): void {
+    const closed = this.context.navigator.push(
+      new CustomPageRoute(<UpdateUserName userName={this.userData?.Name ?? ""} />),
+    );
+    // However the change name page was left, the server has the name that counts.
+    this.after(closed, () => this._requestUserDataAndCheckTask());
+  }
+
+  _requestUserDataAndCheckTask(): void {
+    NativeHttpRequest.post("AppUserPublic/getUserBaseInfo", (data) => {
+      if (!isJsonMap(data)) {
+        debugLog("getUserBaseInfo: the answer holds no profile:", data);
+        return;
+      }
+      this.setState(() => {
+        this.userData = UserData.fromJson(data);
+      });
+      this._notifyHost();
+    });
+  }
+
+  _showUserBirthdayDialog(): void {
+    const initialDate = birthdayInitialDate(this.userData?.Birthday, new Date());
+    PickerUtils.showDatePicker(
+      this.context,
+      (date) => this._postUserBirthday(birthdayText(date)),
+      initialDate,
+    );
+  }
+
+  _postUserBirthday(birthday: string): void {
+    NativeHttpRequest.post(
+      "user/setUserBirthday",
+      () => {
+        this.setState(() => {
+          if (this.userData !== undefined) this.userData.Birthday = birthday;
+        });
+        this._notifyHost();
+      },
+      { paramMap: { Birthday: birthday }, showLoading: true },
+    );
+  }
+
+  _requestProfessionalList(): void {
+    NativeHttpRequest.post(
+      "public/getProfessionList",
+      this.alive((data) => {
+        if (!this._refill(this.professionList, data, "getProfessionList")) return;
+        PickerUtils.showListPicker(
+          this.context,
+          this.professionList,
+          (selected) => this._postUserProfessional(this.professionList[selected[0] ?? -1]),
+          selectedIndexOf(this.professionList, this.userData?.Profession),
+          "选择职业",
+        );
+      }),
+      { showLoading: true },
+    );
+  }
+
+  _postUserProfessional(profession: string | undefined): void {
+    if (profession === undefined) return;
+    NativeHttpRequest.post(
+      "user/setUserProfession",
+      () => {
+        this.setState(() => {
+          if (this.userData !== undefined) this.userData.Profession = profession;
+        });
+        this._notifyHost();
+      },
+      { paramMap: { Profession: profession }, showLoading: true },
+    );
+  }
+
+  _requestUserStyle(): void {
+    NativeHttpRequest.post(
+      "AppUserPublic/getStyleList",
+      this.alive((data) => {
+        if (!this._refill(this.styleList, data, "getStyleList")) return;
+        PickerUtils.showListPicker(
+          this.context,
+          this.styleList,
+          (selected) => this._postUserStyle(this.styleList[selected[0] ?? -1]),
+          selectedIndexOf(this.styleList, this.userData?.UserStyle),
+          "着装风格",
+        );
+      }),
+      { showLoading: true },
+    );
+  }
+
+  _postUserStyle(style: string | undefined): void {
+    if (style === undefined) return;
+    NativeHttpRequest.post(
+      "AppUserPublic/setUserStyle",
+      () => {
+        this.setState(() => {
+          if (this.userData !== undefined) this.userData.UserStyle = style;
+        });
+        this._notifyHost();
+      },
+      { paramMap: { UserStyle: style }, showLoading: true },
+    );
+  }
+
+  /** Refills a choice list from the answer; an answer that is no list opens no picker. */
+  private _refill(list: string[], data: unknown, what: string): boolean {
+    if (!Array.isArray(data)) {
+      debugLog(`${what}: the answer is not a list:`, data);
+      return false;
+    }
+    list.length = 0;
+    for (const entry of data) list.push(entryText(entry));
+    return true;
+  }
+
+  jumpAddressList(): void {
+    NativeMethodUtils.nativeJumpPage("addressList");
+  }
+
+  jumpBankList(): void {
+    NativeMethodUtils.nativeJumpPage("bankList");
+  }
+}
+
+const arrow = () => <img class="user-info-arrow" src={assetUrl("images/icon_right.png")} alt="" />;
+
+type RowProps = { label: string; value?: string; onTap: () => void; children?: ComponentChildren };
+
+function TapRow({ label, value, onTap, children }: RowProps) {
+  return (
+    <button type="button" class="user-info-row" onClick={onTap}>
+      <span class="user-info-label">{label}</span>
+      {children ?? <span class="user-info-value">{value ?? ""}</span>}
+      {arrow()}
+    </button>
+  );
+}
+
+function Portrait({ url }: { url: string | undefined }) {
+  // An empty address would only show a broken picture: it stands for no portrait as well.
+  if (url === undefined || url === "") return <span class="user-info-portrait" />;
+  return <img class="user-info-portrait" src={url} width={40} height={40} alt="" />;
+}
+
+function UserInfoView({ state }: { state: _UserInfoState }) {
+  const user = state.userData;
+  return (
+    <div class="page user-info">
+      <CustomAppBar title={state.title} isFromNative={state.isFromNative()} />
+      <div class="page-body">
+        <div class="user-info-rows">
+          <TapRow label="用户头像" onTap={() => state.onPortraitTap()}>
+            <span class="user-info-value user-info-value-portrait">
+              <Portrait url={user?.UserPortrait?.ImgUrl} />
+            </span>
+          </TapRow>
+          <div class="user-info-row">
+            <span class="user-info-label">登录账号</span>
+            <span class="user-info-value user-info-value-plain">{user?.CellPhoneStr ?? ""}</span>
+          </div>
+          <TapRow label="昵称" value={user?.Name} onTap={() => state.onNameTap()} />
+          <TapRow label="生日" value={user?.getBirthday()} onTap={() => state._showUserBirthdayDialog()} />
+          <TapRow label="职业" value={user?.Profession} onTap={() => state._requestProfessionalList()} />
+          <TapRow label="着装风格" value={user?.UserStyle} onTap={() => state._requestUserStyle()} />
+          <TapRow label="地址管理" onTap={() => state.jumpAddressList()} />
+          <TapRow label="银行卡管理" onTap={() => state.jumpBankList()} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The user's profile with its editors: portrait, name, birthday, profession and dressing style. */
+export const UserInfo = statefulPage(_UserInfoState, UserInfoView);
