@@ -52,7 +52,10 @@ function buildAll() {
     builds.map(
       (b) =>
         new Promise((resolve, reject) => {
-          const child = spawn(process.execPath, [viteBin, ...b.args], { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
+          const child = spawn(process.execPath, [viteBin, ...b.args], {
+            cwd: root,
+            stdio: ["ignore", "pipe", "pipe"],
+          });
           let output = "";
           child.stdout.on("data", (d) => {
             output += d;

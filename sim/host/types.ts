@@ -81,11 +81,7 @@ export type ScreenInfo = {
 };
 
 export type SystemBackOutcome =
-  | "closedSheet"
-  | "closedHostScreen"
-  | "moduleHistoryBack"
-  | "leftModule"
-  | "nothing";
+  "closedSheet" | "closedHostScreen" | "moduleHistoryBack" | "leftModule" | "nothing";
 
 export type OpenOptions = { platform?: Platform };
 
@@ -153,7 +149,11 @@ export type HostContext = {
   /** A line in the message log, for what the host did without a message. */
   note(text: string): void;
   /** A server request as "httpRequest" performs it (no loading indicator, no fault); null on network failure. */
-  request(argTag: string, params?: Record<string, unknown>, fileParams?: Record<string, unknown>): Promise<string | null>;
+  request(
+    argTag: string,
+    params?: Record<string, unknown>,
+    fileParams?: Record<string, unknown>,
+  ): Promise<string | null>;
   openPage(pageName: string, params?: Record<string, unknown>): void;
   /** Closes the top host screen and tells the module "resumed", as a native page closing does. */
   closeTopScreen(): void;

@@ -94,25 +94,33 @@ export async function loadRouteModules(dir) {
   for (const file of files) {
     const mod = await import(pathToFileURL(path.join(dir, file)).href);
     if (mod.routes !== undefined) {
-      if (!isPlainObject(mod.routes)) throw new Error(`${file}: "routes" must be an object of path → handler`);
+      if (!isPlainObject(mod.routes))
+        throw new Error(`${file}: "routes" must be an object of path → handler`);
       for (const [p, handler] of Object.entries(mod.routes)) {
         if (typeof handler !== "function") throw new Error(`${file}: route "${p}" is not a function`);
-        if (p === "" || p.startsWith("/")) throw new Error(`${file}: route "${p}" must be relative, e.g. "user/logout"`);
+        if (p === "" || p.startsWith("/"))
+          throw new Error(`${file}: route "${p}" must be relative, e.g. "user/logout"`);
         const before = routes.get(p);
-        if (before !== undefined) throw new Error(`route "${p}" is defined in both ${before.file} and ${file}`);
+        if (before !== undefined)
+          throw new Error(`route "${p}" is defined in both ${before.file} and ${file}`);
         routes.set(p, { handler: /** @type {RouteHandler} */ (handler), file });
       }
     }
     if (mod.get !== undefined) {
-      if (!isPlainObject(mod.get)) throw new Error(`${file}: "get" must be an object of path prefix → handler`);
+      if (!isPlainObject(mod.get))
+        throw new Error(`${file}: "get" must be an object of path prefix → handler`);
       for (const [prefix, handler] of Object.entries(mod.get)) {
         if (typeof handler !== "function") throw new Error(`${file}: get "${prefix}" is not a function`);
-        if (!prefix.startsWith("/") || prefix === "/") throw new Error(`${file}: get prefix "${prefix}" must start with "/" and name a folder`);
+        if (!prefix.startsWith("/") || prefix === "/")
+          throw new Error(`${file}: get prefix "${prefix}" must start with "/" and name a folder`);
         if (RESERVED_PREFIXES.some((r) => prefix.startsWith(r) || r.startsWith(prefix))) {
-          throw new Error(`${file}: get prefix "${prefix}" overlaps the host's own ${RESERVED_PREFIXES.join(" ")}`);
+          throw new Error(
+            `${file}: get prefix "${prefix}" overlaps the host's own ${RESERVED_PREFIXES.join(" ")}`,
+          );
         }
         const before = gets.find((g) => g.prefix === prefix);
-        if (before !== undefined) throw new Error(`get prefix "${prefix}" is defined in both ${before.file} and ${file}`);
+        if (before !== undefined)
+          throw new Error(`get prefix "${prefix}" is defined in both ${before.file} and ${file}`);
         gets.push({ prefix, handler: /** @type {GetHandler} */ (handler), file });
       }
     }
@@ -154,7 +162,11 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 export async function sendBody(req, res, answer) {
   const body = typeof answer.body === "string" ? Buffer.from(answer.body, "utf8") : Buffer.from(answer.body);
   /** @type {Record<string, string | number>} */
-  const headers = { "Content-Type": answer.contentType, "Cache-Control": "no-store", ...(answer.headers ?? {}) };
+  const headers = {
+    "Content-Type": answer.contentType,
+    "Cache-Control": "no-store",
+    ...(answer.headers ?? {}),
+  };
   if (answer.sendLength !== false) headers["Content-Length"] = body.length;
   res.writeHead(answer.status ?? 200, headers);
   if (req.method === "HEAD") {
@@ -281,7 +293,8 @@ export async function createSimServer(options) {
       }
     }
     const text = typeof answer === "string" ? answer : JSON.stringify(answer);
-    if (options.verbose) console.log(`[sim server] ${sessionId.slice(0, 8)} ${body.argTag} → ${text.slice(0, 200)}`);
+    if (options.verbose)
+      console.log(`[sim server] ${sessionId.slice(0, 8)} ${body.argTag} → ${text.slice(0, 200)}`);
     res.writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" });
     res.end(text);
   }
@@ -305,7 +318,8 @@ export async function createSimServer(options) {
 
     if (pathname === "/api/host/profile") {
       const sessionId = sessionOf(req);
-      if (sessionId === null) return sendJson(res, 400, { error: "missing or malformed X-Sim-Session header" });
+      if (sessionId === null)
+        return sendJson(res, 400, { error: "missing or malformed X-Sim-Session header" });
       const store = sessionStore(sessionId, baseUrlOf(req));
       return sendJson(res, 200, { profile: store.profile(), cellphone: store.cellphone() });
     }
@@ -346,7 +360,12 @@ export async function createSimServer(options) {
       const file = fileIn(moduleDir, pathname.slice("/module".length));
       if (file === null) {
         if (!fs.existsSync(path.join(moduleDir, "index.html"))) {
-          return sendPage(res, 404, "模块尚未构建", "dist/ holds no module yet: run <code>npm run build</code>.");
+          return sendPage(
+            res,
+            404,
+            "模块尚未构建",
+            "dist/ holds no module yet: run <code>npm run build</code>.",
+          );
         }
         return sendPage(res, 404, "Not found", "No such file in the module.");
       }
@@ -355,7 +374,12 @@ export async function createSimServer(options) {
     const file = fileIn(hostDir, pathname);
     if (file === null) {
       if (!fs.existsSync(path.join(hostDir, "index.html"))) {
-        return sendPage(res, 404, "Host not built", "Run <code>node sim/serve.mjs</code> without --no-build.");
+        return sendPage(
+          res,
+          404,
+          "Host not built",
+          "Run <code>node sim/serve.mjs</code> without --no-build.",
+        );
       }
       return sendPage(res, 404, "Not found", "No such file.");
     }
@@ -364,7 +388,8 @@ export async function createSimServer(options) {
 
   /** @param {http.IncomingMessage} req @param {http.ServerResponse} res @param {string} file */
   function serveFile(req, res, file) {
-    const type = MIME[/** @type {keyof typeof MIME} */ (path.extname(file).toLowerCase())] ?? "application/octet-stream";
+    const type =
+      MIME[/** @type {keyof typeof MIME} */ (path.extname(file).toLowerCase())] ?? "application/octet-stream";
     return sendBody(req, res, { contentType: type, body: fs.readFileSync(file) });
   }
 

@@ -37,6 +37,6 @@ export function notLoggedIn() {
  * @returns {H}
  */
 export function needsLogin(handler) {
-  // @ts-ignore: the wrapper has the handler's own signature
+  // @ts-expect-error: the wrapper has the handler's own signature
   return (ctx) => (ctx.loggedIn ? handler(ctx) : notLoggedIn());
 }

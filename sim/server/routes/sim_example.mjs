@@ -39,7 +39,8 @@ export const get = {
     if (ctx.rest !== "stripes.svg") return null;
     const stripes = Array.from(
       { length: 40 },
-      (_, i) => `<rect x="0" y="${i * 25}" width="750" height="25" fill="${i % 2 === 0 ? "#001947" : "#B3897D"}"/>`,
+      (_, i) =>
+        `<rect x="0" y="${i * 25}" width="750" height="25" fill="${i % 2 === 0 ? "#001947" : "#B3897D"}"/>`,
     ).join("");
     const speed = Number(ctx.query.get("bytesPerSecond") ?? "0");
     return {

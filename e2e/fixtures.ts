@@ -1,0 +1,233 @@
+// Browser-test fixtures: the built module inside the simulated host.
+//
+//   import { expect, route, test } from "./fixtures";
+//   test("…", async ({ openModule }) => {
+//     const m = await openModule(route("UserInfo", { title: "个人" }), { loggedIn: true });
+//     await m.frame.getByRole("button", { name: "生日" }).click();
+//     const call = await m.waitForCall("httpRequest", (args) => argTag(args) === "user/setUserBirthday");
+//   });
+
+import {
+  test as base,
+  expect,
+  type Frame,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from "@playwright/test";
+import type {
+  AnswerEnvelope,
+  Fault,
+  LifecycleState,
+  LogEntry,
+  Platform,
+  ScreenInfo,
+  SystemBackOutcome,
+  UpdateChoice,
+} from "../sim/host/types";
+
+export type { AnswerEnvelope, Fault, LogEntry, ScreenInfo };
+export { expect };
+
+export type OpenModuleOptions = {
+  platform?: Platform;
+  /** Default true. */
+  loggedIn?: boolean;
+  updateType?: UpdateChoice;
+  /** null: the host answers "appVersion" null. */
+  appVersion?: string | null;
+  notifications?: boolean;
+  clipboard?: boolean;
+  /** Server delay before every "httpRequest" answer. */
+  delayMs?: number;
+  /** The simulator's probe page instead of the module: for the host's own tests. */
+  probe?: boolean;
+};
+
+export type CallPredicate = (args: unknown, entry: LogEntry) => boolean;
+
+export type ModuleHarness = {
+  page: Page;
+  /** The module's document: drive it by role and text, e.g. `frame.getByRole("button", { name: "设置" })`. */
+  frame: FrameLocator;
+  /** The module's frame for `evaluate`. */
+  moduleFrame(): Frame;
+  /** The phone (status bar, WebView area and what the host draws over it). */
+  phone: Locator;
+  /** The top host screen over the module (a native page, the login, the notification settings). */
+  hostScreen: Locator;
+  /** The host's home screen, shown after the module's screen was left. */
+  hostHome: Locator;
+  /** The host's sheet or dialog (picture selector, dialler, update notice). */
+  hostSheet: Locator;
+  hostLoading: Locator;
+
+  log(): Promise<LogEntry[]>;
+  clearLog(): Promise<void>;
+  /** The seq of the newest log entry: pass it as `after` to wait only for later calls. */
+  mark(): Promise<number>;
+  /** Calls the module made, optionally of one method, oldest first. */
+  calls(method?: string): Promise<LogEntry[]>;
+  /** Waits for a call from the module (of `method`, matching `predicate`, logged after `after`). */
+  waitForCall(
+    method: string,
+    predicate?: CallPredicate,
+    options?: { after?: number; timeout?: number },
+  ): Promise<LogEntry>;
+  /** The host's answer to a call of the module, once sent. */
+  answerTo(call: LogEntry, timeout?: number): Promise<LogEntry>;
+  /** Lifecycle states sent to the module, oldest first. */
+  lifecycle(): Promise<LifecycleState[]>;
+  /** Every toast text received, in order (shown or still queued). */
+  toasts(): Promise<string[]>;
+  waitForToast(text: string): Promise<void>;
+
+  sendLifecycle(state: LifecycleState): Promise<void>;
+  background(ms?: number): Promise<void>;
+  systemBack(): Promise<SystemBackOutcome>;
+  callModule(method: string, args?: unknown): Promise<AnswerEnvelope>;
+  setLoggedIn(loggedIn: boolean): Promise<void>;
+  setFault(fault: Fault | null): Promise<void>;
+  setRequestDelay(ms: number): Promise<void>;
+  screen(): Promise<ScreenInfo>;
+  /** Opens the module's screen again at a route, in the same host session. */
+  reopen(route: string): Promise<void>;
+};
+
+/** A route with a query, encoded as the host passes it after "#": `route("UserInfo", { title: "个人" })`. */
+export function route(name: string, query?: Record<string, string>): string {
+  if (query === undefined || Object.keys(query).length === 0) return name;
+  return `${name}?${new URLSearchParams(query).toString()}`;
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** The server path of an "httpRequest" call's args. */
+export function argTag(args: unknown): string | undefined {
+  return isMap(args) && typeof args.argTag === "string" ? args.argTag : undefined;
+}
+
+/** The "params" of an "httpRequest" call's args. */
+export function requestParams(args: unknown): Record<string, unknown> {
+  return isMap(args) && isMap(args.params) ? args.params : {};
+}
+
+function hostUrl(routeText: string, o: OpenModuleOptions): string {
+  const q = new URLSearchParams({ route: routeText });
+  if (o.platform !== undefined) q.set("platform", o.platform);
+  if (o.loggedIn !== undefined) q.set("loggedIn", o.loggedIn ? "1" : "0");
+  if (o.updateType !== undefined) q.set("updateType", o.updateType);
+  if (o.appVersion !== undefined) q.set("appVersion", o.appVersion ?? "");
+  if (o.notifications !== undefined) q.set("notifications", o.notifications ? "1" : "0");
+  if (o.clipboard !== undefined) q.set("clipboard", o.clipboard ? "1" : "0");
+  if (o.delayMs !== undefined) q.set("delay", String(o.delayMs));
+  if (o.probe) q.set("module", "probe");
+  return `/?${q.toString()}`;
+}
+
+async function poll<T>(
+  read: () => Promise<T | undefined>,
+  timeout: number,
+  describe: () => Promise<string>,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(await describe());
+    await new Promise((r) => setTimeout(r, 40));
+  }
+}
+
+function harness(page: Page): ModuleHarness {
+  const log = () => page.evaluate(() => window.simHost.log());
+  const calls = async (method?: string) =>
+    (await log()).filter(
+      (e) =>
+        e.direction === "fromModule" && e.type === "call" && (method === undefined || e.method === method),
+    );
+
+  return {
+    page,
+    frame: page.frameLocator("#module-frame"),
+    moduleFrame: () => {
+      const frame = page
+        .frames()
+        .find((f) => f !== page.mainFrame() && /\/(module|probe)\/index\.html/.test(f.url()));
+      if (frame === undefined) throw new Error("the module's frame is not open");
+      return frame;
+    },
+    phone: page.getByTestId("phone"),
+    hostScreen: page.getByTestId("host-screen").last(),
+    hostHome: page.getByTestId("host-home"),
+    hostSheet: page.getByTestId("host-sheet"),
+    hostLoading: page.getByTestId("host-loading"),
+
+    log,
+    clearLog: () => page.evaluate(() => window.simHost.clearLog()),
+    mark: () => page.evaluate(() => window.simHost.lastSeq()),
+    calls,
+    waitForCall: (method, predicate, options = {}) =>
+      poll(
+        async () =>
+          (await calls(method)).find(
+            (e) => e.seq > (options.after ?? 0) && (predicate === undefined || predicate(e.args, e)),
+          ),
+        options.timeout ?? 5000,
+        async () => {
+          const seen = (await calls(method)).map((e) => JSON.stringify(e.args));
+          return `no matching ${method} call from the module; ${method} calls seen: ${seen.length === 0 ? "none" : seen.join(", ")}`;
+        },
+      ),
+    answerTo: (call, timeout = 5000) =>
+      poll(
+        async () =>
+          (await log()).find(
+            (e) =>
+              e.direction === "toModule" &&
+              e.id === call.id &&
+              e.seq > call.seq &&
+              e.type !== "call" &&
+              e.type !== "lifecycle",
+          ),
+        timeout,
+        async () => `the host sent no answer to ${call.method ?? ""} #${call.id ?? ""}`,
+      ),
+    lifecycle: async () =>
+      (await log()).flatMap((e) =>
+        e.direction === "toModule" && e.type === "lifecycle" && e.state !== undefined ? [e.state] : [],
+      ),
+    toasts: () => page.evaluate(() => window.simHost.toasts()),
+    waitForToast: async (text) => {
+      await expect.poll(() => page.evaluate(() => window.simHost.toasts())).toContain(text);
+    },
+
+    sendLifecycle: (state) => page.evaluate((s) => window.simHost.sendLifecycle(s), state),
+    background: (ms) => page.evaluate((t) => window.simHost.background(t), ms),
+    systemBack: () => page.evaluate(() => window.simHost.systemBack()),
+    callModule: (method, args = null) =>
+      page.evaluate(([m, a]) => window.simHost.callModule(m, a), [method, args] as const),
+    setLoggedIn: (b) => page.evaluate((v) => window.simHost.setLoggedIn(v), b),
+    setFault: (f) => page.evaluate((v) => window.simHost.setFault(v), f),
+    setRequestDelay: (ms) => page.evaluate((v) => window.simHost.setRequestDelay(v), ms),
+    screen: () => page.evaluate(() => window.simHost.screen()),
+    reopen: (r) => page.evaluate((v) => window.simHost.open(v), r),
+  };
+}
+
+async function openIn(page: Page, routeText: string, options: OpenModuleOptions): Promise<ModuleHarness> {
+  await page.goto(hostUrl(routeText, options));
+  await page.waitForFunction(() => window.simHost?.screen().moduleLoaded === true);
+  return harness(page);
+}
+
+export const test = base.extend<{
+  /** Opens the host page with the module at `route` (as it follows "#": "Settings", route("UserInfo", {title})). */
+  openModule: (route: string, options?: OpenModuleOptions) => Promise<ModuleHarness>;
+}>({
+  openModule: async ({ page }, use) => {
+    await use((r, options = {}) => openIn(page, r, options));
+  },
+});

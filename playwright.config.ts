@@ -1,0 +1,45 @@
+import { defineConfig } from "@playwright/test";
+
+const port = 4174;
+const isRoot = process.getuid?.() === 0;
+
+// Debian's Chromium, never a downloaded browser. The switches keep it from calling home during tests.
+const chromiumArgs = [
+  ...(isRoot ? ["--no-sandbox"] : []),
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+export default defineConfig({
+  testDir: "e2e",
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: process.env.CI ? 1 : 0,
+  forbidOnly: !!process.env.CI,
+  reporter: "list",
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  use: {
+    baseURL: `http://localhost:${port}`,
+    // A phone: the host page then shows the phone's screen filling the viewport.
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    trace: "retain-on-failure",
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      args: chromiumArgs,
+    },
+  },
+  webServer: {
+    // The test script builds the module and the host first.
+    command: `node sim/serve.mjs --no-build --port ${port}`,
+    url: `http://localhost:${port}/`,
+    reuseExistingServer: !process.env.CI,
+    stdout: "pipe",
+    stderr: "pipe",
+    timeout: 30_000,
+  },
+});
