@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CustomPageRoute, type Navigator } from "../../base/navigator";
 import { GlobalKey } from "../../base/stateful_page";
+import { MyApp, parseRouteName } from "../../main";
 import { type FakeHost, settle } from "../../test/fake_host";
 import { renderPage, setUpModule } from "../../test/harness";
 import {
@@ -146,6 +147,15 @@ describe("the page", () => {
   ])("shows %s", async (_what, props, title) => {
     await openPage(props);
     expect(screen.getByRole("heading", { name: title })).toBeTruthy();
+  });
+
+  it.each([
+    ["UserInfo?title=%E6%88%91%E7%9A%84%E8%B5%84%E6%96%99&x=1", "我的资料"],
+    ["UserInfo", undefined],
+  ])("is opened by the host as %s", (name, title) => {
+    const { path, args } = parseRouteName(name);
+    const page = MyApp.getRoutePage(path, args);
+    expect(page.props).toEqual({ title, isFromNative: true });
   });
 
   it("hands the address and bank card rows to the host, and nothing else", async () => {
