@@ -2,7 +2,7 @@ import { render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
-import { AccountSafety, DapeiLook, UserInfo } from "./pages";
+import { AccountSafety, DapeiLook, PrivacyPermission, UserInfo } from "./pages";
 import { ModuleMain } from "./ui/module_main";
 import { NativeMethodUtils } from "./util/native_method_utils";
 
@@ -32,6 +32,7 @@ const rows: Record<string, RouteRow> = {
   AccountSafety: () => <AccountSafety isFromNative />,
   UserInfo: (args) => <UserInfo title={args["title"]} isFromNative />,
   DapeiLook: () => <DapeiLook isFromNative />,
+  PrivacyPermission: () => <PrivacyPermission isFromNative />,
 };
 
 export class MyApp {

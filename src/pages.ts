@@ -19,3 +19,8 @@ export const SmartRefreshTest = lazyPage(
   () => import("./ui/smart_refresh_test").then((m) => m.SmartRefreshTest),
   "SmartRefreshTest",
 );
+
+export const PrivacyPermission = lazyPage(
+  () => import("./ui/privacy/privacy_permission").then((m) => m.PrivacyPermission),
+  "PrivacyPermission",
+);

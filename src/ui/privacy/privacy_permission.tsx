@@ -1,0 +1,80 @@
+import type { VNode } from "preact";
+import { CustomPageRoute, useBuildContext } from "../../base/navigator";
+import { UserInfo } from "../../pages";
+import { assetUrl } from "../../util/assets";
+import { onSuccess } from "../../util/async";
+import { NativeMethodUtils } from "../../util/native_method_utils";
+import { CustomAppBar } from "../../widget/custom_app_bar";
+import { ClipboardSetting } from "./clipboard_setting";
+import { MessageSetting } from "./message_setting";
+import { PrivacySetting } from "./privacy_setting";
+import { SdkThirdList } from "./sdk_third_list";
+import "./privacy.css";
+
+export type PrivacyPermissionProps = {
+  /** True only when the host opened the page by route name. */
+  isFromNative?: boolean;
+};
+
+type Row = { label: string; onTap: () => void };
+
+function HubRow({ label, onTap }: Row) {
+  return (
+    <button type="button" class="privacy-hub-row" onClick={onTap}>
+      <span class="privacy-row-label">{label}</span>
+      <img src={assetUrl("images/icon_right.png")} width={16} height={16} alt="" />
+    </button>
+  );
+}
+
+/**
+ * The privacy menu. It keeps no state: every tap builds a new page object, so each visit starts
+ * afresh, and the native pages are the host's own.
+ */
+export function PrivacyPermission({ isFromNative }: PrivacyPermissionProps) {
+  const { navigator, route } = useBuildContext();
+  const push = (page: VNode) => void navigator.push(new CustomPageRoute(page));
+  const jump = (pageName: string) => NativeMethodUtils.nativeJumpPage(pageName);
+  // The host leads a logged-out user to its own login; the hub only opens the page on a yes, and not
+  // at all if the hub has gone meanwhile.
+  const pushAfterLogin = (page: () => VNode) =>
+    onSuccess(NativeMethodUtils.nativeCheckLogin({ jumpLogin: true }), (loggedIn) => {
+      if (loggedIn === true && route.phase === "live") push(page());
+    });
+
+  const first: Row[] = [
+    { label: "个性化推荐", onTap: () => pushAfterLogin(() => <PrivacySetting />) },
+    { label: "消息通知", onTap: () => push(<MessageSetting />) },
+    { label: "访问粘贴板", onTap: () => push(<ClipboardSetting />) },
+    { label: "系统权限管理", onTap: () => jump("permissionList") },
+  ];
+  const second: Row[] = [
+    { label: "个人信息收集清单", onTap: () => pushAfterLogin(() => <UserInfo title="个人信息收集清单" />) },
+    { label: "SDK使用清单", onTap: () => jump("sdkList") },
+    { label: "个人信息授权第三方清单", onTap: () => push(<SdkThirdList />) },
+  ];
+
+  return (
+    <div class="page">
+      <CustomAppBar title="隐私与权限" isFromNative={isFromNative === true} />
+      <div class="page-body privacy-hub-body">
+        {[first, second].map((group) => (
+          <div class="privacy-hub-group" key={group[0]?.label}>
+            {group.map((row) => (
+              <HubRow key={row.label} {...row} />
+            ))}
+          </div>
+        ))}
+        <div class="privacy-hub-spacer" />
+        <div class="privacy-hub-links">
+          <button type="button" class="privacy-hub-link" onClick={() => jump("userProcess")}>
+            《用户协议》
+          </button>
+          <button type="button" class="privacy-hub-link" onClick={() => jump("privateDetail")}>
+            《隐私政策》
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
