@@ -1,0 +1,136 @@
+// The runtime as the host sees it: route names, the round trip of calls, going back, the app's
+// lifecycle and the central handling of failed server requests.
+
+import { argTag, expect, type ModuleHarness, test } from "./fixtures";
+
+const LAUNCHER = "Vestrano模块入口";
+const NETWORK = "当前网络异常，请您稍后重试";
+
+test.describe("route names", () => {
+  for (const name of ["", "/", "NoSuchPage", "settings", "/Settings", "Settings/"]) {
+    test(`${JSON.stringify(name)} opens the launcher`, async ({ openModule }) => {
+      const m = await openModule(name);
+      await expect(m.frame.getByRole("heading", { name: LAUNCHER })).toBeVisible();
+    });
+  }
+
+  test("a page opened by route name hands its back arrow to the host", async ({ openModule }) => {
+    const m = await openModule("AccountSafety");
+    await m.frame.getByRole("button", { name: "返回" }).click();
+    const back = await m.waitForCall("onBackPress");
+    expect(back.args).toBeNull();
+    await expect(m.hostHome).toBeVisible();
+  });
+});
+
+test.describe("calls to the host", () => {
+  test("an awaited call shows its answer; a fire-and-forget call reaches the host", async ({
+    openModule,
+  }) => {
+    const m = await openModule("AccountSafety");
+    await m.frame.getByRole("button", { name: "修改密码" }).click();
+    const cellphone = await m.waitForCall("getCellphone");
+    expect((await m.answerTo(cellphone)).type).toBe("result");
+    await expect(m.frame.getByText(/139\*\*\*\*5678/)).toBeVisible();
+
+    await m.frame.getByRole("button", { name: "返回" }).click();
+    await m.frame.getByRole("button", { name: "注销账户" }).click();
+    const jump = await m.waitForCall("jumpPage");
+    expect(jump.args).toEqual({ pageName: "logoutAccount" });
+    await expect(m.hostScreen).toBeVisible();
+  });
+
+  test("messages that do not fit the channel are dropped and the module carries on", async ({
+    openModule,
+  }) => {
+    const m = await openModule("AccountSafety");
+    await m.page.evaluate(() => {
+      const frame = document.querySelector<HTMLIFrameElement>("#module-frame")!.contentWindow!;
+      for (const message of [
+        "not json",
+        '{"type":"result","id":99999,"result":1}',
+        '{"type":"call","id":"x","method":"loginSuccess"}',
+        '{"type":"lifecycle","state":"sleeping"}',
+      ]) {
+        frame.postMessage({ channel: "vestrano/native", message }, "*");
+      }
+      frame.postMessage({ channel: "other", message: '{"type":"lifecycle","state":"resumed"}' }, "*");
+      frame.postMessage("plain text", "*");
+    });
+    await m.frame.getByRole("button", { name: "修改密码" }).click();
+    await expect(m.frame.getByText(/139\*\*\*\*5678/)).toBeVisible();
+  });
+});
+
+test.describe("going back", () => {
+  test("the back arrow pops a page pushed inside the module", async ({ openModule }) => {
+    const m = await openModule("AccountSafety");
+    await m.frame.getByRole("button", { name: "修改密码" }).click();
+    await expect(m.frame.getByRole("heading", { name: "修改登录密码" })).toBeVisible();
+    await m.frame.getByRole("button", { name: "返回" }).click();
+    await expect(m.frame.getByRole("heading", { name: "账户安全" })).toBeVisible();
+    await expect(m.frame.getByRole("heading", { name: "修改登录密码" })).toHaveCount(0);
+    expect(await m.calls("onBackPress")).toEqual([]);
+  });
+
+  test("the system back key closes the module's pages first, then the host's screen", async ({
+    openModule,
+  }) => {
+    const m = await openModule("AccountSafety");
+    await m.frame.getByRole("button", { name: "修改密码" }).click();
+    await expect(m.frame.getByRole("heading", { name: "修改登录密码" })).toBeVisible();
+    expect(await m.systemBack()).toBe("moduleHistoryBack");
+    await expect(m.frame.getByRole("heading", { name: "修改登录密码" })).toHaveCount(0);
+    await expect(m.frame.getByRole("heading", { name: "账户安全" })).toBeVisible();
+    expect(await m.systemBack()).toBe("leftModule");
+    await expect(m.hostHome).toBeVisible();
+  });
+});
+
+test.describe("failed server requests", () => {
+  async function requestCode(m: ModuleHarness) {
+    await m.frame.getByRole("button", { name: "修改密码" }).click();
+    await expect(m.frame.getByText(/139\*\*\*\*5678/)).toBeVisible();
+    const before = await m.mark();
+    await m.frame.getByRole("button", { name: "获取验证码" }).click();
+    await m.waitForCall("httpRequest", (a) => argTag(a) === "public/isCellphoneregistered", {
+      after: before,
+    });
+  }
+
+  for (const [what, fault, toast] of [
+    [
+      "a failure envelope",
+      { kind: "failure", code: 500, message: "服务繁忙，请稍后再试" },
+      "服务繁忙，请稍后再试",
+    ],
+    ["a text that is not JSON", { kind: "notJson" }, NETWORK],
+    ["a null answer", { kind: "nullAnswer" }, NETWORK],
+  ] as const) {
+    test(`${what} is toasted and starts no countdown`, async ({ openModule }) => {
+      const m = await openModule("AccountSafety");
+      await m.setFault(fault);
+      await requestCode(m);
+      await m.waitForToast(toast);
+      await expect(m.frame.getByRole("button", { name: "获取验证码" })).toBeVisible();
+    });
+  }
+
+  test("an expired login clears the host's login and returns home", async ({ openModule }) => {
+    const m = await openModule("AccountSafety");
+    await m.setFault({ kind: "unauthorized", message: "您的账户登录已过期" });
+    await requestCode(m);
+    const clean = await m.waitForCall("cleanLogin");
+    expect(clean.args).toEqual({ jumpHome: true });
+    await m.waitForToast("您的账户登录已过期");
+    await expect(m.hostHome).toBeVisible();
+  });
+
+  test("a host error is not turned into a toast", async ({ openModule }) => {
+    const m = await openModule("AccountSafety");
+    await m.setFault({ kind: "hostError", message: "no network stack" });
+    await requestCode(m);
+    await m.page.waitForTimeout(300);
+    expect(await m.toasts()).toEqual([]);
+  });
+});
