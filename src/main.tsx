@@ -2,7 +2,7 @@ import { render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
-import { AccountSafety, DapeiLook, PrivacyPermission, UserInfo } from "./pages";
+import { AccountSafety, DapeiLook, PrivacyPermission, Settings, UserInfo } from "./pages";
 import { ModuleMain } from "./ui/module_main";
 import { NativeMethodUtils } from "./util/native_method_utils";
 
@@ -31,6 +31,7 @@ const rows: Record<string, RouteRow> = {
   "/": () => <ModuleMain />,
   AccountSafety: () => <AccountSafety isFromNative />,
   UserInfo: (args) => <UserInfo title={args["title"]} isFromNative />,
+  Settings: () => <Settings isFromNative />,
   DapeiLook: () => <DapeiLook isFromNative />,
   PrivacyPermission: () => <PrivacyPermission isFromNative />,
 };

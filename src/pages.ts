@@ -24,3 +24,5 @@ export const PrivacyPermission = lazyPage(
   () => import("./ui/privacy/privacy_permission").then((m) => m.PrivacyPermission),
   "PrivacyPermission",
 );
+
+export const Settings = lazyPage(() => import("./ui/settings/settings").then((m) => m.Settings), "Settings");

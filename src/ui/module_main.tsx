@@ -1,11 +1,12 @@
 import type { ComponentType } from "preact";
 import { PageRoute, useBuildContext } from "../base/navigator";
-import { AccountSafety, DapeiLook, SmartRefreshTest, UserInfo } from "../pages";
+import { AccountSafety, DapeiLook, Settings, SmartRefreshTest, UserInfo } from "../pages";
 import { CustomAppBar } from "../widget/custom_app_bar";
 
 /** The launcher's buttons, in their fixed order: the text and the page it opens. */
 const entries: ReadonlyArray<readonly [string, ComponentType]> = [
   ["刷新控件", SmartRefreshTest],
+  ["设置", Settings],
   ["个人信息", UserInfo],
   ["账户安全", AccountSafety],
   ["搭配", DapeiLook],

@@ -1,0 +1,350 @@
+import { fireEvent, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CustomPageRoute, Navigator, PageRoute } from "../../base/navigator";
+import { Platform } from "../../base/platform";
+import { config } from "../../config";
+import { type FakeHost, settle } from "../../test/fake_host";
+import { mountState, renderPage, setUpModule } from "../../test/harness";
+import { captureDebugLog } from "../../util/debug_log";
+import { _SettingsState, readVersionAnswer, Settings } from "./settings";
+
+let host: FakeHost;
+let flushFrames: () => void;
+let restore: () => void;
+beforeEach(() => {
+  ({ host, flushFrames, restore } = setUpModule());
+  Platform.set("ios");
+});
+afterEach(() => {
+  restore();
+  Platform.set("android");
+});
+
+const ok = (data: unknown = null) => JSON.stringify({ Status: 1, Data: data });
+const failed = JSON.stringify({ Status: 0, ErrorCode: 1001, ErrorMsg: "退出失败" });
+
+/** A host that answers the settings page's start questions. */
+function answerStart(
+  login: boolean,
+  version: Record<string, unknown> = { appVersion: "3.8.2", updateType: "0" },
+) {
+  host
+    .answer("getAppVersionAndUpdate", version)
+    .answer("getCacheSize", "12.3MB")
+    .answer("checkLogin", login)
+    .answer("cleanCache", "0.0B")
+    .answer("checkUpdate", { hasUpdate: true });
+}
+
+describe("settings state", () => {
+  it.each([
+    ["version, cache, login", ["getAppVersionAndUpdate", "getCacheSize", "checkLogin"]],
+    ["login, version, cache", ["checkLogin", "getAppVersionAndUpdate", "getCacheSize"]],
+    ["cache, login, version", ["getCacheSize", "checkLogin", "getAppVersionAndUpdate"]],
+  ])("asks its three questions at once and takes the answers in any order (%s)", async (_, order) => {
+    const { state, rebuilds } = mountState(new _SettingsState({}));
+    expect(host.methods()).toEqual(["getAppVersionAndUpdate", "getCacheSize", "checkLogin"]);
+    expect(host.last("checkLogin").args).toEqual({ jumpLogin: null });
+    const answers: Record<string, unknown> = {
+      getAppVersionAndUpdate: { appVersion: "3.8.2", updateType: "2" },
+      getCacheSize: "12.3MB",
+      checkLogin: true,
+    };
+    for (const method of order) {
+      host.reply(method, answers[method]);
+      await settle();
+    }
+    expect([state.appVersion, state.hasNewVersion, state.cacheSize, state.isLogin]).toEqual([
+      "3.8.2",
+      true,
+      "12.3MB",
+      true,
+    ]);
+    expect(rebuilds()).toBe(3);
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined, boolean]>([
+    ["a text from 1 to 4", { appVersion: "3.8.2", updateType: "4" }, "3.8.2", true],
+    ["0", { appVersion: "3.8.2", updateType: "0" }, "3.8.2", false],
+    ["another text", { appVersion: "3.8.2", updateType: "5" }, "3.8.2", false],
+    ["no update type", { appVersion: "3.8.2" }, "3.8.2", false],
+    ["a number instead of a text", { appVersion: "3.8.2", updateType: 1 }, "3.8.2", false],
+    ["a null version", { appVersion: null, updateType: "1" }, undefined, true],
+  ])("reads a version answer with %s", (_, answer, version, hasNew) => {
+    expect(readVersionAnswer(answer)).toEqual({
+      ...(version === undefined ? {} : { appVersion: version }),
+      hasNewVersion: hasNew,
+    });
+  });
+
+  it("keeps what it shows when a host question fails", async () => {
+    const { state } = mountState(new _SettingsState({}));
+    host.fail("getCacheSize");
+    host.reply("getAppVersionAndUpdate", "3.8.2");
+    host.reply("checkLogin", false);
+    await settle();
+    expect(state.cacheSize).toBeUndefined();
+    expect(state.appVersion).toBeUndefined();
+    expect(state.isLogin).toBe(false);
+  });
+});
+
+describe("login checks on resume and from the host", () => {
+  it("re-checks the login on every resume", async () => {
+    answerStart(false);
+    const navigator = new Navigator();
+    const { state } = mountState(new _SettingsState({}), navigator);
+    flushFrames();
+    await settle();
+    expect(host.of("checkLogin")).toHaveLength(2);
+    host.answer("checkLogin", true);
+    host.lifecycle("paused");
+    host.lifecycle("resumed");
+    await settle();
+    expect(host.of("checkLogin")).toHaveLength(3);
+    expect(state.isLogin).toBe(true);
+  });
+
+  it("answers loginSuccess only after reading the login again, and shows the new state", async () => {
+    const { state } = mountState(new _SettingsState({}));
+    flushFrames();
+    host.reply("checkLogin", false);
+    host.reply("checkLogin", false);
+    await settle();
+    expect(state.isLogin).toBe(false);
+    const log = captureDebugLog();
+    host.deliver({ type: "call", id: 77, method: "loginSuccess", args: null });
+    await settle();
+    log.stop();
+    expect(log.lines).toContain("setNativeMethodCallHandler MethodCall(loginSuccess, null)");
+    expect(host.last("checkLogin").args).toEqual({ jumpLogin: null });
+    expect(host.moduleAnswers).toEqual([]);
+    host.reply("checkLogin", true);
+    await settle();
+    expect(host.moduleAnswers).toEqual([{ type: "result", id: 77, result: true }]);
+    expect(state.isLogin).toBe(true);
+  });
+
+  it.each([
+    ["any other call", "somethingElse", () => {}],
+    [
+      "a loginSuccess whose re-check fails",
+      "loginSuccess",
+      () =>
+        host.answer("checkLogin", () => {
+          throw new Error("host down");
+        }),
+    ],
+  ])("answers true to %s", async (_, method, prepare) => {
+    answerStart(true);
+    const { state } = mountState(new _SettingsState({}));
+    flushFrames();
+    await settle();
+    prepare();
+    const before = host.of("checkLogin").length;
+    await expect(host.callModule(method, { a: 1 })).resolves.toMatchObject({ type: "result", result: true });
+    expect(host.of("checkLogin").length - before).toBe(method === "loginSuccess" ? 1 : 0);
+    expect(state.isLogin).toBe(true);
+  });
+
+  it("gets no answer from the module before the page has been shown", async () => {
+    answerStart(true);
+    mountState(new _SettingsState({}));
+    await expect(host.callModule("loginSuccess")).resolves.toMatchObject({ type: "notImplemented" });
+  });
+});
+
+describe("rows that open pages", () => {
+  it.each([
+    ["个人信息", "openUserInfo"],
+    ["账户安全", "openAccountSafety"],
+  ] as const)("%s asks the host to lead to its login first, and opens only on a yes", async (_, op) => {
+    answerStart(false);
+    const { state, navigator } = mountState(new _SettingsState({}));
+    await settle();
+    state[op]();
+    expect(host.last("checkLogin").args).toEqual({ jumpLogin: true });
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+    host.answer("checkLogin", true);
+    state[op]();
+    await settle();
+    expect(navigator.routes).toHaveLength(2);
+    expect(navigator.top).toBeInstanceOf(CustomPageRoute);
+    expect((navigator.top as CustomPageRoute).page.props).toEqual({ isFromNative: false });
+  });
+
+  it("opens the privacy hub at once, logged in or not", async () => {
+    answerStart(false);
+    const { state, navigator } = mountState(new _SettingsState({}));
+    await settle();
+    const asked = host.calls.length;
+    state.openPrivacy();
+    expect(navigator.top).toBeInstanceOf(CustomPageRoute);
+    expect(host.calls).toHaveLength(asked);
+  });
+});
+
+describe("logout", () => {
+  async function openLoggedIn(isFromNative: boolean) {
+    answerStart(true);
+    const navigator = new Navigator();
+    navigator.push(new PageRoute(() => <div />));
+    const view = renderPage(<Settings isFromNative={isFromNative} />, navigator);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "安全退出" }));
+    await settle();
+    const dialog = screen.getByRole("dialog");
+    expect(within(dialog).getByText("您确定要退出当前账户？")).toBeTruthy();
+    expect(within(dialog).queryByRole("heading")).toBeNull();
+    return { ...view, dialog };
+  }
+
+  it("sends nothing when the question is cancelled", async () => {
+    const { dialog, navigator } = await openLoggedIn(false);
+    host.clear();
+    fireEvent.click(within(dialog).getByRole("button", { name: "取消" }));
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(host.of("httpRequest")).toHaveLength(0);
+    expect(navigator.routes).toHaveLength(2);
+  });
+
+  it.each([
+    [true, "hands back to the host", ["onBackPress"], 2],
+    [false, "pops the page", [], 1],
+  ] as const)(
+    "logs out on the server and in the host, then (opened by the host: %s) %s",
+    async (native, _, back, left) => {
+      const { dialog, navigator } = await openLoggedIn(native);
+      host.answer("httpRequest", () => ok());
+      fireEvent.click(within(dialog).getByRole("button", { name: "确定" }));
+      await settle();
+      expect(host.last("httpRequest").args).toEqual({
+        doman: "app",
+        argTag: "user/logout",
+        showLoading: true,
+        params: {},
+        fileParams: {},
+      });
+      expect(host.last("cleanLogin").args).toEqual({ jumpHome: false });
+      expect(host.of("onBackPress").map((c) => c.method)).toEqual(back);
+      expect(navigator.routes).toHaveLength(left);
+    },
+  );
+
+  it("stays open and logged in when the server refuses", async () => {
+    const { dialog, navigator } = await openLoggedIn(true);
+    host.answer("httpRequest", () => failed);
+    fireEvent.click(within(dialog).getByRole("button", { name: "确定" }));
+    await settle();
+    expect(host.last("toast").args).toEqual({ text: "退出失败" });
+    expect(host.of("cleanLogin")).toHaveLength(0);
+    expect(host.of("onBackPress")).toHaveLength(0);
+    expect(navigator.routes).toHaveLength(2);
+    expect(screen.getByRole("button", { name: "安全退出" })).toBeTruthy();
+  });
+
+  it("still clears the host's login when the answer comes after the page closed, but goes nowhere", async () => {
+    answerStart(true);
+    const navigator = new Navigator();
+    navigator.push(new PageRoute(() => <div />));
+    const { state } = mountState(new _SettingsState({ isFromNative: true }), navigator);
+    await settle();
+    state._postLogout();
+    state.dispose();
+    host.reply("httpRequest", ok());
+    await settle();
+    expect(host.last("cleanLogin").args).toEqual({ jumpHome: false });
+    expect(host.of("onBackPress")).toHaveLength(0);
+  });
+});
+
+describe("settings rows", () => {
+  const labels = () =>
+    Array.from(document.querySelectorAll(".settings-label")).map((el) => el.textContent ?? "");
+
+  it.each([
+    [
+      "ios",
+      [
+        "个人信息",
+        "账户安全",
+        "隐私与权限",
+        "客服电话",
+        "喜欢Vestrano？去评分吧",
+        "清除缓存",
+        "版本号",
+        "检查更新",
+      ],
+    ],
+    ["android", ["个人信息", "账户安全", "隐私与权限", "客服电话", "清除缓存", "版本号", "检查更新"]],
+  ] as const)("on %s shows the rows in order", async (platform, expected) => {
+    Platform.set(platform);
+    answerStart(false);
+    renderPage(<Settings />);
+    await settle();
+    expect(labels()).toEqual(expected);
+  });
+
+  it("shows no cache size, a bare version and no update offer until the host answers", () => {
+    renderPage(<Settings />);
+    const cache = screen.getByRole("button", { name: "清除缓存" });
+    expect(cache.querySelector(".settings-value")).toBeNull();
+    expect(screen.getByText("V  ", { normalizer: (t) => t })).toBeTruthy();
+    expect(screen.getByText("已是最新版本")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /检查更新/ })).toBeNull();
+    expect(screen.queryByRole("button", { name: "安全退出" })).toBeNull();
+  });
+
+  it("shows the hotline with its service hours and dials it, and opens the app-store rating", async () => {
+    answerStart(false);
+    renderPage(<Settings />);
+    await settle();
+    const hotline = screen.getByRole("button", { name: /客服电话/ });
+    expect(hotline.textContent).toContain(config.hotlineDisplay);
+    expect(hotline.textContent).toContain("周一到周日 9:00-21:30");
+    fireEvent.click(hotline);
+    expect(host.last("callPhone").args).toEqual({ telephone: config.hotlineNumber });
+    fireEvent.click(screen.getByRole("button", { name: "喜欢Vestrano？去评分吧" }));
+    expect(host.last("jumpPage").args).toEqual({ pageName: "commentScore" });
+  });
+
+  it("replaces the cache size with the host's answer to a clean", async () => {
+    answerStart(false);
+    renderPage(<Settings />);
+    await settle();
+    const cache = screen.getByRole("button", { name: /清除缓存/ });
+    expect(cache.textContent).toContain("12.3MB");
+    fireEvent.click(cache);
+    await settle();
+    expect(host.of("cleanCache")).toHaveLength(1);
+    expect(cache.textContent).toContain("0.0B");
+  });
+
+  it("offers the update with a red dot and an arrow for type 3, and starts the host's update flow", async () => {
+    answerStart(false, { appVersion: "3.8.2", updateType: "3" });
+    renderPage(<Settings />);
+    await settle();
+    expect(screen.getByText("V  3.8.2", { normalizer: (t) => t })).toBeTruthy();
+    const update = screen.getByRole("button", { name: /检查更新/ });
+    expect(update.textContent).toContain("发现最新版本");
+    expect(update.querySelector(".settings-dot")).not.toBeNull();
+    expect(update.querySelector(".settings-arrow")).not.toBeNull();
+    fireEvent.click(update);
+    expect(host.of("checkUpdate")).toHaveLength(1);
+  });
+
+  it("shows the logout button once the host reports a login", async () => {
+    answerStart(false);
+    renderPage(<Settings />);
+    await settle();
+    flushFrames();
+    await settle();
+    expect(screen.queryByRole("button", { name: "安全退出" })).toBeNull();
+    host.answer("checkLogin", true);
+    await host.callModule("loginSuccess");
+    await settle();
+    expect(screen.getByRole("button", { name: "安全退出" })).toBeTruthy();
+  });
+});

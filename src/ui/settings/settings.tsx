@@ -1,0 +1,254 @@
+import type { ComponentChildren, VNode } from "preact";
+import { BaseState } from "../../base/base_state";
+import { CustomPageRoute, showDialog } from "../../base/navigator";
+import { Platform } from "../../base/platform";
+import { statefulPage } from "../../base/stateful_page";
+import type { MethodCall } from "../../bridge/method_channel";
+import { config } from "../../config";
+import { NativeHttpRequest } from "../../http/native_http_request";
+import { AccountSafety, PrivacyPermission, UserInfo } from "../../pages";
+import { assetUrl } from "../../util/assets";
+import { onSuccess } from "../../util/async";
+import { debugLog } from "../../util/debug_log";
+import { type JsonMap, NativeMethodUtils } from "../../util/native_method_utils";
+import { CommonDialog } from "../../widget/common_dialog";
+import { CustomAppBar } from "../../widget/custom_app_bar";
+import "./settings.css";
+
+export type SettingsProps = {
+  /** True only when the host opened the page by route name. */
+  isFromNative?: boolean;
+};
+
+/** The update types with which the host says that a newer version exists. */
+const NEW_VERSION_TYPES: readonly string[] = ["1", "2", "3", "4"];
+
+/**
+ * Reads the host's version answer. Only a text "1" to "4" offers the update; a missing key, a null,
+ * a number or any other value counts as up to date, and the version line is shown all the same.
+ */
+export function readVersionAnswer(answer: JsonMap): { appVersion?: string; hasNewVersion: boolean } {
+  const version = answer["appVersion"];
+  const type = answer["updateType"];
+  if (typeof type !== "string") debugLog("getAppVersionAndUpdate: no text updateType:", type ?? null);
+  return {
+    ...(typeof version === "string" ? { appVersion: version } : {}),
+    hasNewVersion: typeof type === "string" && NEW_VERSION_TYPES.includes(type),
+  };
+}
+
+function describeCall(call: MethodCall): string {
+  let args: string;
+  try {
+    args = JSON.stringify(call.arguments ?? null);
+  } catch {
+    args = String(call.arguments);
+  }
+  return `MethodCall(${call.method}, ${args})`;
+}
+
+export class _SettingsState extends BaseState<SettingsProps> {
+  isLogin?: boolean;
+  cacheSize?: string;
+  appVersion?: string;
+  hasNewVersion?: boolean;
+
+  override isFromNative(): boolean {
+    return this.props.isFromNative === true;
+  }
+
+  override initState(): void {
+    super.initState();
+    // The three questions go out together; each answer writes its own field only.
+    this.after(NativeMethodUtils.nativeGetAppVersionAndUpdate(), (answer) => {
+      const read = readVersionAnswer(answer);
+      this.setState(() => {
+        this.appVersion = read.appVersion;
+        this.hasNewVersion = read.hasNewVersion;
+      });
+    });
+    this.after(NativeMethodUtils.nativeGetCacheSize(), (size) => {
+      this.setState(() => {
+        this.cacheSize = size;
+      });
+    });
+    this._checkLogin();
+  }
+
+  override onResumed(): void {
+    this._checkLogin();
+    this.setNativeMethodCallHandler((call) => this._onNativeCall(call));
+  }
+
+  private _checkLogin(): void {
+    this.after(NativeMethodUtils.nativeCheckLogin(), (isLogin) => {
+      this.setState(() => {
+        this.isLogin = isLogin;
+      });
+    });
+  }
+
+  /** Every call from the host gets true; "loginSuccess" only once the login has been read again. */
+  async _onNativeCall(call: MethodCall): Promise<boolean> {
+    debugLog(`setNativeMethodCallHandler ${describeCall(call)}`);
+    if (call.method === "loginSuccess") {
+      try {
+        const isLogin = await NativeMethodUtils.nativeCheckLogin();
+        this.setState(() => {
+          this.isLogin = isLogin;
+        });
+      } catch (e) {
+        // The host's news arrived; only our own re-check failed, and the next resume tries again.
+        debugLog("loginSuccess: the login re-check failed:", e);
+      }
+    }
+    return true;
+  }
+
+  /** Rows 1 and 2: the host leads a logged-out user to its login first; the page opens on a yes. */
+  _pushAfterLogin(page: () => VNode): void {
+    this.after(NativeMethodUtils.nativeCheckLogin({ jumpLogin: true }), (isLogin) => {
+      if (isLogin) void this.context.navigator.push(new CustomPageRoute(page()));
+    });
+  }
+
+  openUserInfo(): void {
+    this._pushAfterLogin(() => <UserInfo isFromNative={false} />);
+  }
+
+  openAccountSafety(): void {
+    this._pushAfterLogin(() => <AccountSafety isFromNative={false} />);
+  }
+
+  openPrivacy(): void {
+    void this.context.navigator.push(new CustomPageRoute(<PrivacyPermission />));
+  }
+
+  callHotline(): void {
+    NativeMethodUtils.invokeCall();
+  }
+
+  openRating(): void {
+    NativeMethodUtils.nativeJumpPage("commentScore");
+  }
+
+  cleanCache(): void {
+    this.after(NativeMethodUtils.invokeCleanCache(), (size) => {
+      this.setState(() => {
+        this.cacheSize = size;
+      });
+    });
+  }
+
+  tapUpdate(): void {
+    if (this.hasNewVersion === true) this._checkAppUpdateVersion();
+  }
+
+  _checkAppUpdateVersion(): void {
+    // The host runs its own update flow; its answer tells the page nothing.
+    onSuccess(NativeMethodUtils.nativeCheckUpdate(), () => {});
+  }
+
+  _showLogoutDialog(): void {
+    void showDialog(this.context, (ctx) => (
+      <CommonDialog
+        message="您确定要退出当前账户？"
+        cancelText="取消"
+        cancel={() => ctx.navigator.removeRoute(ctx.route)}
+        confirmText="确定"
+        confirm={() => {
+          ctx.navigator.removeRoute(ctx.route);
+          this._postLogout();
+        }}
+      />
+    ));
+  }
+
+  _postLogout(): void {
+    NativeHttpRequest.post(
+      "user/logout",
+      () => {
+        // The server has ended the session: the host must forget it even if the page has closed
+        // meanwhile, or it would go on sending a login that no longer exists.
+        NativeMethodUtils.cleanLogin({ jumpHome: false });
+        if (!this.mounted) return;
+        this.isLogin = false;
+        this.nativeGoBack();
+      },
+      { showLoading: true },
+    );
+  }
+}
+
+type RowProps = {
+  label: string;
+  onTap?: () => void;
+  arrow?: boolean;
+  children?: ComponentChildren;
+};
+
+function Row({ label, onTap, arrow = false, children }: RowProps) {
+  const content = (
+    <>
+      <span class="settings-label">{label}</span>
+      <span class="settings-right">
+        {children}
+        {arrow && <img class="settings-arrow" src={assetUrl("images/icon_right.png")} alt="" />}
+      </span>
+    </>
+  );
+  return onTap === undefined ? (
+    <div class="settings-row">{content}</div>
+  ) : (
+    <button type="button" class="settings-row" onClick={onTap}>
+      {content}
+    </button>
+  );
+}
+
+function SettingsView({ state }: { state: _SettingsState }) {
+  const hasNewVersion = state.hasNewVersion === true;
+  return (
+    <div class="page settings">
+      <CustomAppBar title="设置" isFromNative={state.isFromNative()} />
+      <div class="page-body settings-body">
+        <Row label="个人信息" arrow onTap={() => state.openUserInfo()} />
+        <Row label="账户安全" arrow onTap={() => state.openAccountSafety()} />
+        <Row label="隐私与权限" arrow onTap={() => state.openPrivacy()} />
+        <Row label="客服电话" onTap={() => state.callHotline()}>
+          <span class="settings-value settings-hotline">
+            {config.hotlineDisplay}
+            <br />
+            周一到周日 9:00-21:30
+          </span>
+        </Row>
+        {Platform.isIOS && <Row label="喜欢Vestrano？去评分吧" arrow onTap={() => state.openRating()} />}
+        <Row label="清除缓存" onTap={() => state.cleanCache()}>
+          {state.cacheSize !== undefined && <span class="settings-value">{state.cacheSize}</span>}
+        </Row>
+        <Row label="版本号">
+          <span class="settings-value">{`V  ${state.appVersion ?? ""}`}</span>
+        </Row>
+        {hasNewVersion ? (
+          <Row label="检查更新" arrow onTap={() => state.tapUpdate()}>
+            <span class="settings-value">发现最新版本</span>
+            <span class="settings-dot" aria-hidden="true" />
+          </Row>
+        ) : (
+          <Row label="检查更新">
+            <span class="settings-value">已是最新版本</span>
+          </Row>
+        )}
+        <div class="settings-gap" />
+        {state.isLogin === true && (
+          <button type="button" class="settings-logout" onClick={() => state._showLogoutDialog()}>
+            安全退出
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The app's settings: account pages, hotline, cache, version and update, and the logout. */
+export const Settings = statefulPage(_SettingsState, SettingsView);
