@@ -1,0 +1,37 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { resetSessions, sessionStore } from "../store.mjs";
+import { routes } from "./settings.mjs";
+
+beforeEach(() => resetSessions());
+
+/** @param {string} path @param {boolean} loggedIn */
+function call(path, loggedIn) {
+  const handler = routes[path];
+  if (handler === undefined) throw new Error(`no route ${path}`);
+  const baseUrl = "http://sim.test";
+  return handler(
+    /** @type {import("../app.mjs").RouteContext} */ ({
+      path,
+      params: {},
+      fileParams: {},
+      loggedIn,
+      sessionId: "session-1",
+      store: sessionStore("session-1", baseUrl),
+      baseUrl,
+      url: (p) => baseUrl + p,
+      files: { resolve: () => null },
+    }),
+  );
+}
+
+describe("user/logout", () => {
+  it("ends a logged-in session and counts it", () => {
+    expect(call("user/logout", true)).toEqual({ Status: 1, Data: null });
+    expect(call("simSettings/session", true)).toEqual({ Status: 1, Data: { logouts: 1 } });
+  });
+
+  it("refuses a visitor who is not logged in with the 401 answer", () => {
+    expect(call("user/logout", false)).toEqual({ Status: 0, ErrorCode: 401, ErrorMsg: "您的账户尚未登录" });
+    expect(call("simSettings/session", false)).toEqual({ Status: 1, Data: { logouts: 0 } });
+  });
+});
