@@ -134,3 +134,18 @@ test.describe("failed server requests", () => {
     expect(await m.toasts()).toEqual([]);
   });
 });
+
+test.describe("the app's lifecycle", () => {
+  test("back from the background, every page reads its state from the host again", async ({ openModule }) => {
+    const m = await openModule("Settings");
+    await expect(m.frame.getByRole("heading", { name: "设置" })).toBeVisible();
+    await m.waitForCall("checkLogin");
+    const before = await m.mark();
+    await m.background(100);
+    await m.waitForCall("checkLogin", (a) => JSON.stringify(a) === '{"jumpLogin":null}', { after: before });
+    expect((await m.lifecycle()).slice(-3)).toEqual(["inactive", "paused", "resumed"]);
+    // Only one re-check for one return, though both the host and the page's visibility report it.
+    await m.page.waitForTimeout(300);
+    expect((await m.calls("checkLogin")).filter((c) => c.seq > before)).toHaveLength(1);
+  });
+});
