@@ -41,7 +41,8 @@ export function clampDay(year: number, month: number, day: number): number {
  * range. A date before the first year starts at the first year (same month and day), one after the
  * last year at the last year.
  */
-export function initialDateSelection(initial: Date, currentYear: number): DateParts {
+export function initialDateSelection(given: Date, currentYear: number): DateParts {
+  const initial = Number.isNaN(given.getTime()) ? new Date() : given;
   const { first, last } = birthYearRange(currentYear);
   const year = clamp(initial.getFullYear(), first, last);
   const month = initial.getMonth() + 1;
