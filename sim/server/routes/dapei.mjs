@@ -560,7 +560,7 @@ export function lookSvg(style, worn, frame = {}) {
   const label =
     frame.label === undefined
       ? ""
-      : `<rect x="75" y="676" width="600" height="95" fill="#001947" opacity="0.72"/><text x="375" y="740" text-anchor="middle" font-size="52" font-family="sans-serif" fill="#fff">${escapeXml(frame.label)}</text>`;
+      : `<rect x="75" y="656" width="600" height="115" fill="#001947" opacity="0.72"/><text x="375" y="740" text-anchor="middle" font-size="76" font-family="sans-serif" fill="#fff">${escapeXml(frame.label)}</text>`;
   const width = frame.width ?? LOOK_SIZE.width;
   const height = frame.height ?? LOOK_SIZE.height;
   const viewBox = frame.viewBox ?? `0 0 ${LOOK_SIZE.width} ${LOOK_SIZE.height}`;
@@ -588,7 +588,7 @@ export function swatchSvg(fabric) {
 <rect width="140" height="180" fill="url(#swatch)"/>
 <rect width="140" height="180" fill="url(#fold)"/>
 <rect y="142" width="140" height="38" fill="${dark ? "#000" : "#fff"}" opacity="0.45"/>
-<text x="70" y="168" text-anchor="middle" font-size="19" font-family="sans-serif" fill="${dark ? "#fff" : "#222"}">${escapeXml(fabric.name)}</text>
+<text x="70" y="167" text-anchor="middle" font-size="17" font-family="sans-serif" fill="${dark ? "#fff" : "#222"}">${escapeXml(fabric.name)}</text>
 </svg>`;
 }
 
