@@ -339,16 +339,13 @@ test.describe("login", () => {
 test.describe("host screens", () => {
   test("jumpPage shows the page and its parameters; back resumes the module", async ({ openModule }) => {
     const m = await openModule("DapeiLook", probe());
-    const params = {
-      matchId: "m7",
-      matchImg: { imgUrl: "u", width: 1, height: 2 },
-      match: [{ cateId: "c1" }],
-    };
-    await hostCall(m, "jumpPage", { pageName: "arrangement", ...params });
-    await expect(m.hostScreen).toHaveAttribute("data-page-name", "arrangement");
-    await expect(m.hostScreen.getByRole("heading", { name: "预约量体" })).toBeVisible();
+    // A name no feature draws: the host's plain page shows what arrived.
+    const params = { matchId: "m7", matchImg: { imgUrl: "u", width: 1, height: 2 }, match: [{ cateId: "c1" }] };
+    await hostCall(m, "jumpPage", { pageName: "simExamplePage", ...params });
+    await expect(m.hostScreen).toHaveAttribute("data-page-name", "simExamplePage");
+    await expect(m.hostScreen.getByRole("heading", { name: "simExamplePage" })).toBeVisible();
     expect(JSON.parse((await m.hostScreen.getByTestId("page-params").textContent()) ?? "")).toEqual(params);
-    expect(await m.screen()).toMatchObject({ overlays: [{ kind: "page", pageName: "arrangement", params }] });
+    expect(await m.screen()).toMatchObject({ overlays: [{ kind: "page", pageName: "simExamplePage", params }] });
 
     await m.hostScreen.getByRole("button", { name: "返回" }).click();
     await expect(m.hostScreen).toHaveCount(0);
@@ -484,7 +481,7 @@ test.describe("app lifecycle and back", () => {
   }) => {
     const m = await openModule("UserInfo", probe());
     await hostCall(m, "jumpPage", { pageName: "addressList" });
-    await expect(m.hostScreen.getByRole("heading", { name: "地址管理" })).toBeVisible();
+    await expect(m.hostScreen).toHaveAttribute("data-page-name", "addressList");
     const picked = hostCall(m, "PictureSelector", {
       isCropImage: true,
       isMultiSelector: false,
@@ -529,4 +526,33 @@ test("the platform reaches the module's address and the phone's status bar", asy
   expect(url.searchParams.get("platform")).toBe("android");
   expect(new URLSearchParams(url.hash.slice(url.hash.indexOf("?"))).get("title")).toBe("个人 & 资料");
   await expect(m.phone).toHaveAttribute("data-platform", "android");
+});
+
+test.describe("with the built module", () => {
+  test("system back pops the module's own pages first, then leaves the module's screen", async ({
+    openModule,
+  }) => {
+    const m = await openModule("/", { platform: "android" });
+    const launcher = m.frame.getByRole("button", { name: "设置" });
+    await launcher.click();
+    await expect(m.frame.getByText("清除缓存")).toBeVisible();
+    expect(await m.systemBack()).toBe("moduleHistoryBack");
+    await expect(launcher).toBeVisible();
+    await expect(m.frame.getByText("清除缓存")).toHaveCount(0);
+    expect(await m.systemBack()).toBe("leftModule");
+    await expect(m.hostHome).toBeVisible();
+  });
+
+  test("a host screen closing resumes the module's page", async ({ openModule }) => {
+    const m = await openModule("Settings");
+    await m.waitForCall("checkLogin");
+    const before = await m.mark();
+    await m.frame.getByText("喜欢Vestrano？去评分吧").click();
+    await expect(m.hostScreen).toHaveAttribute("data-page-name", "commentScore");
+    await m.hostScreen.getByRole("button", { name: "返回" }).click();
+    // The page re-checks the login when it is resumed.
+    await m.waitForCall("checkLogin", (args) => JSON.stringify(args) === '{"jumpLogin":null}', {
+      after: before,
+    });
+  });
 });

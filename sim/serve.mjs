@@ -6,8 +6,10 @@
 // --build-only  build both and exit, for scripts that run the server later with --no-build
 // --dev         rebuild both on every change (development builds, so the module's debug log is on)
 // --verbose     print every server request and its answer
+// --module-dir  serve the module from another folder than dist/ (a build of your own, with --no-build)
 
 import { spawn } from "node:child_process";
+import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createSimServer } from "./server/app.mjs";
@@ -17,12 +19,21 @@ const viteBin = path.join(root, "node_modules", "vite", "bin", "vite.js");
 
 function usage(message) {
   if (message) console.error(message);
-  console.error("usage: node sim/serve.mjs [--port N] [--no-build] [--build-only] [--dev] [--verbose]");
+  console.error(
+    "usage: node sim/serve.mjs [--port N] [--no-build] [--build-only] [--dev] [--verbose] [--module-dir DIR]",
+  );
   process.exit(2);
 }
 
 function parseArgs(argv) {
-  const options = { port: 4173, build: true, buildOnly: false, dev: false, verbose: false };
+  const options = {
+    port: 4173,
+    build: true,
+    buildOnly: false,
+    dev: false,
+    verbose: false,
+    moduleDir: path.join(root, "dist"),
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === "--port") {
@@ -31,6 +42,10 @@ function parseArgs(argv) {
         usage(`--port needs a port number, got ${value ?? "nothing"}`);
       }
       options.port = Number(value);
+    } else if (arg === "--module-dir") {
+      const value = argv[++i];
+      if (value === undefined || value === "") usage("--module-dir needs a folder");
+      options.moduleDir = path.resolve(value);
     } else if (arg === "--no-build") options.build = false;
     else if (arg === "--build-only") options.buildOnly = true;
     else if (arg === "--dev") options.dev = true;
@@ -42,17 +57,52 @@ function parseArgs(argv) {
 }
 
 const builds = [
-  { name: "module", args: ["build"] },
-  { name: "host", args: ["build", "-c", "sim/vite.config.ts"] },
+  { name: "module", args: ["build"], outDir: "dist" },
+  { name: "host", args: ["build", "-c", "sim/vite.config.ts"], outDir: ".sim-dist" },
 ];
 
+// Several developers build and test in one tree at once. Vite empties its output folder before it
+// writes, so a server serving that folder meanwhile answers 404s. Each build therefore writes to a
+// folder of its own and is then moved into place with two renames; that also makes Vite's lock
+// against a second build of the same project needless, so it is bypassed.
+const scratch = path.join(root, "node_modules", ".cache", "vestrano-sim");
+
+function swapIn(built, target) {
+  const old = `${built}.old`;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      fs.renameSync(target, old);
+    } catch (error) {
+      if (/** @type {NodeJS.ErrnoException} */ (error).code !== "ENOENT") throw error;
+    }
+    try {
+      fs.renameSync(built, target);
+      break;
+    } catch (error) {
+      // Another build moved its folder in between our two renames: move that one aside too.
+      const code = /** @type {NodeJS.ErrnoException} */ (error).code;
+      if ((code !== "ENOTEMPTY" && code !== "EEXIST") || attempt >= 3) {
+        // Put back what was served rather than leave nothing.
+        if (!fs.existsSync(target) && fs.existsSync(old)) fs.renameSync(old, target);
+        throw error;
+      }
+      fs.rmSync(old, { recursive: true, force: true });
+    }
+  }
+  fs.rmSync(old, { recursive: true, force: true });
+}
+
 /** Runs both builds at once; their output is shown only when one fails. */
-function buildAll() {
-  return Promise.all(
+async function buildAll() {
+  fs.mkdirSync(scratch, { recursive: true });
+  // Settled, not raced: a failed build must not leave the other one's folder behind.
+  const outcomes = await Promise.allSettled(
     builds.map(
       (b) =>
         new Promise((resolve, reject) => {
-          const child = spawn(process.execPath, [viteBin, ...b.args], {
+          const outDir = fs.mkdtempSync(path.join(scratch, `${b.name}-`));
+          const args = [...b.args, "--outDir", outDir, "--emptyOutDir", "--bypass-lock"];
+          const child = spawn(process.execPath, [viteBin, ...args], {
             cwd: root,
             stdio: ["ignore", "pipe", "pipe"],
           });
@@ -65,12 +115,26 @@ function buildAll() {
           });
           child.on("error", reject);
           child.on("close", (code) => {
-            if (code === 0) resolve(undefined);
-            else reject(new Error(`the ${b.name} build failed (vite ${b.args.join(" ")}):\n${output}`));
+            if (code !== 0) {
+              fs.rmSync(outDir, { recursive: true, force: true });
+              reject(new Error(`the ${b.name} build failed (vite ${b.args.join(" ")}):\n${output}`));
+              return;
+            }
+            try {
+              // mkdtemp makes a private folder; the served one is an ordinary folder.
+              fs.chmodSync(outDir, 0o755);
+              swapIn(outDir, path.join(root, b.outDir));
+              resolve(undefined);
+            } catch (error) {
+              reject(error);
+            }
           });
         }),
     ),
   );
+  const failed = outcomes.flatMap((o) => (o.status === "rejected" ? [o.reason] : []));
+  if (failed.length > 0)
+    throw new Error(failed.map((e) => (e instanceof Error ? e.message : String(e))).join("\n"));
 }
 
 /** @type {import("node:child_process").ChildProcess[]} */
@@ -106,7 +170,7 @@ async function main() {
 
   const { server } = await createSimServer({
     routesDir: path.join(root, "sim", "server", "routes"),
-    moduleDir: path.join(root, "dist"),
+    moduleDir: options.moduleDir,
     hostDir: path.join(root, ".sim-dist"),
     verbose: options.verbose,
   });

@@ -48,7 +48,11 @@ function buildFault(kind: FaultKind, code: string, message: string, path: string
 
 function OpenRoute(props: { runtime: HostRuntime }) {
   const { runtime } = props;
-  const [choice, setChoice] = useState<string>(ROUTES[0]);
+  // Starts at the route the host was opened with, when it is one of the list.
+  const [choice, setChoice] = useState<string>(() => {
+    const opened = runtime.model.route?.split("?")[0] ?? "/";
+    return (ROUTES as readonly string[]).includes(opened) ? opened : ROUTES[0];
+  });
   const [title, setTitle] = useState("个人信息");
   const [other, setOther] = useState("");
   return (
