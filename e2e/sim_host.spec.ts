@@ -340,12 +340,18 @@ test.describe("host screens", () => {
   test("jumpPage shows the page and its parameters; back resumes the module", async ({ openModule }) => {
     const m = await openModule("DapeiLook", probe());
     // A name no feature draws: the host's plain page shows what arrived.
-    const params = { matchId: "m7", matchImg: { imgUrl: "u", width: 1, height: 2 }, match: [{ cateId: "c1" }] };
+    const params = {
+      matchId: "m7",
+      matchImg: { imgUrl: "u", width: 1, height: 2 },
+      match: [{ cateId: "c1" }],
+    };
     await hostCall(m, "jumpPage", { pageName: "simExamplePage", ...params });
     await expect(m.hostScreen).toHaveAttribute("data-page-name", "simExamplePage");
     await expect(m.hostScreen.getByRole("heading", { name: "simExamplePage" })).toBeVisible();
     expect(JSON.parse((await m.hostScreen.getByTestId("page-params").textContent()) ?? "")).toEqual(params);
-    expect(await m.screen()).toMatchObject({ overlays: [{ kind: "page", pageName: "simExamplePage", params }] });
+    expect(await m.screen()).toMatchObject({
+      overlays: [{ kind: "page", pageName: "simExamplePage", params }],
+    });
 
     await m.hostScreen.getByRole("button", { name: "返回" }).click();
     await expect(m.hostScreen).toHaveCount(0);
