@@ -126,9 +126,9 @@ test.describe("outfit look composer", () => {
     const m = await openComposer(openModule);
     await pictureSettings(m, { bytesPerSecond: 3000 });
     const area = m.frame.locator(".dapei-look");
-    const box = await area.boundingBox();
 
     await button(m, "切换风格").click();
+    await expect(panel(m)).toHaveCSS("height", "140px");
     await button(m, "风格3").click();
     const progress = m.frame.locator(".dapei-look [role='progressbar']");
     await expect(progress).toBeVisible();
@@ -136,13 +136,14 @@ test.describe("outfit look composer", () => {
       .poll(async () => Number(await progress.getAttribute("aria-valuenow")), { timeout: 4000 })
       .toBeGreaterThan(0);
     expect(Number(await progress.getAttribute("aria-valuenow"))).toBeLessThan(100);
+    const whileLoading = await area.boundingBox();
     await pictureShown(m);
     await expect(progress).toHaveCount(0);
     expect(await lookPicture(m).getAttribute("src")).toMatch(/^blob:/);
+    expect(await area.boundingBox()).toEqual(whileLoading);
 
     await button(m, "收起").click();
     await expect(panel(m)).toHaveCount(0);
-    expect(await area.boundingBox()).toEqual(box);
   });
 
   test("falls back to the plain picture when the picture host allows no script download", async ({
