@@ -1,9 +1,11 @@
 import { defineConfig } from "vite";
+import { routePreload } from "./build/route_preload.ts";
 
 // The module is a folder of static files that the host ships or serves: every path stays relative
 // so that dist/index.html opens from file://, a custom scheme or https alike.
 export default defineConfig({
   base: "./",
+  plugins: [routePreload()],
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },
   },

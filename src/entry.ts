@@ -1,4 +1,4 @@
 import "./styles.css";
 import { main } from "./main";
 
-main();
+void main();

@@ -75,7 +75,15 @@ export function initialRouteName(loc: Location): string {
   return loc.hash.startsWith("#") ? loc.hash.slice(1) : "";
 }
 
-export function main(): void {
+/** The page of the first route arrives with the first paint instead of a frame after it. */
+function preloadFirstPage(page: VNode): Promise<unknown> {
+  const type = page.type as { preload?: () => Promise<unknown> };
+  if (typeof type.preload !== "function") return Promise.resolve();
+  const waitAtMost = new Promise((resolve) => setTimeout(resolve, 400));
+  return Promise.race([type.preload().catch(() => {}), waitAtMost]);
+}
+
+export async function main(): Promise<void> {
   const doc = document;
   doc.documentElement.lang = MyApp.locale;
   doc.title = MyApp.title;
@@ -85,9 +93,12 @@ export function main(): void {
   navigator.onPopLast = () => void NativeMethodUtils.invokeNativeMethod("onBackPress");
   NativeMethodUtils._methodChannel.onLifecycle((state) => AppLifecycle.report(state));
   AppLifecycle.watchVisibility(doc);
+
+  const first = parseRouteName(initialRouteName(location));
+  await preloadFirstPage(MyApp.getRoutePage(first.path, first.args));
+
   navigator.attachHistory(history, window);
   navigator.push(MyApp.onGenerateRoute({ name: initialRouteName(location) }));
-
   const root = doc.getElementById("app");
   if (root === null) throw new Error("index.html has no #app element");
   render(new MyApp(navigator).build(), root);
