@@ -44,6 +44,10 @@ if (appVersion !== null) m.appVersion = appVersion === "" ? null : appVersion;
 const delay = Number(query.get("delay") ?? "0");
 if (Number.isFinite(delay) && delay > 0) m.requestDelayMs = delay;
 
+const route = query.get("route") ?? "/";
+// Known before the first draw, so the control panel starts at it.
+m.route = route;
+
 runtime.start();
 window.simHost = runtime.api();
 

@@ -9,7 +9,8 @@ const ARROWS: Record<LogEntry["direction"], string> = { fromModule: "→", toMod
 const MAX_TEXT = 600;
 
 function json(value: unknown): string {
-  const t = JSON.stringify(value);
+  // Texts (a server's answer is one) are shown unescaped: easier to read, and a text stays quoted.
+  const t = typeof value === "string" ? `"${value}"` : JSON.stringify(value);
   if (t === undefined) return String(value);
   return t.length > MAX_TEXT ? `${t.slice(0, MAX_TEXT)}…` : t;
 }
