@@ -120,6 +120,16 @@ test.describe("outfit look composer", () => {
     await expect(button(m, "预约量体")).toBeVisible();
   });
 
+  test("opens from the launcher and goes back to it", async ({ openModule }) => {
+    const m = await openModule("/");
+    await m.frame.getByRole("button", { name: "搭配" }).click();
+    await pictureShown(m);
+    const mark = await m.mark();
+    await button(m, "返回").click();
+    await expect(m.frame.getByRole("button", { name: "搭配" })).toBeVisible();
+    expect((await m.calls("onBackPress")).filter((c) => c.seq > mark)).toEqual([]);
+  });
+
   test("shows the look's download as it arrives, in a look area that keeps its size", async ({
     openModule,
   }) => {

@@ -55,17 +55,16 @@ export function _getDapeiLookImageWidget(
       onClick={() => (style !== undefined ? state.onStyleTap(style) : state.onFabricTap(fabric!))}
     >
       <NetworkImage src={src} fit="cover" class="dapei-thumb-picture" />
-      <span class={selected ? "dapei-thumb-frame dapei-thumb-frame-selected" : "dapei-thumb-frame"}>
-        {selected ? (
-          <img
-            class="dapei-thumb-mark"
-            src={assetUrl("images/icon_dapei_choice.png")}
-            width={14}
-            height={14}
-            alt=""
-          />
-        ) : null}
-      </span>
+      <span class={selected ? "dapei-thumb-frame dapei-thumb-frame-selected" : "dapei-thumb-frame"} />
+      {selected ? (
+        <img
+          class="dapei-thumb-mark"
+          src={assetUrl("images/icon_dapei_choice.png")}
+          width={14}
+          height={14}
+          alt=""
+        />
+      ) : null}
     </button>
   );
 }
