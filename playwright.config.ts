@@ -1,6 +1,7 @@
 import { defineConfig } from "@playwright/test";
 
-const port = 4174;
+// E2E_PORT lets two test runs on one machine keep to their own servers.
+const port = Number(process.env.E2E_PORT ?? 4174);
 const isRoot = process.getuid?.() === 0;
 
 // Debian's Chromium, never a downloaded browser. The switches keep it from calling home during tests.

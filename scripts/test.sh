@@ -25,8 +25,7 @@ npx tsc --noEmit -p tsconfig.json
 echo "== unit and view tests"
 npx vitest run
 echo "== build"
-npx vite build --logLevel warn
-npx vite build -c sim/vite.config.ts --logLevel warn
+node sim/serve.mjs --build-only
 echo "== size"
 node scripts/size.mjs
 echo "== browser tests"
