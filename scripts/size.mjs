@@ -37,7 +37,9 @@ const rows = assets.map((file) => ({
 }));
 const width = Math.max(...rows.map((r) => r.file.length));
 for (const r of rows) {
-  console.log(`${r.kind.padEnd(6)} ${r.file.padEnd(width)}  ${kb(r.raw).padStart(10)}  gzip ${kb(r.gzip).padStart(9)}`);
+  console.log(
+    `${r.kind.padEnd(6)} ${r.file.padEnd(width)}  ${kb(r.raw).padStart(10)}  gzip ${kb(r.gzip).padStart(9)}`,
+  );
 }
 const entrySize = rows.find((r) => r.file === entry)?.gzip ?? 0;
 if (entrySize > ENTRY_BUDGET) {
