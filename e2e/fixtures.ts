@@ -92,6 +92,8 @@ export type ModuleHarness = {
   screen(): Promise<ScreenInfo>;
   /** Opens the module's screen again at a route, in the same host session. */
   reopen(route: string): Promise<void>;
+  /** Waits until the module's page and sheet transitions have ended: measure positions after this. */
+  transitionsDone(): Promise<void>;
 };
 
 /** A route with a query, encoded as the host passes it after "#": `route("UserInfo", { title: "个人" })`. */
@@ -214,6 +216,14 @@ function harness(page: Page): ModuleHarness {
     setRequestDelay: (ms) => page.evaluate((v) => window.simHost.setRequestDelay(v), ms),
     screen: () => page.evaluate(() => window.simHost.screen()),
     reopen: (r) => page.evaluate((v) => window.simHost.open(v), r),
+    transitionsDone: async () => {
+      await page
+        .frameLocator("#module-frame")
+        .locator("body")
+        .evaluate((body) =>
+          Promise.all(body.ownerDocument.getAnimations().map((a) => a.finished.catch(() => undefined))),
+        );
+    },
   };
 }
 

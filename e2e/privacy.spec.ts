@@ -54,6 +54,7 @@ test.describe("message notifications", () => {
     expect(requestParams(on.args)).toEqual({ userMessageMallPermission: "1", shutDownReason: "" });
     await m.answerTo(on);
     await m.frame.getByRole("button", { name: "返回" }).click();
+    await m.transitionsDone();
     await openMessageSetting(m);
     await expect(smsSwitch(m)).toHaveAttribute("aria-checked", "true");
   });

@@ -18,6 +18,7 @@ async function openDemo(openModule: (r: string) => Promise<ModuleHarness>, page:
   const m = await openModule("/");
   await m.frame.getByRole("button", { name: "刷新控件" }).click();
   await expect(m.frame.getByRole("heading", { name: "刷新控件" })).toBeVisible();
+  await m.transitionsDone();
   const list = m.frame.locator(".srl-scroll");
   const box = (await list.boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
@@ -36,6 +37,11 @@ test.describe("refresh demo", () => {
     await expect(list.getByText(row(19), { exact: true })).toBeAttached();
     expect(await rowsShown(list)).toBe(20);
 
+    // The first fill's refresh has just completed: let its header finish hiding before pulling again.
+    const headerTop = async () => (await m.frame.locator(".srl-header").boundingBox())!.y;
+    await expect.poll(headerTop).toBeLessThan(box.y - 50);
+    await m.transitionsDone();
+
     // Pull down from the top: the header comes down with the list and plays while the refresh runs.
     const header = m.frame.locator(".srl-header img");
     await swipe(cdp, x, box.y + 80, box.y + 360);
@@ -43,9 +49,7 @@ test.describe("refresh demo", () => {
     await expect.poll(() => header.getAttribute("src")).not.toBe(first);
     const headerBox = (await m.frame.locator(".srl-header").boundingBox())!;
     expect(headerBox.y).toBeGreaterThanOrEqual(box.y - 1);
-    await expect
-      .poll(async () => (await m.frame.locator(".srl-header").boundingBox())!.y)
-      .toBeLessThan(box.y - 50);
+    await expect.poll(headerTop).toBeLessThan(box.y - 50);
     expect(await rowsShown(list)).toBe(20);
     await expect(list.getByText(row(0), { exact: true })).toBeVisible();
 

@@ -78,10 +78,8 @@ test.describe("personal information", () => {
   test("settles a finger's fling on a row and reports the row it rests on", async ({ openModule }) => {
     const m = await openUserInfo(openModule);
     await row(m, "生日").click();
-    // Measure the wheel only once the sheet has finished sliding up.
-    await wheel(m, "年").evaluate((el) =>
-      Promise.all(el.ownerDocument.getAnimations().map((a) => a.finished.catch(() => undefined))),
-    );
+    await expect(wheel(m, "年")).toBeVisible();
+    await m.transitionsDone();
     const box = await wheel(m, "年").boundingBox();
     if (box === null) throw new Error("the year wheel is not shown");
     const cdp = await m.page.context().newCDPSession(m.page);

@@ -8,9 +8,23 @@ import type { LogEntry } from "../types";
 const ARROWS: Record<LogEntry["direction"], string> = { fromModule: "→", toModule: "←", host: "•" };
 const MAX_TEXT = 600;
 
+/** Request parameters whose values are as good as a password: the panel shows them masked. */
+const SECRET_KEYS = new Set(["Password", "KorvelKey"]);
+
+function masked(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(masked);
+  if (typeof value !== "object" || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [
+      k,
+      SECRET_KEYS.has(k) && typeof v === "string" ? "••••••" : masked(v),
+    ]),
+  );
+}
+
 function json(value: unknown): string {
   // Texts (a server's answer is one) are shown unescaped: easier to read, and a text stays quoted.
-  const t = typeof value === "string" ? `"${value}"` : JSON.stringify(value);
+  const t = typeof value === "string" ? `"${value}"` : JSON.stringify(masked(value));
   if (t === undefined) return String(value);
   return t.length > MAX_TEXT ? `${t.slice(0, MAX_TEXT)}…` : t;
 }
