@@ -287,6 +287,7 @@ function CodeField({ node, onChange }: FieldProps & { onChange: (text: string) =
   const ref = useFocusNode(node);
   return (
     <input
+      lang="zh-CN"
       ref={ref}
       class="update-password-input"
       type="text"
@@ -368,6 +369,7 @@ function PasswordField({
 
   return (
     <input
+      lang="zh-CN"
       ref={ref}
       class="update-password-input"
       type="text"

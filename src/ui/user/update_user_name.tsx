@@ -126,6 +126,7 @@ function NameField({ state }: { state: _UpdateUserNameState }) {
 
   return (
     <input
+      lang="zh-CN"
       ref={input}
       class="update-user-name-input"
       type="text"
