@@ -1,7 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { FakeHost } from "../test/fake_host";
-import { mountState, renderPage, setUpModule } from "../test/harness";
+import { describe, expect, it } from "vitest";
+import { mountState, renderPage, setUpModuleForEachTest } from "../test/harness";
 import { CustomAppBar } from "../widget/custom_app_bar";
 import { AppLifecycle } from "./app_lifecycle";
 import { BaseState } from "./base_state";
@@ -24,19 +23,13 @@ class Probe extends BaseState<{ native?: boolean }> {
   }
 }
 
-let host: FakeHost;
-let flushFrames: () => void;
-let restore: () => void;
-beforeEach(() => {
-  ({ host, flushFrames, restore } = setUpModule());
-});
-afterEach(() => restore());
+const env = setUpModuleForEachTest();
 
 describe("page lifecycle", () => {
   it("runs create, start and resumed once, after the first frame", () => {
     const { state } = mountState(new Probe({}));
     expect(state.hooks).toEqual([]);
-    flushFrames();
+    env.flushFrames();
     expect(state.hooks).toEqual(["create", "start", "resumed"]);
   });
 
@@ -44,12 +37,12 @@ describe("page lifecycle", () => {
     const navigator = new Navigator();
     const below = mountState(new Probe({}), navigator).state;
     const above = mountState(new Probe({}), navigator).state;
-    flushFrames();
+    env.flushFrames();
     below.hooks.length = 0;
     above.hooks.length = 0;
-    host.lifecycle("inactive");
-    host.lifecycle("paused");
-    host.lifecycle("resumed");
+    env.host.lifecycle("inactive");
+    env.host.lifecycle("paused");
+    env.host.lifecycle("resumed");
     // The page's own visibility may report the same return; it must not count twice.
     AppLifecycle.report("resumed");
     expect(below.hooks).toEqual(["start", "resumed"]);
@@ -61,7 +54,7 @@ describe("page lifecycle", () => {
     ["a dialog", (nav: Navigator) => showDialog({ navigator: nav, route: nav.top! }, () => <div />)],
   ])("gets resumed once, without start, when %s above it closes", (_what, open) => {
     const { state, navigator } = mountState(new Probe({}));
-    flushFrames();
+    env.flushFrames();
     state.hooks.length = 0;
     void open(navigator);
     expect(state.hooks).toEqual([]);
@@ -72,14 +65,14 @@ describe("page lifecycle", () => {
 
   it("tells the host to hide its loading indicator on dispose, and ignores late rebuilds", () => {
     const mounted = mountState(new Probe({}));
-    flushFrames();
+    env.flushFrames();
     mounted.state.dispose();
-    expect(host.last("showLoading").args).toEqual({ loading: false });
+    expect(env.host.last("showLoading").args).toEqual({ loading: false });
     mounted.state.setState(() => {
       throw new Error("a closed page must not be touched");
     });
-    host.lifecycle("paused");
-    host.lifecycle("resumed");
+    env.host.lifecycle("paused");
+    env.host.lifecycle("resumed");
     expect(mounted.state.hooks).toEqual(["create", "start", "resumed"]);
     expect(mounted.rebuilds()).toBe(0);
   });
@@ -103,7 +96,7 @@ describe("going back", () => {
     mountState(new Probe({}), navigator);
     const { state } = mountState(new Probe({ native: true }), navigator);
     state.nativeGoBack();
-    expect(host.methods()).toEqual(["onBackPress"]);
+    expect(env.host.methods()).toEqual(["onBackPress"]);
     expect(navigator.routes).toHaveLength(2);
   });
 
@@ -117,7 +110,7 @@ describe("going back", () => {
     probe.nativeGoBack();
     await expect(popped).resolves.toBeUndefined();
     expect(navigator.routes).toHaveLength(1);
-    expect(host.methods()).toEqual([]);
+    expect(env.host.methods()).toEqual([]);
   });
 
   it("never pops the module's first page: the host is asked instead", () => {
@@ -137,7 +130,7 @@ describe("title bar", () => {
   it("hands the back arrow to the host for a page opened by route name", () => {
     renderPage(<Page />);
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
-    expect(host.of("onBackPress")).toHaveLength(1);
+    expect(env.host.of("onBackPress")).toHaveLength(1);
     expect(screen.getByRole("heading", { name: "标题" })).toBeTruthy();
   });
 
@@ -151,7 +144,7 @@ describe("title bar", () => {
     expect(navigator.routes).toHaveLength(1);
     // Transitions are off in tests, so the route leaves at once.
     await new Promise((r) => setTimeout(r, 0));
-    expect(host.of("showLoading")).toHaveLength(2);
-    expect(host.of("onBackPress")).toHaveLength(0);
+    expect(env.host.of("showLoading")).toHaveLength(2);
+    expect(env.host.of("onBackPress")).toHaveLength(0);
   });
 });

@@ -1,25 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type FakeHost, settle } from "../test/fake_host";
-import { setUpModule } from "../test/harness";
+import { describe, expect, it } from "vitest";
+import { settle } from "../test/fake_host";
+import { setUpModuleForEachTest } from "../test/harness";
 import { NativeHttpRequest } from "./native_http_request";
 
 const NETWORK = "当前网络异常，请您稍后重试";
 
-let host: FakeHost;
-let restore: () => void;
-beforeEach(() => {
-  ({ host, restore } = setUpModule());
-});
-afterEach(() => restore());
+const env = setUpModuleForEachTest();
 
 /** Posts once with the host answering `answer`; tells what reached the page and the host. */
 async function post(answer: unknown) {
-  host.answer("httpRequest", answer);
+  env.host.answer("httpRequest", answer);
   const received: unknown[] = [];
   NativeHttpRequest.post("user/logout", (data) => received.push(data), { showLoading: true });
   await settle();
-  const toasts = host.of("toast").map((c) => (c.args as { text: string }).text);
-  return { received, toasts, cleanLogin: host.of("cleanLogin").map((c) => c.args) };
+  const toasts = env.host.of("toast").map((c) => (c.args as { text: string }).text);
+  return { received, toasts, cleanLogin: env.host.of("cleanLogin").map((c) => c.args) };
 }
 
 const text = (v: unknown) => JSON.stringify(v);
@@ -34,7 +29,7 @@ describe("success", () => {
     const r = await post(answer);
     expect(r.received).toEqual([data]);
     expect(r.toasts).toEqual([]);
-    expect(host.last("httpRequest").args).toMatchObject({ argTag: "user/logout", showLoading: true });
+    expect(env.host.last("httpRequest").args).toMatchObject({ argTag: "user/logout", showLoading: true });
   });
 });
 
@@ -80,15 +75,15 @@ describe("failures", () => {
 
   it("clears the login before it toasts", async () => {
     await post(text({ ErrorCode: 401, ErrorMsg: "过期" }));
-    expect(host.methods().filter((m) => m !== "httpRequest")).toEqual(["cleanLogin", "toast"]);
+    expect(env.host.methods().filter((m) => m !== "httpRequest")).toEqual(["cleanLogin", "toast"]);
   });
 
   it("runs neither the callback nor the toasts when the host call itself fails", async () => {
     const received: unknown[] = [];
     NativeHttpRequest.post("user/logout", (d) => received.push(d));
-    host.fail("httpRequest", "E", "host down");
+    env.host.fail("httpRequest", "E", "host down");
     await settle();
     expect(received).toEqual([]);
-    expect(host.of("toast")).toEqual([]);
+    expect(env.host.of("toast")).toEqual([]);
   });
 });

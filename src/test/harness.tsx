@@ -1,5 +1,6 @@
 import { render } from "@testing-library/preact";
 import type { VNode } from "preact";
+import { afterEach, beforeEach } from "vitest";
 import { AppLifecycle } from "../base/app_lifecycle";
 import type { BaseState } from "../base/base_state";
 import { manualFrames } from "../base/frame";
@@ -25,6 +26,40 @@ export function setUpModule(): { host: FakeHost; flushFrames: () => void; restor
       frames.restore();
       setRouteAnimations(true);
     },
+  };
+}
+
+/** The running test's world, as `setUpModuleForEachTest` keeps it. */
+export type ModuleUnderTest = {
+  /** The fake host of the test that is running now. */
+  readonly host: FakeHost;
+  flushFrames(): void;
+};
+
+/**
+ * Gives every test of the calling file (or `describe` block) a fresh `setUpModule` world and
+ * restores it after the test. Call it where `beforeEach` may be called. A file's own `beforeEach`
+ * registered after this call runs after the world is set up; one registered before it runs first,
+ * and its `afterEach` then runs after the restore.
+ */
+export function setUpModuleForEachTest(): ModuleUnderTest {
+  let world: ReturnType<typeof setUpModule> | undefined;
+  beforeEach(() => {
+    world = setUpModule();
+  });
+  afterEach(() => {
+    world?.restore();
+    world = undefined;
+  });
+  const current = () => {
+    if (world === undefined) throw new Error("the module is set up only while a test runs");
+    return world;
+  };
+  return {
+    get host() {
+      return current().host;
+    },
+    flushFrames: () => current().flushFrames(),
   };
 }
 

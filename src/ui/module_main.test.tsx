@@ -1,15 +1,11 @@
 import { fireEvent, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PageRoute } from "../base/navigator";
 import { AccountSafety, DapeiLook, Settings, SmartRefreshTest, UserInfo } from "../pages";
-import { renderPage, setUpModule } from "../test/harness";
+import { renderPage, setUpModuleForEachTest } from "../test/harness";
 import { ModuleMain } from "./module_main";
 
-let restore: () => void;
-beforeEach(() => {
-  ({ restore } = setUpModule());
-});
-afterEach(() => restore());
+setUpModuleForEachTest();
 
 const order = [
   ["刷新控件", SmartRefreshTest],

@@ -1,17 +1,17 @@
 import { screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mountState, renderPage, setUpModule } from "../test/harness";
+import { mountState, renderPage, setUpModuleForEachTest } from "../test/harness";
 import { _SmartRefreshTestState, SmartRefreshTest } from "./smart_refresh_test";
 
-let restore: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
-  ({ restore } = setUpModule());
 });
 afterEach(() => {
-  restore();
   vi.useRealTimers();
 });
+// Registered after the fake timers, so the module is set up once they are in place and restored
+// before the real ones return.
+setUpModuleForEachTest();
 
 const row = (i: number) => `这是列表测试，位置为：${i}`;
 

@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { config } from "../config";
-import type { FakeHost } from "../test/fake_host";
-import { setUpModule } from "../test/harness";
+import { setUpModuleForEachTest } from "../test/harness";
 import { NativeMethodUtils } from "./native_method_utils";
 
-let host: FakeHost;
-let restore: () => void;
-beforeEach(() => {
-  ({ host, restore } = setUpModule());
-});
-afterEach(() => restore());
+const env = setUpModuleForEachTest();
 
 describe("what each operation sends", () => {
   it.each([
@@ -76,7 +70,7 @@ describe("what each operation sends", () => {
     ["back to the host", () => void NativeMethodUtils.invokeNativeMethod("onBackPress"), "onBackPress", null],
   ])("%s", (_what, act, method, args) => {
     act();
-    expect(host.calls.map((c) => [c.method, c.args])).toEqual([[method, args]]);
+    expect(env.host.calls.map((c) => [c.method, c.args])).toEqual([[method, args]]);
   });
 });
 
@@ -92,22 +86,22 @@ describe("answers", () => {
       ["1"],
     ],
   ])("%s passes an answer of its type and fails on another type or null", async (method, ask, good, bad) => {
-    host.answer(method, good);
+    env.host.answer(method, good);
     await expect(ask()).resolves.toEqual(good);
-    host.answer(method, bad);
+    env.host.answer(method, bad);
     await expect(ask()).rejects.toBeInstanceOf(TypeError);
-    host.answer(method, null);
+    env.host.answer(method, null);
     await expect(ask()).rejects.toBeInstanceOf(TypeError);
   });
 
   it("fails an awaited call when the host answers with an error", async () => {
     const ask = NativeMethodUtils.nativeGetCellphone();
-    host.fail("getCellphone", "E", "no phone");
+    env.host.fail("getCellphone", "E", "no phone");
     await expect(ask).rejects.toThrow("no phone");
   });
 
   it("normalises the nested maps of the user record", async () => {
-    host.answer("getUserData", {
+    env.host.answer("getUserData", {
       UserId: "u1",
       Name: "林",
       UserPortrait: { ImgUrl: "https://x/p.png", Width: "500", Height: 500 },
@@ -124,7 +118,7 @@ describe("answers", () => {
   });
 
   it("fails the user record when the answer is not a map", async () => {
-    host.answer("getUserData", ["not", "a", "map"]);
+    env.host.answer("getUserData", ["not", "a", "map"]);
     await expect(NativeMethodUtils.nativeGetUserData()).rejects.toBeInstanceOf(TypeError);
   });
 });

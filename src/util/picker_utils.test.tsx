@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Navigator } from "../base/navigator";
-import { renderPage, setUpModule } from "../test/harness";
+import { renderPage, setUpModuleForEachTest } from "../test/harness";
 import {
   birthYearRange,
   clampDay,
@@ -85,15 +85,13 @@ describe("birthday arithmetic", () => {
 });
 
 describe("the picker sheets", () => {
-  let restore: () => void;
   let navigator: Navigator;
+  setUpModuleForEachTest();
   beforeEach(() => {
-    ({ restore } = setUpModule());
     ({ navigator } = renderPage(<div>page</div>));
   });
   afterEach(() => {
     vi.useRealTimers();
-    restore();
   });
 
   const context = () => ({ navigator, route: navigator.top! });

@@ -1,15 +1,11 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { act } from "preact/test-utils";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type BuildContext, showDialog } from "../base/navigator";
-import { renderPage, setUpModule } from "../test/harness";
+import { renderPage, setUpModuleForEachTest } from "../test/harness";
 import { CommonDialog, type CommonDialogProps } from "./common_dialog";
 
-let restore: () => void;
-beforeEach(() => {
-  ({ restore } = setUpModule());
-});
-afterEach(() => restore());
+setUpModuleForEachTest();
 
 function open(props: Partial<CommonDialogProps>) {
   const { navigator } = renderPage(<div />);

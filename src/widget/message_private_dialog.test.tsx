@@ -1,16 +1,12 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { act } from "preact/test-utils";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type BuildContext, showDialog } from "../base/navigator";
 import { GlobalKey } from "../base/stateful_page";
-import { renderPage, setUpModule } from "../test/harness";
+import { renderPage, setUpModuleForEachTest } from "../test/harness";
 import { type CommonDialogState, MessagePrivateDialog } from "./message_private_dialog";
 
-let restore: () => void;
-beforeEach(() => {
-  ({ restore } = setUpModule());
-});
-afterEach(() => restore());
+setUpModuleForEachTest();
 
 function open(reasons: string[]) {
   const { navigator } = renderPage(<div />);

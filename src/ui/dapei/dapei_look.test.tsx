@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type FakeHost, settle } from "../../test/fake_host";
-import { renderPage, setUpModule } from "../../test/harness";
+import { settle } from "../../test/fake_host";
+import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { DapeiLook } from "./dapei_look";
 
 const picture = (name: string) => ({ imgUrl: `http://pictures.test/${name}.svg`, width: 70, height: 90 });
@@ -15,10 +15,6 @@ const LOOK = {
   ],
 };
 
-let host: FakeHost;
-let flushFrames: () => void;
-let restore: () => void;
-
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
   // The look picture stays in its download for the whole test.
@@ -26,22 +22,23 @@ beforeEach(() => {
     "fetch",
     vi.fn(() => new Promise<Response>(() => {})),
   );
-  ({ host, flushFrames, restore } = setUpModule());
 });
 afterEach(() => {
-  restore();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
+// Registered after the fake timers, so the module is set up once they are in place and restored
+// before the real ones return.
+const env = setUpModuleForEachTest();
 
 const pending = (path: string) =>
-  host.of("httpRequest").filter((c) => !c.answered && (c.args as { argTag: string }).argTag === path);
+  env.host.of("httpRequest").filter((c) => !c.answered && (c.args as { argTag: string }).argTag === path);
 
 async function answer(path: string, data: unknown) {
   const call = pending(path)[0];
   if (call === undefined) throw new Error(`no pending ${path}`);
   await act(async () => {
-    host.reply(call, JSON.stringify({ Status: 1, Data: data }));
+    env.host.reply(call, JSON.stringify({ Status: 1, Data: data }));
     await settle();
   });
 }
@@ -54,7 +51,7 @@ async function tap(element: Element) {
 
 async function openPage() {
   const view = renderPage(<DapeiLook isFromNative />);
-  flushFrames();
+  env.flushFrames();
   await answer("match/matchInfo", LOOK);
   return view;
 }
@@ -144,13 +141,13 @@ describe("the look composer screen", () => {
 
   it("goes back to the host and books only a complete look", async () => {
     renderPage(<DapeiLook isFromNative />);
-    flushFrames();
+    env.flushFrames();
     await tap(screen.getByRole("button", { name: "预约量体" }));
-    expect(host.last("toast").args).toEqual({ text: "请选择面料" });
+    expect(env.host.last("toast").args).toEqual({ text: "请选择面料" });
     await answer("match/matchInfo", LOOK);
     await tap(screen.getByRole("button", { name: "预约量体" }));
-    expect(host.last("jumpPage").args).toMatchObject({ pageName: "arrangement", matchId: "m1" });
+    expect(env.host.last("jumpPage").args).toMatchObject({ pageName: "arrangement", matchId: "m1" });
     await tap(screen.getByRole("button", { name: "返回" }));
-    expect(host.of("onBackPress")).toHaveLength(1);
+    expect(env.host.of("onBackPress")).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DapeiLookCateData, DapeiLookFabricData, DapeiLookStyleData } from "../../model/dapei_look_data";
-import { type FakeHost, type RecordedCall, settle } from "../../test/fake_host";
-import { type MountedState, mountState, setUpModule } from "../../test/harness";
+import { type RecordedCall, settle } from "../../test/fake_host";
+import { type MountedState, mountState, setUpModuleForEachTest } from "../../test/harness";
 import { captureDebugLog } from "../../util/debug_log";
 import { _DapeiLookState, DapeiLookModel } from "./dapei_look_state";
 
@@ -24,23 +24,23 @@ const LOOK_A = look("m1", [
   ["c3", "马甲", "f31"],
 ]);
 
-let host: FakeHost;
-let flushFrames: () => void;
-let restore: () => void;
 let mounted: MountedState<_DapeiLookState>;
 let state: _DapeiLookState;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout"] });
-  ({ host, flushFrames, restore } = setUpModule());
 });
 afterEach(() => {
-  restore();
   vi.useRealTimers();
 });
+// Registered after the fake timers, so the module is set up once they are in place and restored
+// before the real ones return.
+const env = setUpModuleForEachTest();
 
 function requests(path?: string): RecordedCall[] {
-  return host.of("httpRequest").filter((c) => path === undefined || (c.args as Params)["argTag"] === path);
+  return env.host
+    .of("httpRequest")
+    .filter((c) => path === undefined || (c.args as Params)["argTag"] === path);
 }
 
 function lastRequest(path: string): { params: Params; showLoading: unknown } {
@@ -55,21 +55,21 @@ function lastRequest(path: string): { params: Params; showLoading: unknown } {
 async function answer(path: string, data: unknown): Promise<void> {
   const call = requests(path).find((c) => !c.answered);
   if (call === undefined) throw new Error(`no pending request to ${path}`);
-  host.reply(call, JSON.stringify({ Status: 1, Data: data }));
+  env.host.reply(call, JSON.stringify({ Status: 1, Data: data }));
   await settle();
 }
 
 async function fail(path: string): Promise<void> {
   const call = requests(path).find((c) => !c.answered);
   if (call === undefined) throw new Error(`no pending request to ${path}`);
-  host.reply(call, JSON.stringify({ Status: 0, ErrorCode: 500, ErrorMsg: "服务器繁忙" }));
+  env.host.reply(call, JSON.stringify({ Status: 0, ErrorCode: 500, ErrorMsg: "服务器繁忙" }));
   await settle();
 }
 
 function open(): void {
   mounted = mountState(new _DapeiLookState({}));
   state = mounted.state;
-  flushFrames();
+  env.flushFrames();
 }
 
 async function openWithLook(data: unknown = LOOK_A): Promise<void> {
@@ -137,7 +137,7 @@ describe("the look", () => {
 describe("taps", () => {
   it("sends nothing for the style already shown, and only the new id for another style", async () => {
     await openWithLook();
-    host.clear();
+    env.host.clear();
     state.onStyleTap(DapeiLookStyleData.fromJson({ matchId: "m1" }));
     expect(requests()).toEqual([]);
     const rebuilds = mounted.rebuilds();
@@ -188,7 +188,7 @@ describe("taps", () => {
     await answer("match/matchFabricList", { fabricArr: [fabric("f11"), fabric("f12")] });
     expect(state._fabricList.map((f) => f.fabricId)).toEqual(["f11", "f12"]);
 
-    host.clear();
+    env.host.clear();
     state.onCateTap(DapeiLookCateData.fromJson({ cateId: "c1" }));
     expect(requests()).toEqual([]);
 
@@ -199,7 +199,7 @@ describe("taps", () => {
     // A failed answer leaves the strip empty.
     await fail("match/matchFabricList");
     expect(state._fabricList).toEqual([]);
-    expect(host.last("toast").args).toEqual({ text: "服务器繁忙" });
+    expect(env.host.last("toast").args).toEqual({ text: "服务器繁忙" });
   });
 
   it("sends the request of a mode button in the same turn as the tap, every time", async () => {
@@ -274,16 +274,16 @@ describe("booking a measurement", () => {
   it("refuses before any look has arrived", () => {
     open();
     state.doSubmitToArrangement();
-    expect(host.last("toast").args).toEqual({ text: "请选择面料" });
-    expect(host.of("jumpPage")).toEqual([]);
+    expect(env.host.last("toast").args).toEqual({ text: "请选择面料" });
+    expect(env.host.of("jumpPage")).toEqual([]);
   });
 
   it("refuses when the categories and the chosen entries differ in number", async () => {
     await openWithLook();
     state._cateFabricMap.delete("c3");
     state.doSubmitToArrangement();
-    expect(host.last("toast").args).toEqual({ text: "请选择面料" });
-    expect(host.of("jumpPage")).toEqual([]);
+    expect(env.host.last("toast").args).toEqual({ text: "请选择面料" });
+    expect(env.host.of("jumpPage")).toEqual([]);
   });
 
   it("hands the look and the chosen fabrics to the booking page, skipping a category without fabric", async () => {
@@ -299,8 +299,8 @@ describe("booking a measurement", () => {
     state.doSubmitToArrangement();
     log.stop();
     expect(log.lines.some((l) => l.startsWith("cateList = ") && l.includes("  cateFabricMap = "))).toBe(true);
-    expect(host.of("toast")).toEqual([]);
-    expect(host.last("jumpPage").args).toEqual({
+    expect(env.host.of("toast")).toEqual([]);
+    expect(env.host.last("jumpPage").args).toEqual({
       pageName: "arrangement",
       matchId: "m7",
       matchImg: { imgUrl: "http://pictures.test/look-m7.svg", width: 750, height: 1000 },

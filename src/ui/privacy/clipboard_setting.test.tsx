@@ -1,16 +1,10 @@
 import { fireEvent, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type FakeHost, settle } from "../../test/fake_host";
-import { renderPage, setUpModule } from "../../test/harness";
+import { describe, expect, it } from "vitest";
+import { settle } from "../../test/fake_host";
+import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { ClipboardSetting } from "./clipboard_setting";
 
-let host: FakeHost;
-let flushFrames: () => void;
-let restore: () => void;
-beforeEach(() => {
-  ({ host, flushFrames, restore } = setUpModule());
-});
-afterEach(() => restore());
+const env = setUpModuleForEachTest();
 
 const theSwitch = () => screen.getByRole("switch", { name: "允许Vestrano访问粘贴板" });
 const isOn = () => theSwitch().getAttribute("aria-checked") === "true";
@@ -22,8 +16,8 @@ const click = async (el: HTMLElement) => {
 /** Opens the page; `allowed` is the host's answer, or null for a host that never answers. */
 async function open(allowed: boolean | null) {
   const { navigator } = renderPage(<ClipboardSetting />);
-  flushFrames();
-  if (allowed !== null) host.reply("clipboardEnable", allowed);
+  env.flushFrames();
+  if (allowed !== null) env.host.reply("clipboardEnable", allowed);
   await settle();
   return navigator;
 }
@@ -37,7 +31,7 @@ describe("clipboard access", () => {
     await click(screen.getByRole("button", { name: "确定" }));
     expect(navigator.routes).toHaveLength(1);
     expect(isOn()).toBe(false);
-    expect(host.of("clipboardSetting").map((c) => c.args)).toEqual([{ enable: "0" }]);
+    expect(env.host.of("clipboardSetting").map((c) => c.args)).toEqual([{ enable: "0" }]);
   });
 
   it.each(["取消", "关闭"])("tells the host nothing when the dialog is left with %s", async (name) => {
@@ -46,7 +40,7 @@ describe("clipboard access", () => {
     await click(screen.getByRole("button", { name }));
     expect(navigator.routes).toHaveLength(1);
     expect(isOn()).toBe(true);
-    expect(host.of("clipboardSetting")).toEqual([]);
+    expect(env.host.of("clipboardSetting")).toEqual([]);
   });
 
   it("turns on at once without a dialog when the host says it is off", async () => {
@@ -55,7 +49,7 @@ describe("clipboard access", () => {
     await click(theSwitch());
     expect(navigator.routes).toHaveLength(1);
     expect(isOn()).toBe(true);
-    expect(host.of("clipboardSetting").map((c) => c.args)).toEqual([{ enable: "1" }]);
+    expect(env.host.of("clipboardSetting").map((c) => c.args)).toEqual([{ enable: "1" }]);
   });
 
   it("shows on while the host has not answered, and a tap then asks to turn off", async () => {

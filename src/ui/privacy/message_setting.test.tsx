@@ -1,8 +1,8 @@
 import { fireEvent, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { CustomPageRoute } from "../../base/navigator";
-import { type FakeHost, settle } from "../../test/fake_host";
-import { renderPage, setUpModule } from "../../test/harness";
+import { settle } from "../../test/fake_host";
+import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { MessageSetting } from "./message_setting";
 import { TestServer } from "./privacy_test_server";
 
@@ -10,15 +10,11 @@ const STATUS = "AppUserMessageNotice/getSmsStatusInfo";
 const REASONS = "AppUserMessageNotice/getSmsCloseReason";
 const SWITCH = "AppUserMessageNotice/switchSmsNotice";
 
-let host: FakeHost;
 let server: TestServer;
-let flushFrames: () => void;
-let restore: () => void;
+const env = setUpModuleForEachTest();
 beforeEach(() => {
-  ({ host, flushFrames, restore } = setUpModule());
-  server = new TestServer(host);
+  server = new TestServer(env.host);
 });
-afterEach(() => restore());
 
 const pushSwitch = () => screen.getByRole("switch", { name: "允许向您发送PUSH推送" });
 // The page under a dialog is hidden from assistive technology, yet its switch is still what it shows.
@@ -34,17 +30,17 @@ const button = (name: string) => screen.getByRole("button", { name });
 type World = { push: boolean; section: string; mall: string };
 
 async function answerResume(world: World): Promise<void> {
-  host.reply("notificationEnable", world.push);
+  env.host.reply("notificationEnable", world.push);
   await server.ok(STATUS, { userMessagePermission: world.section, userMessageMallPermission: world.mall });
 }
 
 /** Shows the page above another one, so that its dialogs and resumes behave as in the app. */
 async function open(world: World, loggedIn = true) {
-  host.answer("checkLogin", loggedIn);
+  env.host.answer("checkLogin", loggedIn);
   const { navigator } = renderPage(<div />);
   void navigator.push(new CustomPageRoute(<MessageSetting />));
   await settle();
-  flushFrames();
+  env.flushFrames();
   await answerResume(world);
   return navigator;
 }
@@ -57,9 +53,9 @@ async function askToTurnSmsOff(reasons: unknown[] | null = ["太频繁", "内容
 
 describe("message notifications: reading", () => {
   it("starts with push off and no SMS section, then shows what the host and the server say", async () => {
-    host.answer("checkLogin", true);
+    env.host.answer("checkLogin", true);
     renderPage(<MessageSetting />);
-    flushFrames();
+    env.flushFrames();
     expect(on(pushSwitch())).toBe(false);
     expect(screen.queryByRole("switch", { name: "允许向您发送营销类短信" })).toBeNull();
     expect(server.showedLoading(STATUS)).toEqual([false]);
@@ -76,12 +72,12 @@ describe("message notifications: reading", () => {
 
   it("keeps its values when the status request fails", async () => {
     await open({ push: true, section: "1", mall: "1" });
-    host.lifecycle("paused");
-    host.lifecycle("resumed");
-    host.reply("notificationEnable", true);
+    env.host.lifecycle("paused");
+    env.host.lifecycle("resumed");
+    env.host.reply("notificationEnable", true);
     await server.refuse(STATUS, "系统繁忙");
     expect(on(smsSwitch())).toBe(true);
-    expect(host.last("toast").args).toEqual({ text: "系统繁忙" });
+    expect(env.host.last("toast").args).toEqual({ text: "系统繁忙" });
   });
 });
 
@@ -89,7 +85,7 @@ describe("message notifications: push", () => {
   it("goes to the system settings at once when push is off", async () => {
     const navigator = await open({ push: false, section: "0", mall: "0" });
     await click(pushSwitch());
-    expect(host.of("notificationSetting")).toHaveLength(1);
+    expect(env.host.of("notificationSetting")).toHaveLength(1);
     expect(navigator.routes).toHaveLength(2);
   });
 
@@ -105,7 +101,7 @@ describe("message notifications: push", () => {
     ).toBeTruthy();
     await click(button(answer));
     expect(navigator.routes).toHaveLength(2);
-    expect(host.of("notificationSetting")).toHaveLength(sent);
+    expect(env.host.of("notificationSetting")).toHaveLength(sent);
     // The tap itself changes nothing: only what the host reports later counts.
     expect(on(pushSwitch())).toBe(true);
   });
@@ -116,8 +112,8 @@ describe("message notifications: push", () => {
     await click(button("确定"));
     // Closing the dialog resumed the page once; answer that read first.
     await answerResume({ push: true, section: "1", mall: "1" });
-    host.lifecycle("paused");
-    host.lifecycle("resumed");
+    env.host.lifecycle("paused");
+    env.host.lifecycle("resumed");
     await answerResume({ push: false, section: "1", mall: "1" });
     expect(on(pushSwitch())).toBe(false);
   });
@@ -127,7 +123,7 @@ describe("message notifications: SMS", () => {
   it("turns SMS on at once and sends the consent with an empty reason", async () => {
     await open({ push: false, section: "1", mall: "0" });
     await click(smsSwitch());
-    expect(host.last("checkLogin").args).toEqual({ jumpLogin: true });
+    expect(env.host.last("checkLogin").args).toEqual({ jumpLogin: true });
     expect(on(smsSwitch())).toBe(true);
     expect(server.params(SWITCH)).toEqual([{ userMessageMallPermission: "1", shutDownReason: "" }]);
     expect(server.showedLoading(SWITCH)).toEqual([true]);
@@ -157,7 +153,7 @@ describe("message notifications: SMS", () => {
     ]);
 
     await click(button("确认"));
-    expect(host.last("toast").args).toEqual({ text: "请选择关闭原因" });
+    expect(env.host.last("toast").args).toEqual({ text: "请选择关闭原因" });
     expect(server.requests(SWITCH)).toEqual([]);
     expect(navigator.routes).toHaveLength(3);
 
@@ -191,7 +187,7 @@ describe("message notifications: SMS", () => {
     expect(navigator.routes).toHaveLength(3);
     expect(screen.queryAllByRole("checkbox")).toEqual([]);
     await click(button("确认"));
-    expect(host.last("toast").args).toEqual({ text: "请选择关闭原因" });
+    expect(env.host.last("toast").args).toEqual({ text: "请选择关闭原因" });
     await click(button("取消"));
     await askToTurnSmsOff(["太频繁"]);
     expect(server.requests(REASONS)).toHaveLength(2);
@@ -217,7 +213,7 @@ describe("message notifications: SMS", () => {
     expect(navigator.routes).toHaveLength(2);
     expect(on(smsSwitch())).toBe(true);
     // The resume after the dialog re-reads the server; a failure there keeps the switch on.
-    host.reply("notificationEnable", false);
+    env.host.reply("notificationEnable", false);
     await server.refuse(STATUS);
     expect(on(smsSwitch())).toBe(true);
   });

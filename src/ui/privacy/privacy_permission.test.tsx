@@ -1,16 +1,11 @@
 import { fireEvent, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CustomPageRoute } from "../../base/navigator";
-import { type FakeHost, settle } from "../../test/fake_host";
-import { renderPage, setUpModule } from "../../test/harness";
+import { settle } from "../../test/fake_host";
+import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { PrivacyPermission } from "./privacy_permission";
 
-let host: FakeHost;
-let restore: () => void;
-beforeEach(() => {
-  ({ host, restore } = setUpModule());
-});
-afterEach(() => restore());
+const env = setUpModuleForEachTest();
 
 const tap = async (name: string) => {
   fireEvent.click(screen.getByRole("button", { name }));
@@ -42,7 +37,7 @@ describe("privacy hub", () => {
     await tap(row);
     expect(navigator.top).toBeInstanceOf(CustomPageRoute);
     expect(topHeading()).toEqual([title]);
-    expect(host.of("checkLogin")).toEqual([]);
+    expect(env.host.of("checkLogin")).toEqual([]);
   });
 
   it.each([
@@ -51,13 +46,13 @@ describe("privacy hub", () => {
   ])("opens %s only for a logged-in user", async (row, title) => {
     const { navigator } = renderPage(<PrivacyPermission isFromNative />);
     await tap(row);
-    expect(host.last("checkLogin").args).toEqual({ jumpLogin: true });
-    host.reply("checkLogin", false);
+    expect(env.host.last("checkLogin").args).toEqual({ jumpLogin: true });
+    env.host.reply("checkLogin", false);
     await settle();
     expect(navigator.routes).toHaveLength(1);
 
     await tap(row);
-    host.reply("checkLogin", true);
+    env.host.reply("checkLogin", true);
     await settle();
     expect(navigator.routes).toHaveLength(2);
     // The personal information page's code arrives lazily.
@@ -71,7 +66,7 @@ describe("privacy hub", () => {
     await settle();
     await tap("个性化推荐");
     await tap("返回");
-    host.reply("checkLogin", true);
+    env.host.reply("checkLogin", true);
     await settle();
     expect(navigator.routes).toHaveLength(1);
   });
@@ -84,14 +79,14 @@ describe("privacy hub", () => {
   ])("hands %s to the host's own page", async (name, pageName) => {
     const { navigator } = renderPage(<PrivacyPermission isFromNative />);
     await tap(name);
-    expect(host.of("jumpPage").map((c) => c.args)).toEqual([{ pageName }]);
+    expect(env.host.of("jumpPage").map((c) => c.args)).toEqual([{ pageName }]);
     expect(navigator.routes).toHaveLength(1);
   });
 
   it("goes back to the host when the host opened it", async () => {
     const { navigator } = renderPage(<PrivacyPermission isFromNative />);
     await tap("返回");
-    expect(host.of("onBackPress")).toHaveLength(1);
+    expect(env.host.of("onBackPress")).toHaveLength(1);
     expect(navigator.routes).toHaveLength(1);
   });
 
@@ -101,6 +96,6 @@ describe("privacy hub", () => {
     await settle();
     await tap("返回");
     await expect(popped).resolves.toBeUndefined();
-    expect(host.of("onBackPress")).toEqual([]);
+    expect(env.host.of("onBackPress")).toEqual([]);
   });
 });

@@ -1,21 +1,17 @@
 import { fireEvent, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type FakeHost, settle } from "../../test/fake_host";
-import { renderPage, setUpModule } from "../../test/harness";
+import { beforeEach, describe, expect, it } from "vitest";
+import { settle } from "../../test/fake_host";
+import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { PrivacySetting } from "./privacy_setting";
 import { TestServer } from "./privacy_test_server";
 
 const PATH = "AppUserCenter/setUserPersonalisedRecommend";
 
-let host: FakeHost;
 let server: TestServer;
-let flushFrames: () => void;
-let restore: () => void;
+const env = setUpModuleForEachTest();
 beforeEach(() => {
-  ({ host, flushFrames, restore } = setUpModule());
-  server = new TestServer(host);
+  server = new TestServer(env.host);
 });
-afterEach(() => restore());
 
 const theSwitch = () => screen.getByRole("switch", { name: "允许Vestrano向您推荐商品" });
 const isOn = () => theSwitch().getAttribute("aria-checked") === "true";
@@ -23,8 +19,8 @@ const isOn = () => theSwitch().getAttribute("aria-checked") === "true";
 /** Opens the page; `record` is the host's user record, or null for a host that never gives one. */
 async function open(record: Record<string, unknown> | null) {
   const { navigator } = renderPage(<PrivacySetting />);
-  flushFrames();
-  if (record !== null) host.reply("getUserData", record);
+  env.flushFrames();
+  if (record !== null) env.host.reply("getUserData", record);
   await settle();
   return navigator;
 }
@@ -57,7 +53,7 @@ describe("personalised recommendation", () => {
     expect(isOn()).toBe(true);
     await server.ok(PATH);
     expect(isOn()).toBe(false);
-    expect(host.of("refreshUserData")).toHaveLength(1);
+    expect(env.host.of("refreshUserData")).toHaveLength(1);
   });
 
   it("closes on a tap on the barrier and sends nothing", async () => {
@@ -88,13 +84,13 @@ describe("personalised recommendation", () => {
 
   it("without a record from the host sends on, reloads the host, and still shows off", async () => {
     await open(null);
-    host.fail("getUserData");
+    env.host.fail("getUserData");
     await settle();
     fireEvent.click(theSwitch());
     await settle();
     await server.ok(PATH);
     expect(server.params(PATH)).toEqual([{ SelfRecommendStatus: "1" }]);
-    expect(host.of("refreshUserData")).toHaveLength(1);
+    expect(env.host.of("refreshUserData")).toHaveLength(1);
     expect(isOn()).toBe(false);
   });
 
@@ -106,7 +102,7 @@ describe("personalised recommendation", () => {
     await settle();
     await server.refuse(PATH, "系统繁忙");
     expect(isOn()).toBe(true);
-    expect(host.of("refreshUserData")).toEqual([]);
-    expect(host.last("toast").args).toEqual({ text: "系统繁忙" });
+    expect(env.host.of("refreshUserData")).toEqual([]);
+    expect(env.host.last("toast").args).toEqual({ text: "系统繁忙" });
   });
 });

@@ -1,36 +1,30 @@
 import { fireEvent, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CustomPageRoute } from "../../base/navigator";
-import type { FakeHost } from "../../test/fake_host";
-import { renderPage, setUpModule } from "../../test/harness";
+import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { AccountSafety } from "./account_safety";
 
-let host: FakeHost;
-let restore: () => void;
-beforeEach(() => {
-  ({ host, restore } = setUpModule());
-});
-afterEach(() => restore());
+const env = setUpModuleForEachTest();
 
 const row = (name: string) => screen.getByRole("button", { name });
 
 describe("account safety", () => {
   it("pushes the change password page in a slide-in route, without asking the host anything", async () => {
     const { navigator } = renderPage(<AccountSafety isFromNative />);
-    host.clear();
+    env.host.clear();
     fireEvent.click(row("修改密码"));
     await Promise.resolve();
     expect(navigator.routes).toHaveLength(2);
     expect(navigator.top).toBeInstanceOf(CustomPageRoute);
     expect(screen.getByRole("heading", { name: "修改登录密码" })).toBeTruthy();
     // The new page asks for the number itself; the row passes nothing and waits for nothing.
-    expect(host.methods().filter((m) => m !== "getCellphone")).toEqual([]);
+    expect(env.host.methods().filter((m) => m !== "getCellphone")).toEqual([]);
   });
 
   it("hands the closing of the account to the host's own page", () => {
     const { navigator } = renderPage(<AccountSafety />);
     fireEvent.click(row("注销账户"));
-    expect(host.last("jumpPage").args).toEqual({ pageName: "logoutAccount" });
+    expect(env.host.last("jumpPage").args).toEqual({ pageName: "logoutAccount" });
     expect(navigator.routes).toHaveLength(1);
   });
 
@@ -38,7 +32,7 @@ describe("account safety", () => {
     const { navigator } = renderPage(<AccountSafety isFromNative />);
     expect(screen.getByRole("heading", { name: "账户安全" })).toBeTruthy();
     fireEvent.click(row("返回"));
-    expect(host.of("onBackPress")).toHaveLength(1);
+    expect(env.host.of("onBackPress")).toHaveLength(1);
     expect(navigator.routes).toHaveLength(1);
   });
 
@@ -49,6 +43,6 @@ describe("account safety", () => {
     fireEvent.click(row("返回"));
     await expect(popped).resolves.toBeUndefined();
     expect(navigator.routes).toHaveLength(1);
-    expect(host.of("onBackPress")).toHaveLength(0);
+    expect(env.host.of("onBackPress")).toHaveLength(0);
   });
 });

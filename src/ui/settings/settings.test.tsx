@@ -3,22 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CustomPageRoute, Navigator, PageRoute } from "../../base/navigator";
 import { Platform } from "../../base/platform";
 import { config } from "../../config";
-import { type FakeHost, settle } from "../../test/fake_host";
-import { mountState, renderPage, setUpModule } from "../../test/harness";
+import { settle } from "../../test/fake_host";
+import { mountState, renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { captureDebugLog } from "../../util/debug_log";
 import { _SettingsState, readVersionAnswer, Settings } from "./settings";
 
-let host: FakeHost;
-let flushFrames: () => void;
-let restore: () => void;
-beforeEach(() => {
-  ({ host, flushFrames, restore } = setUpModule());
-  Platform.set("ios");
-});
-afterEach(() => {
-  restore();
-  Platform.set("android");
-});
+const env = setUpModuleForEachTest();
+beforeEach(() => Platform.set("ios"));
+afterEach(() => Platform.set("android"));
 
 const ok = (data: unknown = null) => JSON.stringify({ Status: 1, Data: data });
 const failed = JSON.stringify({ Status: 0, ErrorCode: 1001, ErrorMsg: "退出失败" });
@@ -28,7 +20,7 @@ function answerStart(
   login: boolean,
   version: Record<string, unknown> = { appVersion: "3.8.2", updateType: "0" },
 ) {
-  host
+  env.host
     .answer("getAppVersionAndUpdate", version)
     .answer("getCacheSize", "12.3MB")
     .answer("checkLogin", login)
@@ -43,15 +35,15 @@ describe("settings state", () => {
     ["cache, login, version", ["getCacheSize", "checkLogin", "getAppVersionAndUpdate"]],
   ])("asks its three questions at once and takes the answers in any order (%s)", async (_, order) => {
     const { state, rebuilds } = mountState(new _SettingsState({}));
-    expect(host.methods()).toEqual(["getAppVersionAndUpdate", "getCacheSize", "checkLogin"]);
-    expect(host.last("checkLogin").args).toEqual({ jumpLogin: null });
+    expect(env.host.methods()).toEqual(["getAppVersionAndUpdate", "getCacheSize", "checkLogin"]);
+    expect(env.host.last("checkLogin").args).toEqual({ jumpLogin: null });
     const answers: Record<string, unknown> = {
       getAppVersionAndUpdate: { appVersion: "3.8.2", updateType: "2" },
       getCacheSize: "12.3MB",
       checkLogin: true,
     };
     for (const method of order) {
-      host.reply(method, answers[method]);
+      env.host.reply(method, answers[method]);
       await settle();
     }
     expect([state.appVersion, state.hasNewVersion, state.cacheSize, state.isLogin]).toEqual([
@@ -79,9 +71,9 @@ describe("settings state", () => {
 
   it("keeps what it shows when a host question fails", async () => {
     const { state } = mountState(new _SettingsState({}));
-    host.fail("getCacheSize");
-    host.reply("getAppVersionAndUpdate", "3.8.2");
-    host.reply("checkLogin", false);
+    env.host.fail("getCacheSize");
+    env.host.reply("getAppVersionAndUpdate", "3.8.2");
+    env.host.reply("checkLogin", false);
     await settle();
     expect(state.cacheSize).toBeUndefined();
     expect(state.appVersion).toBeUndefined();
@@ -94,34 +86,34 @@ describe("login checks on resume and from the host", () => {
     answerStart(false);
     const navigator = new Navigator();
     const { state } = mountState(new _SettingsState({}), navigator);
-    flushFrames();
+    env.flushFrames();
     await settle();
-    expect(host.of("checkLogin")).toHaveLength(2);
-    host.answer("checkLogin", true);
-    host.lifecycle("paused");
-    host.lifecycle("resumed");
+    expect(env.host.of("checkLogin")).toHaveLength(2);
+    env.host.answer("checkLogin", true);
+    env.host.lifecycle("paused");
+    env.host.lifecycle("resumed");
     await settle();
-    expect(host.of("checkLogin")).toHaveLength(3);
+    expect(env.host.of("checkLogin")).toHaveLength(3);
     expect(state.isLogin).toBe(true);
   });
 
   it("answers loginSuccess only after reading the login again, and shows the new state", async () => {
     const { state } = mountState(new _SettingsState({}));
-    flushFrames();
-    host.reply("checkLogin", false);
-    host.reply("checkLogin", false);
+    env.flushFrames();
+    env.host.reply("checkLogin", false);
+    env.host.reply("checkLogin", false);
     await settle();
     expect(state.isLogin).toBe(false);
     const log = captureDebugLog();
-    host.deliver({ type: "call", id: 77, method: "loginSuccess", args: null });
+    env.host.deliver({ type: "call", id: 77, method: "loginSuccess", args: null });
     await settle();
     log.stop();
     expect(log.lines).toContain("setNativeMethodCallHandler MethodCall(loginSuccess, null)");
-    expect(host.last("checkLogin").args).toEqual({ jumpLogin: null });
-    expect(host.moduleAnswers).toEqual([]);
-    host.reply("checkLogin", true);
+    expect(env.host.last("checkLogin").args).toEqual({ jumpLogin: null });
+    expect(env.host.moduleAnswers).toEqual([]);
+    env.host.reply("checkLogin", true);
     await settle();
-    expect(host.moduleAnswers).toEqual([{ type: "result", id: 77, result: true }]);
+    expect(env.host.moduleAnswers).toEqual([{ type: "result", id: 77, result: true }]);
     expect(state.isLogin).toBe(true);
   });
 
@@ -131,26 +123,29 @@ describe("login checks on resume and from the host", () => {
       "a loginSuccess whose re-check fails",
       "loginSuccess",
       () =>
-        host.answer("checkLogin", () => {
+        env.host.answer("checkLogin", () => {
           throw new Error("host down");
         }),
     ],
   ])("answers true to %s", async (_, method, prepare) => {
     answerStart(true);
     const { state } = mountState(new _SettingsState({}));
-    flushFrames();
+    env.flushFrames();
     await settle();
     prepare();
-    const before = host.of("checkLogin").length;
-    await expect(host.callModule(method, { a: 1 })).resolves.toMatchObject({ type: "result", result: true });
-    expect(host.of("checkLogin").length - before).toBe(method === "loginSuccess" ? 1 : 0);
+    const before = env.host.of("checkLogin").length;
+    await expect(env.host.callModule(method, { a: 1 })).resolves.toMatchObject({
+      type: "result",
+      result: true,
+    });
+    expect(env.host.of("checkLogin").length - before).toBe(method === "loginSuccess" ? 1 : 0);
     expect(state.isLogin).toBe(true);
   });
 
   it("gets no answer from the module before the page has been shown", async () => {
     answerStart(true);
     mountState(new _SettingsState({}));
-    await expect(host.callModule("loginSuccess")).resolves.toMatchObject({ type: "notImplemented" });
+    await expect(env.host.callModule("loginSuccess")).resolves.toMatchObject({ type: "notImplemented" });
   });
 });
 
@@ -163,10 +158,10 @@ describe("rows that open pages", () => {
     const { state, navigator } = mountState(new _SettingsState({}));
     await settle();
     state[op]();
-    expect(host.last("checkLogin").args).toEqual({ jumpLogin: true });
+    expect(env.host.last("checkLogin").args).toEqual({ jumpLogin: true });
     await settle();
     expect(navigator.routes).toHaveLength(1);
-    host.answer("checkLogin", true);
+    env.host.answer("checkLogin", true);
     state[op]();
     await settle();
     expect(navigator.routes).toHaveLength(2);
@@ -178,10 +173,10 @@ describe("rows that open pages", () => {
     answerStart(false);
     const { state, navigator } = mountState(new _SettingsState({}));
     await settle();
-    const asked = host.calls.length;
+    const asked = env.host.calls.length;
     state.openPrivacy();
     expect(navigator.top).toBeInstanceOf(CustomPageRoute);
-    expect(host.calls).toHaveLength(asked);
+    expect(env.host.calls).toHaveLength(asked);
   });
 });
 
@@ -202,11 +197,11 @@ describe("logout", () => {
 
   it("sends nothing when the question is cancelled", async () => {
     const { dialog, navigator } = await openLoggedIn(false);
-    host.clear();
+    env.host.clear();
     fireEvent.click(within(dialog).getByRole("button", { name: "取消" }));
     await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(host.of("httpRequest")).toHaveLength(0);
+    expect(env.host.of("httpRequest")).toHaveLength(0);
     expect(navigator.routes).toHaveLength(2);
   });
 
@@ -217,30 +212,30 @@ describe("logout", () => {
     "logs out on the server and in the host, then (opened by the host: %s) %s",
     async (native, _, back, left) => {
       const { dialog, navigator } = await openLoggedIn(native);
-      host.answer("httpRequest", () => ok());
+      env.host.answer("httpRequest", () => ok());
       fireEvent.click(within(dialog).getByRole("button", { name: "确定" }));
       await settle();
-      expect(host.last("httpRequest").args).toEqual({
+      expect(env.host.last("httpRequest").args).toEqual({
         doman: "app",
         argTag: "user/logout",
         showLoading: true,
         params: {},
         fileParams: {},
       });
-      expect(host.last("cleanLogin").args).toEqual({ jumpHome: false });
-      expect(host.of("onBackPress").map((c) => c.method)).toEqual(back);
+      expect(env.host.last("cleanLogin").args).toEqual({ jumpHome: false });
+      expect(env.host.of("onBackPress").map((c) => c.method)).toEqual(back);
       expect(navigator.routes).toHaveLength(left);
     },
   );
 
   it("stays open and logged in when the server refuses", async () => {
     const { dialog, navigator } = await openLoggedIn(true);
-    host.answer("httpRequest", () => failed);
+    env.host.answer("httpRequest", () => failed);
     fireEvent.click(within(dialog).getByRole("button", { name: "确定" }));
     await settle();
-    expect(host.last("toast").args).toEqual({ text: "退出失败" });
-    expect(host.of("cleanLogin")).toHaveLength(0);
-    expect(host.of("onBackPress")).toHaveLength(0);
+    expect(env.host.last("toast").args).toEqual({ text: "退出失败" });
+    expect(env.host.of("cleanLogin")).toHaveLength(0);
+    expect(env.host.of("onBackPress")).toHaveLength(0);
     expect(navigator.routes).toHaveLength(2);
     expect(screen.getByRole("button", { name: "安全退出" })).toBeTruthy();
   });
@@ -253,10 +248,10 @@ describe("logout", () => {
     await settle();
     state._postLogout();
     state.dispose();
-    host.reply("httpRequest", ok());
+    env.host.reply("httpRequest", ok());
     await settle();
-    expect(host.last("cleanLogin").args).toEqual({ jumpHome: false });
-    expect(host.of("onBackPress")).toHaveLength(0);
+    expect(env.host.last("cleanLogin").args).toEqual({ jumpHome: false });
+    expect(env.host.of("onBackPress")).toHaveLength(0);
   });
 });
 
@@ -305,9 +300,9 @@ describe("settings rows", () => {
     expect(hotline.textContent).toContain(config.hotlineDisplay);
     expect(hotline.textContent).toContain("周一到周日 9:00-21:30");
     fireEvent.click(hotline);
-    expect(host.last("callPhone").args).toEqual({ telephone: config.hotlineNumber });
+    expect(env.host.last("callPhone").args).toEqual({ telephone: config.hotlineNumber });
     fireEvent.click(screen.getByRole("button", { name: "喜欢Vestrano？去评分吧" }));
-    expect(host.last("jumpPage").args).toEqual({ pageName: "commentScore" });
+    expect(env.host.last("jumpPage").args).toEqual({ pageName: "commentScore" });
   });
 
   it("replaces the cache size with the host's answer to a clean", async () => {
@@ -318,7 +313,7 @@ describe("settings rows", () => {
     expect(cache.textContent).toContain("12.3MB");
     fireEvent.click(cache);
     await settle();
-    expect(host.of("cleanCache")).toHaveLength(1);
+    expect(env.host.of("cleanCache")).toHaveLength(1);
     expect(cache.textContent).toContain("0.0B");
   });
 
@@ -332,18 +327,18 @@ describe("settings rows", () => {
     expect(update.querySelector(".settings-dot")).not.toBeNull();
     expect(update.querySelector(".settings-arrow")).not.toBeNull();
     fireEvent.click(update);
-    expect(host.of("checkUpdate")).toHaveLength(1);
+    expect(env.host.of("checkUpdate")).toHaveLength(1);
   });
 
   it("shows the logout button once the host reports a login", async () => {
     answerStart(false);
     renderPage(<Settings />);
     await settle();
-    flushFrames();
+    env.flushFrames();
     await settle();
     expect(screen.queryByRole("button", { name: "安全退出" })).toBeNull();
-    host.answer("checkLogin", true);
-    await host.callModule("loginSuccess");
+    env.host.answer("checkLogin", true);
+    await env.host.callModule("loginSuccess");
     await settle();
     expect(screen.getByRole("button", { name: "安全退出" })).toBeTruthy();
   });

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { isJsonMap } from "../../generated/json/base/json_convert_content";
-import { type FakeHost, type RecordedCall, settle } from "../../test/fake_host";
-import { mountState, setUpModule } from "../../test/harness";
+import { type RecordedCall, settle } from "../../test/fake_host";
+import { mountState, setUpModuleForEachTest } from "../../test/harness";
 import { _UpdatePasswordState, applyMaskedEdit } from "./update_password";
 
 // A salt of the test's own, so the digests below do not depend on the build's setting.
@@ -13,18 +13,13 @@ vi.mock("../../config", async (importOriginal) => {
 const PHONE = "13812345678";
 const OK = JSON.stringify({ Status: 1, Data: null });
 
-let host: FakeHost;
-let restore: () => void;
-beforeEach(() => {
-  ({ host, restore } = setUpModule());
-});
+const env = setUpModuleForEachTest();
 afterEach(() => {
   vi.useRealTimers();
-  restore();
 });
 
 function requestsTo(path: string): RecordedCall[] {
-  return host.of("httpRequest").filter((c) => isJsonMap(c.args) && c.args.argTag === path);
+  return env.host.of("httpRequest").filter((c) => isJsonMap(c.args) && c.args.argTag === path);
 }
 
 function argsOf(call: RecordedCall | undefined): Record<string, unknown> {
@@ -33,13 +28,13 @@ function argsOf(call: RecordedCall | undefined): Record<string, unknown> {
 }
 
 function toasts(): unknown[] {
-  return host.of("toast").map((c) => (isJsonMap(c.args) ? c.args.text : undefined));
+  return env.host.of("toast").map((c) => (isJsonMap(c.args) ? c.args.text : undefined));
 }
 
 /** A page whose host has answered the number, with the server answering `answer` to every request. */
 async function openPage(answer: string | null = OK) {
-  host.answer("getCellphone", PHONE);
-  if (answer !== null) host.answer("httpRequest", () => answer);
+  env.host.answer("getCellphone", PHONE);
+  if (answer !== null) env.host.answer("httpRequest", () => answer);
   const mounted = mountState(new _UpdatePasswordState({}));
   await settle();
   return mounted;
@@ -48,14 +43,14 @@ async function openPage(answer: string | null = OK) {
 describe("the account's number", () => {
   it("is asked from the host at start and shown masked", async () => {
     const { state, rebuilds } = await openPage();
-    expect(host.of("getCellphone")).toHaveLength(1);
+    expect(env.host.of("getCellphone")).toHaveLength(1);
     expect(state.cellphone).toBe(PHONE);
     expect(state.shownCellphone).toBe("138****5678");
     expect(rebuilds()).toBe(1);
   });
 
   it("while the host has not named it: an empty line, and neither request is sent", async () => {
-    host.answer("httpRequest", OK);
+    env.host.answer("httpRequest", OK);
     const { state } = mountState(new _UpdatePasswordState({}));
     await settle();
     expect(state.shownCellphone).toBe("");
@@ -64,11 +59,11 @@ describe("the account's number", () => {
     state.onPasswordChanged("abc123");
     state.submit();
     await settle();
-    expect(host.of("httpRequest")).toHaveLength(0);
+    expect(env.host.of("httpRequest")).toHaveLength(0);
     expect(toasts()).toEqual(["未获取到手机号，请稍后重试", "未获取到手机号，请稍后重试"]);
     // Each refusal asks the host again, so a late or lost first answer does not block the page for good.
-    expect(host.of("getCellphone")).toHaveLength(3);
-    host.reply("getCellphone", PHONE);
+    expect(env.host.of("getCellphone")).toHaveLength(3);
+    env.host.reply("getCellphone", PHONE);
     await settle();
     state.resend();
     await settle();
@@ -128,10 +123,10 @@ describe("the resend countdown", () => {
     const { state } = await openPage(null);
     state.resend();
     state.resend();
-    host.reply("httpRequest", OK);
+    env.host.reply("httpRequest", OK);
     await settle();
     vi.advanceTimersByTime(5_000);
-    host.reply("httpRequest", OK);
+    env.host.reply("httpRequest", OK);
     await settle();
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(1_000);
@@ -142,7 +137,7 @@ describe("the resend countdown", () => {
     vi.useFakeTimers();
     const { state, rebuilds } = await openPage(null);
     state.resend();
-    host.reply("httpRequest", OK);
+    env.host.reply("httpRequest", OK);
     await settle();
     vi.advanceTimersByTime(3_000);
     state.resend();
@@ -156,7 +151,7 @@ describe("the resend countdown", () => {
     const late = await openPage(null);
     late.state.resend();
     late.state.dispose();
-    host.reply("httpRequest", OK);
+    env.host.reply("httpRequest", OK);
     await settle();
     expect(late.state.countdown).toBe(-1);
     expect(vi.getTimerCount()).toBe(0);
@@ -177,7 +172,7 @@ describe("the change of the password", () => {
     state.submit();
     await settle();
     expect(toasts()).toEqual([message]);
-    expect(host.of("httpRequest")).toHaveLength(0);
+    expect(env.host.of("httpRequest")).toHaveLength(0);
   });
 
   it.each([
@@ -201,7 +196,7 @@ describe("the change of the password", () => {
       });
       expect(sent.showLoading).toBe(true);
       expect(toasts()).toEqual(["密码修改成功"]);
-      expect(host.last("cleanLogin").args).toEqual({ jumpHome: true });
+      expect(env.host.last("cleanLogin").args).toEqual({ jumpHome: true });
     },
   );
 
@@ -226,7 +221,7 @@ describe("the change of the password", () => {
     state.submit();
     await settle();
     expect(toasts()).toEqual(["验证码错误"]);
-    expect(host.of("cleanLogin")).toHaveLength(0);
+    expect(env.host.of("cleanLogin")).toHaveLength(0);
     expect([state.code, state.password]).toEqual(["9999", "abc123"]);
     expect(navigator.routes).toHaveLength(1);
   });
@@ -237,10 +232,10 @@ describe("the change of the password", () => {
     state.onPasswordChanged("abc123");
     state.submit();
     state.dispose();
-    host.reply("httpRequest", OK);
+    env.host.reply("httpRequest", OK);
     await settle();
     expect(toasts()).toEqual(["密码修改成功"]);
-    expect(host.last("cleanLogin").args).toEqual({ jumpHome: true });
+    expect(env.host.last("cleanLogin").args).toEqual({ jumpHome: true });
   });
 });
 

@@ -1,18 +1,13 @@
 import { act, fireEvent, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type FakeHost, settle } from "../../test/fake_host";
-import { renderPage, setUpModule } from "../../test/harness";
+import { describe, expect, it } from "vitest";
+import { settle } from "../../test/fake_host";
+import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { UpdatePassword } from "./update_password";
 
-let host: FakeHost;
-let restore: () => void;
-beforeEach(() => {
-  ({ host, restore } = setUpModule());
-});
-afterEach(() => restore());
+const env = setUpModuleForEachTest();
 
 async function open(cellphone: string) {
-  host.answer("getCellphone", cellphone);
+  env.host.answer("getCellphone", cellphone);
   const page = renderPage(<UpdatePassword />);
   await settle();
   return page;
@@ -100,7 +95,7 @@ describe("the fields", () => {
 
   it("empties the field with the clear icon, and the page keeps the new text", async () => {
     await open("13812345678");
-    host.answer("httpRequest", JSON.stringify({ Status: 1, Data: null }));
+    env.host.answer("httpRequest", JSON.stringify({ Status: 1, Data: null }));
     const field = passwordField();
     field.focus();
     type(field, "wrong1");
@@ -110,7 +105,7 @@ describe("the fields", () => {
     type(screen.getByPlaceholderText("验证码"), "0427");
     fireEvent.click(screen.getByRole("button", { name: "修改密码" }));
     await settle();
-    const request = host.last("httpRequest").args as { params: Record<string, unknown> };
+    const request = env.host.last("httpRequest").args as { params: Record<string, unknown> };
     // MD5 of "right12".
     expect([request.params.Password, request.params.Code]).toEqual([
       "a7b3e36e769287d2d3f085b9d3d9941e",

@@ -1,28 +1,25 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { CustomPageRoute, type Navigator } from "../../base/navigator";
-import { type FakeHost, settle } from "../../test/fake_host";
-import { renderPage, setUpModule } from "../../test/harness";
+import { settle } from "../../test/fake_host";
+import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { limitLength, UpdateUserName } from "./update_user_name";
 
-let host: FakeHost;
-let restore: () => void;
 let status: 1 | 0;
+const env = setUpModuleForEachTest();
 beforeEach(() => {
-  ({ host, restore } = setUpModule());
   status = 1;
-  host.answer("httpRequest", () =>
+  env.host.answer("httpRequest", () =>
     JSON.stringify(
       status === 1 ? { Status: 1, Data: null } : { Status: 0, ErrorCode: 1, ErrorMsg: "昵称不可用" },
     ),
   );
 });
-afterEach(() => restore());
 
 const field = () => screen.getByRole<HTMLInputElement>("textbox", { name: "姓名" });
 const confirm = () => fireEvent.click(screen.getByRole("button", { name: "确定" }));
 const clearIcon = () => screen.queryByRole("button", { name: "清除" });
-const sent = () => host.of("httpRequest").map((c) => c.args);
+const sent = () => env.host.of("httpRequest").map((c) => c.args);
 
 async function open(userName: string): Promise<{ navigator: Navigator; closed: Promise<unknown> }> {
   const { navigator } = renderPage(<div>资料</div>);
@@ -60,7 +57,7 @@ describe("the change name page", () => {
     // The clear does not rebuild the page: the icon stays until the next keystroke.
     expect(clearIcon()).not.toBeNull();
     confirm();
-    expect(host.last("toast").args).toEqual({ text: "用户名不能为空" });
+    expect(env.host.last("toast").args).toEqual({ text: "用户名不能为空" });
     expect(sent()).toEqual([]);
   });
 
@@ -72,11 +69,11 @@ describe("the change name page", () => {
     expect(sent()).toEqual([
       expect.objectContaining({ argTag: "user/changeUserName", params: { Name: "  " }, showLoading: true }),
     ]);
-    const after = host.methods().filter((m) => m !== "httpRequest" && m !== "showLoading");
+    const after = env.host.methods().filter((m) => m !== "httpRequest" && m !== "showLoading");
     expect(after).toEqual(["toast", "refreshUserData"]);
-    expect(host.last("toast").args).toEqual({ text: "用户名修改成功" });
+    expect(env.host.last("toast").args).toEqual({ text: "用户名修改成功" });
     expect(navigator.routes).toHaveLength(1);
-    expect(host.of("onBackPress")).toHaveLength(0);
+    expect(env.host.of("onBackPress")).toHaveLength(0);
   });
 
   it("stays open with the typed name when the server refuses", async () => {
@@ -84,10 +81,10 @@ describe("the change name page", () => {
     const { navigator } = await open("林小雅");
     type("林大雅");
     confirm();
-    await waitFor(() => expect(host.of("toast")).toHaveLength(1));
+    await waitFor(() => expect(env.host.of("toast")).toHaveLength(1));
     await settle();
-    expect(host.last("toast").args).toEqual({ text: "昵称不可用" });
-    expect(host.of("refreshUserData")).toHaveLength(0);
+    expect(env.host.last("toast").args).toEqual({ text: "昵称不可用" });
+    expect(env.host.of("refreshUserData")).toHaveLength(0);
     expect(navigator.routes).toHaveLength(2);
     expect(field().value).toBe("林大雅");
   });
@@ -98,7 +95,7 @@ describe("the change name page", () => {
     await closed;
     expect(navigator.routes).toHaveLength(1);
     expect(sent()).toEqual([]);
-    expect(host.of("onBackPress")).toHaveLength(0);
+    expect(env.host.of("onBackPress")).toHaveLength(0);
   });
 
   it("takes no 13th character", async () => {

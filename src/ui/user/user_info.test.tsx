@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CustomPageRoute, type Navigator } from "../../base/navigator";
 import { GlobalKey } from "../../base/stateful_page";
 import { MyApp, parseRouteName } from "../../main";
-import { type FakeHost, settle } from "../../test/fake_host";
-import { renderPage, setUpModule } from "../../test/harness";
+import { settle } from "../../test/fake_host";
+import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import {
   type _UserInfoState,
   birthdayInitialDate,
@@ -28,15 +28,13 @@ const storedUser = {
 type HttpArgs = { argTag: string; params: Record<string, unknown>; fileParams: Record<string, unknown> };
 type Answer = { data: unknown } | "fail";
 
-let host: FakeHost;
-let restore: () => void;
 let server: Record<string, (args: HttpArgs) => Answer>;
 
+const env = setUpModuleForEachTest();
 beforeEach(() => {
-  ({ host, restore } = setUpModule());
   server = {};
-  host.answer("getUserData", storedUser);
-  host.answer("httpRequest", (raw: unknown) => {
+  env.host.answer("getUserData", storedUser);
+  env.host.answer("httpRequest", (raw: unknown) => {
     const args = raw as HttpArgs;
     const handler = server[args.argTag];
     const answer = handler === undefined ? "fail" : handler(args);
@@ -49,16 +47,16 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  restore();
 });
 
 const requests = (path: string) =>
-  host
+  env.host
     .of("httpRequest")
     .filter((c) => (c.args as HttpArgs).argTag === path)
     .map((c) => c.args as HttpArgs);
 /** The host calls that follow a change, in order. */
-const notices = () => host.methods().filter((m) => m === "checkUserTaskComplete" || m === "refreshUserData");
+const notices = () =>
+  env.host.methods().filter((m) => m === "checkUserTaskComplete" || m === "refreshUserData");
 const row = (label: string) => screen.getByRole("button", { name: new RegExp(`^${label}`) });
 const shownValue = (label: string) =>
   screen.getByText(label).parentElement?.querySelector(".user-info-value")?.textContent ?? null;
@@ -67,7 +65,7 @@ async function openPage(props: { title?: string; isFromNative?: boolean } = {}) 
   const key = new GlobalKey<_UserInfoState>();
   const { navigator } = renderPage(<UserInfo {...props} stateKey={key} />);
   await waitFor(() => expect(key.currentState?.userData).toBeDefined());
-  host.clear();
+  env.host.clear();
   return { navigator, state: () => key.currentState! };
 }
 
@@ -133,7 +131,7 @@ describe("the page", () => {
   });
 
   it("shows empty values and an empty portrait space until the record arrives", () => {
-    host.answer("getUserData", () => new Promise(() => {}));
+    env.host.answer("getUserData", () => new Promise(() => {}));
     const { container } = renderPage(<UserInfo />);
     expect(shownValue("昵称")).toBe("");
     expect(shownValue("生日")).toBe("");
@@ -162,7 +160,7 @@ describe("the page", () => {
     await openPage();
     fireEvent.click(row("地址管理"));
     fireEvent.click(row("银行卡管理"));
-    expect(host.calls.map((c) => [c.method, c.args])).toEqual([
+    expect(env.host.calls.map((c) => [c.method, c.args])).toEqual([
       ["jumpPage", { pageName: "addressList" }],
       ["jumpPage", { pageName: "bankList" }],
     ]);
@@ -190,12 +188,12 @@ describe("birthday", () => {
     await waitFor(() => expect(shownValue("生日")).toBe("5-7"));
     const [sent] = requests("user/setUserBirthday");
     expect(sent?.params).toEqual({ Birthday: "1990-5-7" });
-    expect(host.last("httpRequest").args).toMatchObject({ showLoading: true });
+    expect(env.host.last("httpRequest").args).toMatchObject({ showLoading: true });
     expect(notices()).toEqual(["checkUserTaskComplete", "refreshUserData"]);
   });
 
   it("opens at today's month and day in the last year when none is stored", async () => {
-    host.answer("getUserData", { Name: "无生日" });
+    env.host.answer("getUserData", { Name: "无生日" });
     await openPage();
     const today = new Date();
     const sheet = await confirmBirthday();
@@ -213,7 +211,7 @@ describe("birthday", () => {
     expect(requests("user/setUserBirthday")[0]?.params).toEqual({ Birthday: "1991-5-7" });
     expect(shownValue("生日")).toBe("05-07");
     expect(notices()).toEqual([]);
-    expect(host.last("toast").args).toEqual({ text: "服务器繁忙" });
+    expect(env.host.last("toast").args).toEqual({ text: "服务器繁忙" });
   });
 });
 
@@ -246,7 +244,7 @@ describe.each([
     await screen.findByRole("heading", { name: title });
     expect(picked().getAttribute("aria-valuenow")).toBe(String(list.lastIndexOf(current)));
     expect(requests(listPath)).toHaveLength(1);
-    expect(host.last("httpRequest").args).toMatchObject({ showLoading: true, params: {} });
+    expect(env.host.last("httpRequest").args).toMatchObject({ showLoading: true, params: {} });
     fireEvent.keyDown(picked(), { key: "End" });
     expect(picked().getAttribute("aria-valuetext")).toBe("7");
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
@@ -297,7 +295,7 @@ describe("portrait", () => {
     server["AppUserCenter/uploadPortrait"] = () => ({
       data: { ImgUrl: "https://img.example/new.png", Width: 500, Height: 500 },
     });
-    host.answer("PictureSelector", ["file:///picked.jpg"]);
+    env.host.answer("PictureSelector", ["file:///picked.jpg"]);
     await openPage();
     vi.useFakeTimers();
     fireEvent.click(row("用户头像"));
@@ -308,7 +306,7 @@ describe("portrait", () => {
     expect(sent?.params).toEqual({});
     await settle();
     vi.advanceTimersByTime(PORTRAIT_SETTLE_MS - 1);
-    expect(host.of("refreshUserData")).toHaveLength(0);
+    expect(env.host.of("refreshUserData")).toHaveLength(0);
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
     await waitFor(() =>
@@ -320,17 +318,17 @@ describe("portrait", () => {
   });
 
   it("sends nothing when no picture was picked", async () => {
-    host.answer("PictureSelector", []);
+    env.host.answer("PictureSelector", []);
     await openPage();
     fireEvent.click(row("用户头像"));
-    await waitFor(() => expect(host.of("PictureSelector")).toHaveLength(1));
+    await waitFor(() => expect(env.host.of("PictureSelector")).toHaveLength(1));
     await settle();
-    expect(host.of("httpRequest")).toHaveLength(0);
+    expect(env.host.of("httpRequest")).toHaveLength(0);
   });
 
   it("still tells the host to refresh when the page closed during the wait", async () => {
     server["AppUserCenter/uploadPortrait"] = () => ({ data: { ImgUrl: "https://img.example/new.png" } });
-    host.answer("PictureSelector", ["file:///picked.jpg"]);
+    env.host.answer("PictureSelector", ["file:///picked.jpg"]);
     const { state } = await openPage();
     vi.useFakeTimers();
     state().onPortraitTap();
@@ -339,7 +337,7 @@ describe("portrait", () => {
     const before = state().userData?.UserPortrait?.ImgUrl;
     state().dispose();
     vi.advanceTimersByTime(PORTRAIT_SETTLE_MS);
-    expect(host.of("refreshUserData")).toHaveLength(1);
+    expect(env.host.of("refreshUserData")).toHaveLength(1);
     expect(state().userData?.UserPortrait?.ImgUrl).toBe(before);
   });
 });
@@ -360,14 +358,14 @@ describe("name", () => {
     await waitFor(() => expect(shownValue("昵称")).toBe("林大雅"));
     expect(requests("user/changeUserName")).toHaveLength(0);
     const [read] = requests("AppUserPublic/getUserBaseInfo");
-    expect(host.last("httpRequest").args).toMatchObject({ showLoading: false });
+    expect(env.host.last("httpRequest").args).toMatchObject({ showLoading: false });
     expect(read?.params).toEqual({});
     expect(notices()).toEqual(["checkUserTaskComplete", "refreshUserData"]);
-    expect(host.of("onBackPress")).toHaveLength(0);
+    expect(env.host.of("onBackPress")).toHaveLength(0);
   });
 
   it("passes an empty name when the user has none", async () => {
-    host.answer("getUserData", {});
+    env.host.answer("getUserData", {});
     const { navigator } = await openPage();
     fireEvent.click(row("昵称"));
     await screen.findByRole("heading", { name: "修改用户姓名" });
