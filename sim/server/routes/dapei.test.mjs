@@ -1,29 +1,16 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetSessions, sessionStore } from "../store.mjs";
+import { callRoute } from "../route_test_context.mjs";
+import { resetSessions } from "../store.mjs";
 import { CATEGORIES, get, routes, STYLES } from "./dapei.mjs";
 
 beforeEach(() => resetSessions());
 
 /** @typedef {{ Status: number, Data?: any, ErrorCode?: number, ErrorMsg?: string }} Answer */
 
-/** @param {string} path @param {Record<string, unknown>} params @returns {Answer} */
-function call(path, params = {}, baseUrl = "http://localhost:4173") {
-  const handler = routes[path];
-  if (handler === undefined) throw new Error(`no route ${path}`);
+/** @param {string} path @param {Record<string, unknown>} [params] @returns {Answer} */
+function call(path, params = {}) {
   return /** @type {Answer} */ (
-    handler(
-      /** @type {import("../app.mjs").RouteContext} */ ({
-        path,
-        params,
-        fileParams: {},
-        loggedIn: false,
-        sessionId: "session-1",
-        store: sessionStore("session-1", baseUrl),
-        baseUrl,
-        url: (p) => baseUrl + p,
-        files: { resolve: () => null },
-      }),
-    )
+    callRoute(routes, path, params, { loggedIn: false, baseUrl: "http://localhost:4173" })
   );
 }
 

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import defaults from "../../../src/signature_salt.json";
-import { DEFAULT_CELLPHONE, resetSessions, sessionStore } from "../store.mjs";
+import { callRoute } from "../route_test_context.mjs";
+import { DEFAULT_CELLPHONE, resetSessions } from "../store.mjs";
 import { clock, MAX_ATTEMPTS, RESEND_MS, routes, signatureSalt } from "./password.mjs";
 
 const md5 = (/** @type {string} */ text) => createHash("md5").update(text, "utf8").digest("hex");
@@ -16,26 +17,9 @@ afterEach(() => {
   clock.now = realNow;
 });
 
-/** @param {string} path @param {Record<string, unknown>} params */
+/** @param {string} path @param {Record<string, unknown>} [params] */
 function call(path, params = {}, loggedIn = true) {
-  const handler = routes[path];
-  if (handler === undefined) throw new Error(`no route ${path}`);
-  const baseUrl = "http://sim.test";
-  return /** @type {{ Status: number, Data?: unknown, ErrorCode?: number, ErrorMsg?: string }} */ (
-    handler(
-      /** @type {import("../app.mjs").RouteContext} */ ({
-        path,
-        params,
-        fileParams: {},
-        loggedIn,
-        sessionId: "session-1",
-        store: sessionStore("session-1", baseUrl),
-        baseUrl,
-        url: (p) => baseUrl + p,
-        files: { resolve: () => null },
-      }),
-    )
-  );
+  return callRoute(routes, path, params, { loggedIn });
 }
 
 /** Asks for a code and reads it from the phone's inbox, as the user reads the SMS. */

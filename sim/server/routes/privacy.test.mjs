@@ -1,29 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { callRoute } from "../route_test_context.mjs";
 import { resetSessions, sessionStore } from "../store.mjs";
 import { routes, SMS_CLOSE_REASONS } from "./privacy.mjs";
 
 beforeEach(() => resetSessions());
 
-/** @param {string} path @param {Record<string, unknown>} params @param {{ loggedIn?: boolean, session?: string }} [options] */
-function call(path, params = {}, { loggedIn = true, session = "session-1" } = {}) {
-  const handler = routes[path];
-  if (handler === undefined) throw new Error(`no route ${path}`);
-  const baseUrl = "http://sim.test";
-  return /** @type {{ Status: number, Data?: unknown, ErrorCode?: number, ErrorMsg?: string }} */ (
-    handler(
-      /** @type {import("../app.mjs").RouteContext} */ ({
-        path,
-        params,
-        fileParams: {},
-        loggedIn,
-        sessionId: session,
-        store: sessionStore(session, baseUrl),
-        baseUrl,
-        url: (p) => baseUrl + p,
-        files: { resolve: () => null },
-      }),
-    )
-  );
+/** @param {string} path @param {Record<string, unknown>} [params] @param {{ loggedIn?: boolean, session?: string }} [options] */
+function call(path, params = {}, options = {}) {
+  return callRoute(routes, path, params, options);
 }
 
 const status = (options = {}) => call("AppUserMessageNotice/getSmsStatusInfo", {}, options).Data;

@@ -1,27 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetSessions, sessionStore } from "../store.mjs";
+import { callRoute } from "../route_test_context.mjs";
+import { resetSessions } from "../store.mjs";
 import { routes } from "./settings.mjs";
 
 beforeEach(() => resetSessions());
 
 /** @param {string} path @param {boolean} loggedIn */
 function call(path, loggedIn) {
-  const handler = routes[path];
-  if (handler === undefined) throw new Error(`no route ${path}`);
-  const baseUrl = "http://sim.test";
-  return handler(
-    /** @type {import("../app.mjs").RouteContext} */ ({
-      path,
-      params: {},
-      fileParams: {},
-      loggedIn,
-      sessionId: "session-1",
-      store: sessionStore("session-1", baseUrl),
-      baseUrl,
-      url: (p) => baseUrl + p,
-      files: { resolve: () => null },
-    }),
-  );
+  return callRoute(routes, path, {}, { loggedIn });
 }
 
 describe("user/logout", () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resolveFileRef } from "../sample_pictures.mjs";
+import { callRoute } from "../route_test_context.mjs";
 import { resetSessions, sessionStore } from "../store.mjs";
 import { isBirthday, PROFESSIONS, routes, STYLES } from "./user.mjs";
 
@@ -10,24 +10,8 @@ beforeEach(() => resetSessions());
  * @param {string} path
  * @param {{ params?: Record<string, unknown>, fileParams?: Record<string, unknown>, loggedIn?: boolean, session?: string }} [options]
  */
-function call(path, { params = {}, fileParams = {}, loggedIn = true, session = "session-1" } = {}) {
-  const handler = routes[path];
-  if (handler === undefined) throw new Error(`no route ${path}`);
-  return /** @type {{ Status: number, Data?: unknown, ErrorCode?: number, ErrorMsg?: string }} */ (
-    handler(
-      /** @type {import("../app.mjs").RouteContext} */ ({
-        path,
-        params,
-        fileParams,
-        loggedIn,
-        sessionId: session,
-        store: sessionStore(session, baseUrl),
-        baseUrl,
-        url: (p) => baseUrl + p,
-        files: { resolve: (ref) => resolveFileRef(ref, baseUrl) },
-      }),
-    )
-  );
+function call(path, { params = {}, ...options } = {}) {
+  return callRoute(routes, path, params, { ...options, baseUrl });
 }
 
 const profile = (session = "session-1") => sessionStore(session, baseUrl).profile();
