@@ -73,6 +73,22 @@ test.describe("going back", () => {
     expect(await m.calls("onBackPress")).toEqual([]);
   });
 
+  for (const [route, row, title, below] of [
+    ["Settings", /账户安全/, "账户安全", "设置"],
+    ["PrivacyPermission", /消息通知/, "消息通知设置", "隐私与权限"],
+  ] as const) {
+    test(`a double tap on ${title}'s row in ${route} opens the page once`, async ({ openModule }) => {
+      const m = await openModule(route);
+      await m.frame.getByRole("button", { name: row }).dblclick();
+      await expect(m.frame.getByRole("heading", { name: title })).toBeVisible();
+      await m.transitionsDone();
+      await m.frame.getByRole("button", { name: "返回" }).click();
+      await expect(m.frame.getByRole("heading", { name: below })).toBeVisible();
+      await m.transitionsDone();
+      await expect(m.frame.getByRole("heading", { name: title, includeHidden: true })).toHaveCount(0);
+    });
+  }
+
   test("the system back key closes the module's pages first, then the host's screen", async ({
     openModule,
   }) => {

@@ -35,11 +35,11 @@ export function PrivacyPermission({ isFromNative }: PrivacyPermissionProps) {
   const { navigator, route } = useBuildContext();
   const push = (page: VNode) => void navigator.push(new CustomPageRoute(page));
   const jump = (pageName: string) => NativeMethodUtils.nativeJumpPage(pageName);
-  // The host leads a logged-out user to its own login; the hub only opens the page on a yes, and not
-  // at all if the hub has gone meanwhile.
+  // The host leads a logged-out user to its own login; the hub only opens the page on a yes, and only
+  // while the hub is still on top: not once it has gone, nor a second time after a double tap.
   const pushAfterLogin = (page: () => VNode) =>
     onSuccess(NativeMethodUtils.nativeCheckLogin({ jumpLogin: true }), (loggedIn) => {
-      if (loggedIn === true && route.phase === "live") push(page());
+      if (loggedIn === true && route.phase === "live" && route.isTop) push(page());
     });
 
   const first: Row[] = [

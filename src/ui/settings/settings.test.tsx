@@ -169,6 +169,19 @@ describe("rows that open pages", () => {
     expect((navigator.top as CustomPageRoute).page.props).toEqual({ isFromNative: false });
   });
 
+  it("opens its page once for a double tap: the second yes finds the page covered", async () => {
+    answerStart(true);
+    const { state, navigator } = mountState(new _SettingsState({}));
+    await settle();
+    state.openAccountSafety();
+    state.openAccountSafety();
+    await settle();
+    expect(
+      env.host.of("checkLogin").filter((c) => JSON.stringify(c.args) === '{"jumpLogin":true}'),
+    ).toHaveLength(2);
+    expect(navigator.routes).toHaveLength(2);
+  });
+
   it("opens the privacy hub at once, logged in or not", async () => {
     answerStart(false);
     const { state, navigator } = mountState(new _SettingsState({}));

@@ -105,10 +105,14 @@ export class _SettingsState extends BaseState<SettingsProps> {
     return true;
   }
 
-  /** Rows 1 and 2: the host leads a logged-out user to its login first; the page opens on a yes. */
+  /**
+   * Rows 1 and 2: the host leads a logged-out user to its login first; the page opens on a yes, and
+   * only while this page is still on top (a double tap asks twice but opens once).
+   */
   _pushAfterLogin(page: () => VNode): void {
     this.after(NativeMethodUtils.nativeCheckLogin({ jumpLogin: true }), (isLogin) => {
-      if (isLogin) void this.context.navigator.push(new CustomPageRoute(page()));
+      const { navigator, route } = this.context;
+      if (isLogin && route.isTop) void navigator.push(new CustomPageRoute(page()));
     });
   }
 
