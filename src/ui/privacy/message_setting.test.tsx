@@ -181,6 +181,16 @@ describe("message notifications: SMS", () => {
     expect(screen.getAllByRole<HTMLInputElement>("checkbox").some((b) => b.checked)).toBe(false);
   });
 
+  it("opens one reason dialog for a double tap on the switch", async () => {
+    const navigator = await open({ push: false, section: "1", mall: "1" });
+    fireEvent.click(smsSwitch());
+    fireEvent.click(smsSwitch());
+    await settle();
+    await server.ok(REASONS, ["太频繁"]);
+    await server.ok(REASONS, ["太频繁"]);
+    expect(navigator.routes).toHaveLength(3);
+  });
+
   it("fetches the reasons again when the server gave none", async () => {
     const navigator = await open({ push: false, section: "1", mall: "1" });
     await askToTurnSmsOff([]);

@@ -112,6 +112,8 @@ export class _MessageSettingState extends BaseState {
   }
 
   _showCloseMessageConfirmDialog(): void {
+    // A double tap on the switch asks twice; the second answer finds the first dialog already open.
+    if (!this.context.route.isTop) return;
     const dialogKey = new GlobalKey<CommonDialogState>();
     void showDialog(this.context, (ctx) => (
       <MessagePrivateDialog
