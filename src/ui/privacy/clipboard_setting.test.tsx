@@ -59,4 +59,14 @@ describe("clipboard access", () => {
     expect(navigator.routes).toHaveLength(2);
     expect(screen.getByRole("heading", { name: "是否确认关闭？" })).toBeTruthy();
   });
+
+  it("keeps the user's change when the host's first answer comes after it", async () => {
+    await open(null);
+    await click(theSwitch());
+    await click(screen.getByRole("button", { name: "确定" }));
+    env.host.reply("clipboardEnable", true);
+    await settle();
+    expect(isOn()).toBe(false);
+    expect(env.host.of("clipboardSetting").map((c) => c.args)).toEqual([{ enable: "0" }]);
+  });
 });

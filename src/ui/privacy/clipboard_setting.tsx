@@ -12,14 +12,17 @@ const LABEL = "允许Vestrano访问粘贴板";
 export class _ClipboardSettingState extends BaseState {
   /** Absent until the host answers, and absent counts as allowed. */
   clipboardAllowed?: boolean;
+  /** Set once the user changed the setting: a slow first answer then no longer holds. */
+  private changedHere = false;
 
   override initState(): void {
     super.initState();
-    this.after(NativeMethodUtils.nativeClipboardEnable(), (allowed) =>
+    this.after(NativeMethodUtils.nativeClipboardEnable(), (allowed) => {
+      if (this.changedHere) return;
       this.setState(() => {
         this.clipboardAllowed = allowed;
-      }),
-    );
+      });
+    });
   }
 
   get isOn(): boolean {
@@ -32,6 +35,7 @@ export class _ClipboardSettingState extends BaseState {
       return;
     }
     this.setState(() => {
+      this.changedHere = true;
       this.clipboardAllowed = true;
       NativeMethodUtils.nativeSetClipboardEnable(true);
     });
@@ -48,6 +52,7 @@ export class _ClipboardSettingState extends BaseState {
         confirm={() => {
           ctx.navigator.pop();
           this.setState(() => {
+            this.changedHere = true;
             this.clipboardAllowed = false;
             NativeMethodUtils.nativeSetClipboardEnable(false);
           });
