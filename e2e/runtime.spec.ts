@@ -1,7 +1,7 @@
 // The runtime as the host sees it: route names, the round trip of calls, going back, the app's
 // lifecycle and the central handling of failed server requests.
 
-import { argTag, expect, type ModuleHarness, test } from "./fixtures";
+import { argTag, expect, type ModuleHarness, route, test } from "./fixtures";
 
 const LAUNCHER = "Vestrano模块入口";
 const NETWORK = "当前网络异常，请您稍后重试";
@@ -163,5 +163,38 @@ test.describe("the app's lifecycle", () => {
     // Only one re-check for one return, though both the host and the page's visibility report it.
     await m.page.waitForTimeout(300);
     expect((await m.calls("checkLogin")).filter((c) => c.seq > before)).toHaveLength(1);
+  });
+});
+
+test.describe("the title bar", () => {
+  test("a title too long for the bar starts at its first character and ends in an ellipsis", async ({
+    openModule,
+  }) => {
+    const title = "个人信息与账户资料".repeat(3);
+    const m = await openModule(route("UserInfo", { title }));
+    const heading = m.frame.getByRole("heading", { name: title });
+    await expect(heading).toBeVisible();
+    await m.transitionsDone();
+    const box = await heading.evaluate((el) => {
+      const range = document.createRange();
+      range.setStart(el.firstChild!, 0);
+      range.setEnd(el.firstChild!, 1);
+      const first = range.getBoundingClientRect();
+      const bar = el.getBoundingClientRect();
+      const back = document.querySelector(".app-bar-back")!.getBoundingClientRect();
+      return {
+        firstLeft: first.left,
+        barLeft: bar.left,
+        overflow: getComputedStyle(el).textOverflow,
+        clipped: el.scrollWidth > el.clientWidth,
+        titleMiddle: bar.top + bar.height / 2,
+        backMiddle: back.top + back.height / 2,
+      };
+    });
+    expect(box.clipped).toBe(true);
+    expect(box.overflow).toBe("ellipsis");
+    expect(box.firstLeft).toBeGreaterThanOrEqual(box.barLeft - 0.5);
+    // The arrow and the title share the toolbar's middle line.
+    expect(Math.abs(box.titleMiddle - box.backMiddle)).toBeLessThan(0.5);
   });
 });
