@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MyApp, parseRouteName } from "./main";
+import { AccountSafety, DapeiLook, PrivacyPermission, Settings, UserInfo } from "./pages";
 import { ModuleMain } from "./ui/module_main";
 import { CommonLocalizationsDelegate } from "./util/common_localizations_delegate";
 
@@ -18,6 +19,18 @@ describe("route names", () => {
 
   it("treats an absent name as the empty one", () => {
     expect(parseRouteName(undefined)).toEqual({ path: "", args: {} });
+  });
+
+  it.each([
+    ["AccountSafety", {}, AccountSafety, { isFromNative: true }],
+    ["PrivacyPermission", {}, PrivacyPermission, { isFromNative: true }],
+    ["Settings", { title: "设置" }, Settings, { isFromNative: true }],
+    ["DapeiLook", {}, DapeiLook, { isFromNative: true }],
+    ["UserInfo", { title: "个人", other: "x" }, UserInfo, { title: "个人", isFromNative: true }],
+  ])("%s with %j opens its page, flagged as opened by the host", (name, args, page, props) => {
+    const built = MyApp.getRoutePage(name, args);
+    expect(built.type).toBe(page);
+    expect(built.props).toEqual(props);
   });
 
   it.each(["/", "", "settings", "/Settings", "Settings/", "toString", "__proto__", "<script>"])(
