@@ -87,6 +87,47 @@ test.describe("message notifications", () => {
     await expect(pushSwitch(m)).toHaveAttribute("aria-checked", "true");
   });
 
+  test("keeps the reason dialog's heading and buttons on screen however many reasons the server gives", async ({
+    openModule,
+  }) => {
+    const m = await openModule("PrivacyPermission");
+    const reasons = Array.from({ length: 30 }, (_, i) => `关闭原因${i + 1}`);
+    await m.page.route("**/api/request", async (route) => {
+      const body: unknown = JSON.parse(route.request().postData() ?? "null");
+      if (argTag(body) !== "AppUserMessageNotice/getSmsCloseReason") return route.continue();
+      return route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({ Status: 1, Data: reasons }),
+      });
+    });
+    await openMessageSetting(m);
+    await smsSwitch(m).click();
+    const dialog = m.frame.getByRole("dialog");
+    await expect(dialog.getByRole("checkbox")).toHaveCount(30);
+    await m.transitionsDone();
+
+    const frameBox = await m.page.locator("#module-frame").boundingBox();
+    const inFrame = async (name: string, role: "heading" | "button") => {
+      const box = await dialog.getByRole(role, { name }).boundingBox();
+      return (
+        frameBox !== null &&
+        box !== null &&
+        box.y >= frameBox.y &&
+        box.y + box.height <= frameBox.y + frameBox.height
+      );
+    };
+    expect(await inFrame("是否确认关闭", "heading")).toBe(true);
+    expect(await inFrame("确认", "button")).toBe(true);
+    expect(await inFrame("取消", "button")).toBe(true);
+
+    // The list scrolls inside the card, so the last reason can be chosen too.
+    await dialog.getByText("关闭原因30").click();
+    const before = await m.mark();
+    await dialog.getByRole("button", { name: "确认" }).click();
+    const off = await m.waitForCall("httpRequest", (a) => argTag(a) === SWITCH_SMS, { after: before });
+    expect(requestParams(off.args)).toEqual({ userMessageMallPermission: "0", shutDownReason: "关闭原因30" });
+  });
+
   test("shows a visitor the push block only", async ({ openModule }) => {
     const m = await openModule("PrivacyPermission", { loggedIn: false });
     await openMessageSetting(m);
