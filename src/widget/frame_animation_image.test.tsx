@@ -11,7 +11,7 @@ function shown(content: VNode): string {
 }
 
 function started(list: readonly string[]) {
-  const state = new FrameAnimationImageState({ imageList: list });
+  const state = new FrameAnimationImageState({ _imageList: list });
   let rebuilds = 0;
   state._attach(() => rebuilds++);
   state.initState();
@@ -76,7 +76,7 @@ describe("frame steps", () => {
   });
 
   it("skips the cycle for an empty list", () => {
-    const state = new FrameAnimationImageState({ imageList: [] });
+    const state = new FrameAnimationImageState({ _imageList: [] });
     state._disposed = false;
     state._duration = 30;
     state._updateFrameImage();
@@ -96,7 +96,7 @@ describe("frame steps", () => {
 
 describe("the header on screen", () => {
   it("swaps only the picture on a step, and stops stepping once it leaves the page", async () => {
-    const { container, unmount } = render(<FrameAnimationImage imageList={frames} mode="refreshing" />);
+    const { container, unmount } = render(<FrameAnimationImage _imageList={frames} mode="refreshing" />);
     const img = container.querySelector("img")!;
     expect(img.getAttribute("src")).toBe("./images/refresh00000.svg");
     expect(img.getAttribute("width")).toBe("73");

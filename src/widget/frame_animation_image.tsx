@@ -5,7 +5,7 @@ import type { RefreshIndicatorSettings, RefreshStatus } from "./smart_refresh_la
 
 export type FrameAnimationImageProps = {
   /** The frames, in playing order; at least one. */
-  imageList: readonly string[];
+  _imageList: readonly string[];
   /** The refresh mode the list is in; the picture is the same in every mode. */
   mode?: RefreshStatus;
 };
@@ -69,8 +69,8 @@ export class FrameAnimationImageState {
     this._disposed = false;
     this._duration = FRAME_INTERVAL;
     this._currentIndex = 0;
-    preloadFrames(this.props.imageList);
-    this._currentContent = frame(this.props.imageList[0]!);
+    preloadFrames(this.props._imageList);
+    this._currentContent = frame(this.props._imageList[0]!);
     this._updateFrameImage();
   }
 
@@ -92,7 +92,7 @@ export class FrameAnimationImageState {
 
   _updateFrameImage(): void {
     if (this._disposed) return;
-    const list = this.props.imageList;
+    const list = this.props._imageList;
     if (list.length === 0) return;
     this.setState(() => {
       if (this._currentIndex >= list.length) this._currentIndex = 0;

@@ -62,7 +62,7 @@ describe("the header's frames", () => {
     const header = SmartRefreshLayout.initHeaderWidget();
     expect(header.type).toBe(FrameAnimationImage);
     const props: object = header.props;
-    expect("imageList" in props && props.imageList).toBe(list);
+    expect("_imageList" in props && props._imageList).toBe(list);
   });
 });
 

@@ -673,7 +673,7 @@ export class SmartRefreshLayout {
   }
 
   static initHeaderWidget(): VNode {
-    return <FrameAnimationImage imageList={SmartRefreshLayout._imageList} />;
+    return <FrameAnimationImage _imageList={SmartRefreshLayout._imageList} />;
   }
 
   static initFooterWidget(): VNode {
