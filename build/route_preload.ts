@@ -4,7 +4,8 @@ import type { Plugin } from "vite";
 /**
  * A page opened from a native screen must paint at once, so the page's own chunk must not wait
  * for the entry to run before it is fetched. This writes a few lines into index.html that read the
- * route after "#" and preload that page's chunks alongside the entry. A page's chunk is named after
+ * route after "#" and preload that page's chunks alongside the entry, in the same CORS mode as the
+ * links Vite adds later, so the browser uses what it preloaded. A page's chunk is named after
  * its file, which is the route name in snake_case (Settings → settings, UserInfo → user_info).
  */
 export function routePreload(): Plugin {
@@ -17,7 +18,7 @@ export function routePreload(): Plugin {
         const bundle = ctx.bundle;
         if (bundle === undefined) return html;
         const map = preloadMap(bundle);
-        const script = `<script>(function(){var m=${JSON.stringify(map)};var r=location.hash.slice(1).split(/[?#]/)[0].replace(/[A-Z]/g,function(c,i){return(i?"_":"")+c.toLowerCase()});var f=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<f.length;i++){var l=document.createElement("link");var css=/\\.css$/.test(f[i]);l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.href="./"+f[i];document.head.appendChild(l)}})()</script>`;
+        const script = `<script>(function(){var m=${JSON.stringify(map)};var r=location.hash.slice(1).split(/[?#]/)[0].replace(/[A-Z]/g,function(c,i){return(i?"_":"")+c.toLowerCase()});var f=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<f.length;i++){var l=document.createElement("link");var css=/\\.css$/.test(f[i]);l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.href="./"+f[i];document.head.appendChild(l)}})()</script>`;
         return html.replace("</title>", `</title>\n    ${script}`);
       },
     },
