@@ -129,6 +129,34 @@ describe("the look composer screen", () => {
     });
   });
 
+  it("builds a long strip from what is on screen, a few dozen tiles a frame, and never shrinks it under the user", async () => {
+    await openPage();
+    await tap(screen.getByRole("button", { name: "切换面料" }));
+    const many = Array.from({ length: 200 }, (_, i) => fabric(i === 150 ? "f11" : `g${i}`));
+    await answer("match/matchFabricList", { fabricArr: many });
+    const tiles = () => document.querySelectorAll(".dapei-strip .dapei-thumb").length;
+    const shownAfterAnswer = tiles();
+    expect(shownAfterAnswer).toBeGreaterThanOrEqual(5);
+    expect(shownAfterAnswer).toBeLessThan(60);
+    for (let i = 0; i < 10 && tiles() < 200; i++) {
+      await act(async () => {
+        env.flushFrames();
+      });
+    }
+    expect(tiles()).toBe(200);
+    expect(marked("面料151")).toBe(true);
+
+    // Scrolled far along, a look answer builds the strip anew at least up to where the user looks.
+    const strip = document.querySelector<HTMLElement>(".dapei-strip")!;
+    // The test document lays nothing out: the row's scroll is given by hand.
+    Object.defineProperty(strip, "clientWidth", { configurable: true, value: 390 });
+    Object.defineProperty(strip, "scrollLeft", { configurable: true, value: 150 * 80 });
+    await tap(thumb("面料151"));
+    await answer("match/matchInfo", LOOK);
+    expect(tiles()).toBeGreaterThanOrEqual(Math.ceil((150 * 80 + 390) / 80));
+    expect(marked("面料151")).toBe(true);
+  });
+
   it("keeps the size, border and mark of a tile whose picture address is missing", async () => {
     await openPage();
     await tap(screen.getByRole("button", { name: "切换风格" }));

@@ -1,4 +1,5 @@
-import { Component, type VNode } from "preact";
+import { Component, createRef, type VNode } from "preact";
+import { afterNextFrame } from "../../base/frame";
 import { Platform } from "../../base/platform";
 import { statefulPage } from "../../base/stateful_page";
 import {
@@ -15,6 +16,10 @@ import "./dapei_look.css";
 export { _DapeiLookState, DapeiLookModel } from "./dapei_look_state";
 
 const PANEL_HEIGHT = 140;
+/** A thumbnail and the gap after it. */
+const THUMB_EXTENT = 70 + 10;
+/** A category chip and the gap after it. */
+const CHIP_EXTENT = 50 + 10;
 /** An id no item carries. */
 const NONE_SELECTED = "\u0000none";
 
@@ -119,25 +124,81 @@ export function getDapeiLookCateWidgets(state: _DapeiLookState): VNode[] {
   });
 }
 
+/** Items built in the frame a list arrives: more than the widest screen shows. */
+const FIRST_ITEMS = 24;
+/** Items added in each following frame, until the whole list is there. */
+const MORE_ITEMS_PER_FRAME = 40;
+/** Items built past the right edge of what the user has scrolled to. */
+const SPARE_ITEMS = 4;
+
 type StripProps = {
   build: () => VNode[];
   /** Whatever the items depend on; the strip is built again only when one of these changes. */
   deps: readonly unknown[];
   class: string;
+  /** Width of one item with the gap after it. */
+  itemExtent: number;
 };
 
 /**
  * A scrolling row whose items are built only when their inputs change, so the panel's opening
- * ticks do not walk two hundred thumbnails each time.
+ * ticks do not walk two hundred thumbnails each time. A long list goes into the page a few dozen
+ * items per frame, beginning with what is on screen: two hundred tiles built in one frame would
+ * drop a frame of the opening.
  */
 class Strip extends Component<StripProps> {
+  private items: VNode[] = [];
+  private shown = 0;
+  private stale = true;
+  private growing = false;
+  private unmounted = false;
+  private readonly row = createRef<HTMLDivElement>();
+
   override shouldComponentUpdate(next: StripProps): boolean {
     const before = this.props.deps;
-    return next.class !== this.props.class || next.deps.some((d, i) => d !== before[i]);
+    const changed =
+      next.class !== this.props.class ||
+      next.deps.length !== before.length ||
+      next.deps.some((d, i) => d !== before[i]);
+    if (changed) this.stale = true;
+    return changed;
+  }
+
+  override componentWillUnmount(): void {
+    this.unmounted = true;
+  }
+
+  private readonly grow = () => {
+    this.growing = false;
+    if (this.unmounted || this.shown >= this.items.length) return;
+    this.shown = Math.min(this.items.length, this.shown + MORE_ITEMS_PER_FRAME);
+    this.forceUpdate();
+  };
+
+  /** Enough items to fill the row up to where the user has scrolled, so the row never shrinks under them. */
+  private onScreen(): number {
+    const row = this.row.current;
+    if (row === null) return FIRST_ITEMS;
+    const reach = Math.ceil((row.scrollLeft + row.clientWidth) / this.props.itemExtent) + SPARE_ITEMS;
+    return Math.max(FIRST_ITEMS, reach);
   }
 
   override render() {
-    return <div class={this.props.class}>{this.props.build()}</div>;
+    if (this.stale) {
+      this.stale = false;
+      this.items = this.props.build();
+      this.shown = Math.min(this.items.length, this.onScreen());
+    }
+    if (this.shown < this.items.length && !this.growing) {
+      this.growing = true;
+      afterNextFrame(this.grow);
+    }
+    const items = this.shown < this.items.length ? this.items.slice(0, this.shown) : this.items;
+    return (
+      <div ref={this.row} class={this.props.class}>
+        {items}
+      </div>
+    );
   }
 }
 
@@ -161,6 +222,7 @@ function Panel({ state }: { state: _DapeiLookState }) {
             </div>
             <Strip
               class="dapei-strip"
+              itemExtent={THUMB_EXTENT}
               build={() => _getDapeiLookStyleWidgets(state)}
               deps={[state._styleList, state._matchId, state._refreshCount]}
             />
@@ -170,6 +232,7 @@ function Panel({ state }: { state: _DapeiLookState }) {
             <div class="dapei-panel-header">
               <Strip
                 class="dapei-chips"
+                itemExtent={CHIP_EXTENT}
                 build={() => getDapeiLookCateWidgets(state)}
                 deps={[state._dapeiLookData, state._cateId, state._refreshCount]}
               />
@@ -177,6 +240,7 @@ function Panel({ state }: { state: _DapeiLookState }) {
             </div>
             <Strip
               class="dapei-strip"
+              itemExtent={THUMB_EXTENT}
               build={() => _getDapeiLookFabricWidgets(state)}
               deps={[state._fabricList, state._cateFabricMap, state._cateId, state._refreshCount]}
             />
