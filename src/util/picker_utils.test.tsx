@@ -142,6 +142,32 @@ describe("the picker sheets", () => {
     expect(onConfirm).toHaveBeenCalledWith([2004, 2, 28]);
   });
 
+  // A fling is still gliding when the user taps "确定": the row under the band is what they chose,
+  // not the row the wheel last came to rest on.
+  it("confirms the rows under the bands while the wheels are still moving", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const onDate = openDatePicker(new Date(1990, 4, 7));
+    await vi.waitFor(() => screen.getByRole("heading", { name: "生日" }));
+    const glide = (name: string, row: number) => {
+      const el = wheel(name);
+      el.scrollTop = row * 30 + 4;
+      fireEvent.scroll(el);
+    };
+    glide("年", 2000 - 1980);
+    glide("月", 1);
+    glide("日", 30);
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    // February of 2000 has 29 days: the day wheel, still showing May's 31, is brought to its end.
+    expect(onDate).toHaveBeenCalledWith([2000, 2, 29]);
+
+    const onList = vi.fn();
+    PickerUtils.showListPicker(context(), ["a", "b", "c", "d"], onList, 0, "着装风格");
+    await vi.waitFor(() => screen.getByRole("heading", { name: "着装风格" }));
+    glide("着装风格", 2);
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(onList).toHaveBeenCalledWith([2]);
+  });
+
   it.each([
     ["取消", () => fireEvent.click(screen.getByRole("button", { name: "取消" }))],
     ["a tap outside", () => fireEvent.click(screen.getByRole("button", { name: "关闭" }))],

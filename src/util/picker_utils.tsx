@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { type BuildContext, showModalBottomSheet } from "../base/navigator";
-import { WheelPicker } from "../widget/wheel_picker";
+import { WheelPicker, type WheelReader } from "../widget/wheel_picker";
 import "./picker_utils.css";
 
 /** A calendar date as the pickers hand it over: year, month (1 to 12), day (1 to 31). */
@@ -108,11 +108,19 @@ function useFocusFirstWheel() {
   return root;
 }
 
-/** Closes the sheet once, then hands over what was chosen; a leaving sheet takes no second confirm. */
-function closeThen(ctx: BuildContext, report: () => void): void {
+/**
+ * Closes the sheet once, then hands over what was chosen; a leaving sheet takes no second confirm.
+ * The choice is read as the sheet closes, so a wheel still gliding counts with the row under its band.
+ */
+function closeThen<T>(ctx: BuildContext, read: () => T, report: (chosen: T) => void): void {
   if (ctx.route.phase !== "live") return;
+  const chosen = read();
   ctx.navigator.removeRoute(ctx.route);
-  report();
+  report(chosen);
+}
+
+function useWheelReader(): WheelReader {
+  return useRef<(() => number) | null>(null);
 }
 
 type DatePickerSheetProps = {
@@ -130,18 +138,46 @@ function DatePickerSheet({ ctx, initialDate, currentYear, onConfirm }: DatePicke
   const [year, month, day] = selection;
   const move = (column: "year" | "month" | "day") => (index: number) =>
     setSelection((s) => moveDateColumn(s, column, index, currentYear));
+  const readers = { year: useWheelReader(), month: useWheelReader(), day: useWheelReader() };
+  // Year and month first, so that the day is brought into the month the wheels show.
+  const readSelection = (): DateParts => {
+    let date = selection;
+    for (const column of ["year", "month", "day"] as const) {
+      const row = readers[column].current?.();
+      if (row !== undefined) date = moveDateColumn(date, column, row, currentYear);
+    }
+    return date;
+  };
   return (
     <div class="picker-sheet" ref={root}>
       <SheetHeader
         title="生日"
         variant="date"
         cancel={() => ctx.navigator.removeRoute(ctx.route)}
-        confirm={() => closeThen(ctx, () => onConfirm([...selection]))}
+        confirm={() => closeThen(ctx, readSelection, onConfirm)}
       />
       <div class="picker-columns">
-        <WheelPicker items={years} selectedIndex={year - first} onChange={move("year")} label="年" />
-        <WheelPicker items={months} selectedIndex={month - 1} onChange={move("month")} label="月" />
-        <WheelPicker items={days} selectedIndex={day - 1} onChange={move("day")} label="日" />
+        <WheelPicker
+          items={years}
+          selectedIndex={year - first}
+          onChange={move("year")}
+          label="年"
+          reader={readers.year}
+        />
+        <WheelPicker
+          items={months}
+          selectedIndex={month - 1}
+          onChange={move("month")}
+          label="月"
+          reader={readers.month}
+        />
+        <WheelPicker
+          items={days}
+          selectedIndex={day - 1}
+          onChange={move("day")}
+          label="日"
+          reader={readers.day}
+        />
       </div>
     </div>
   );
@@ -158,6 +194,7 @@ type ListPickerSheetProps = {
 function ListPickerSheet({ ctx, items, selectedIndex, title, onConfirm }: ListPickerSheetProps) {
   const [index, setIndex] = useState(() => clamp(selectedIndex, 0, Math.max(items.length - 1, 0)));
   const root = useFocusFirstWheel();
+  const reader = useWheelReader();
   return (
     <div class="picker-sheet" ref={root}>
       <SheetHeader
@@ -165,10 +202,16 @@ function ListPickerSheet({ ctx, items, selectedIndex, title, onConfirm }: ListPi
         variant="list"
         cancel={() => ctx.navigator.removeRoute(ctx.route)}
         // With no entries there is nothing to choose: the sheet only closes.
-        confirm={() => closeThen(ctx, () => items.length > 0 && onConfirm([index]))}
+        confirm={() =>
+          closeThen(
+            ctx,
+            () => reader.current?.() ?? index,
+            (chosen) => items.length > 0 && onConfirm([chosen]),
+          )
+        }
       />
       <div class="picker-columns">
-        <WheelPicker items={items} selectedIndex={index} onChange={setIndex} label={title} />
+        <WheelPicker items={items} selectedIndex={index} onChange={setIndex} label={title} reader={reader} />
       </div>
     </div>
   );

@@ -22,7 +22,15 @@ export type WheelPickerProps = {
   onChange: (index: number) => void;
   /** What assistive technology reads for the column. */
   label: string;
+  /**
+   * Filled with a reading of the row under the band right now, which a moving wheel has not reported
+   * yet; emptied when the wheel goes away.
+   */
+  reader?: WheelReader;
 };
+
+/** Where an owner reads a wheel's row at the moment it asks (for a confirm while a fling glides on). */
+export type WheelReader = { current: (() => number) | null };
 
 function clampIndex(index: number, count: number): number {
   if (count <= 0) return 0;
@@ -60,7 +68,7 @@ export function wheelKeyTarget(key: string, current: number, count: number): num
  * For a mouse and the keyboard it steps row by row, and it is one slider for assistive technology,
  * its value text being the row under the band.
  */
-export function WheelPicker({ items, selectedIndex, onChange, label }: WheelPickerProps) {
+export function WheelPicker({ items, selectedIndex, onChange, label, reader }: WheelPickerProps) {
   const count = items.length;
   const selected = clampIndex(selectedIndex, count);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -86,6 +94,20 @@ export function WheelPicker({ items, selectedIndex, onChange, label }: WheelPick
     }
     setLive(selected);
   }, [selected, count]);
+
+  useLayoutEffect(() => {
+    if (reader === undefined) return;
+    reader.current = () => {
+      const el = scrollRef.current;
+      const { selected: current, count: n } = latest.current;
+      // A key, notch or tap has already chosen where the wheel is going.
+      if (target.current !== null) return target.current;
+      return el === null ? current : wheelIndexAt(el.scrollTop, n);
+    };
+    return () => {
+      reader.current = null;
+    };
+  }, [reader]);
 
   const commit = (index: number) => {
     const { selected: current, onChange: report } = latest.current;
