@@ -28,6 +28,15 @@ describe("account safety", () => {
     expect(navigator.routes).toHaveLength(1);
   });
 
+  // The host may serve its own pictures, at whatever resolution its build has them.
+  it("draws each row's arrow at 16 by 16, whatever the picture's own size", () => {
+    renderPage(<AccountSafety />);
+    for (const name of ["修改密码", "注销账户"]) {
+      const img = row(name).querySelector("img");
+      expect([img?.getAttribute("width"), img?.getAttribute("height")]).toEqual(["16", "16"]);
+    }
+  });
+
   it("goes back to the host when the host opened it", () => {
     const { navigator } = renderPage(<AccountSafety isFromNative />);
     expect(screen.getByRole("heading", { name: "账户安全" })).toBeTruthy();

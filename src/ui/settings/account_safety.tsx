@@ -10,6 +10,11 @@ export type AccountSafetyProps = {
   isFromNative?: boolean;
 };
 
+// Sized here: the host may serve its own picture, at its own resolution.
+const arrow = () => (
+  <img class="account-safety-arrow" src={assetUrl("images/icon_right.png")} width={16} height={16} alt="" />
+);
+
 /**
  * Two rows: the login password, changed inside the module, and the closing of the account, which is
  * the host's own page. Nothing here changes, so the page keeps no state.
@@ -27,7 +32,7 @@ export function AccountSafety({ isFromNative }: AccountSafetyProps) {
             onClick={() => void navigator.push(new CustomPageRoute(<UpdatePassword />))}
           >
             <span>修改密码</span>
-            <img src={assetUrl("images/icon_right.png")} alt="" />
+            {arrow()}
           </button>
           <div class="account-safety-gap" />
           <button
@@ -36,7 +41,7 @@ export function AccountSafety({ isFromNative }: AccountSafetyProps) {
             onClick={() => NativeMethodUtils.nativeJumpPage("logoutAccount")}
           >
             <span>注销账户</span>
-            <img src={assetUrl("images/icon_right.png")} alt="" />
+            {arrow()}
           </button>
         </div>
       </div>
