@@ -46,7 +46,8 @@ test("changes the password with the SMS code and hands the user back to the host
 
   const password = m.frame.getByLabel("登录密码");
   await password.pressSequentially("Vestrano2026x");
-  await expect(password).toHaveValue("·".repeat(12));
+  await expect(password).toHaveAttribute("type", "password");
+  await expect(password).toHaveValue("Vestrano2026");
 
   // A wrong code first: the server refuses it and the page keeps what was typed.
   const wrong = code === "0000" ? "1111" : "0000";
@@ -55,7 +56,7 @@ test("changes the password with the SMS code and hands the user back to the host
   await m.frame.getByRole("button", { name: "修改密码" }).click();
   await m.waitForToast("验证码错误");
   expect(await m.page.evaluate(() => window.simHost.isLoggedIn())).toBe(true);
-  await expect(password).toHaveValue("·".repeat(12));
+  await expect(password).toHaveValue("Vestrano2026");
 
   const beforeChange = await m.mark();
   await codeField.fill(code);

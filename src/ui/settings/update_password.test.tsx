@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { isJsonMap } from "../../generated/json/base/json_convert_content";
 import { type RecordedCall, settle } from "../../test/fake_host";
 import { mountState, setUpModuleForEachTest } from "../../test/harness";
-import { _UpdatePasswordState, applyMaskedEdit } from "./update_password";
+import { _UpdatePasswordState } from "./update_password";
 
 // A salt of the test's own, so the digests below do not depend on the build's setting.
 vi.mock("../../config", async (importOriginal) => {
@@ -249,19 +249,5 @@ describe("the password field", () => {
     expect([state.password, state.passwordController.text, rebuilds()]).toEqual(["", "", before]);
     state.togglePasswordVisibility();
     expect([state.showPassword, rebuilds()]).toEqual([true, before + 1]);
-  });
-
-  // `old` → what the field holds after the edit, with the selection before and the caret after it.
-  it.each([
-    ["types at the end", "abc", [3, 3], "···d", 4, "abcd"],
-    ["types in the middle", "abc", [1, 1], "·x··", 2, "axbc"],
-    ["deletes backwards", "abcd", [2, 2], "···", 1, "acd"],
-    ["deletes forwards", "abcd", [2, 2], "···", 2, "abd"],
-    ["replaces a selection", "abcdef", [1, 4], "·XY··", 3, "aXYef"],
-    ["pastes over everything", "abc", [0, 3], "hello", 5, "hello"],
-    ["keeps a typed middle dot as typed", "ab", [2, 2], "···", 3, "ab·"],
-    ["deletes a whole selection", "abcdef", [0, 6], "", 0, ""],
-  ])("maps an edit of the dots onto the real text: %s", (_what, old, [start, end], shown, caret, real) => {
-    expect(applyMaskedEdit(old, start!, end!, shown, caret)).toBe(real);
   });
 });

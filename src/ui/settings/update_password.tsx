@@ -14,7 +14,6 @@ const PASSWORD_MIN_LENGTH = 6;
 const PASSWORD_MAX_LENGTH = 12;
 const RESEND_SECONDS = 60;
 /** How a hidden password character is drawn. */
-const MASK = "·";
 const NO_CELLPHONE = "未获取到手机号，请稍后重试";
 
 type Listener = () => void;
@@ -81,24 +80,6 @@ export class TextEditingController {
   removeListener(listener: Listener): void {
     this.listeners.delete(listener);
   }
-}
-
-/**
- * The real text after an edit of a field that shows a masked copy of it. `start`–`end` was the
- * selection before the edit, `shown` and `caret` are the field's value and caret after it: what lies
- * after the caret is the untouched end of the old text, what lies between the edit's start and the
- * caret was typed (or pasted) and is still readable, the rest is the untouched beginning.
- */
-export function applyMaskedEdit(
-  old: string,
-  start: number,
-  end: number,
-  shown: string,
-  caret: number,
-): string {
-  const keptEnd = Math.min(Math.max(shown.length - caret, 0), old.length);
-  const from = Math.max(0, Math.min(start, end, caret, old.length - keptEnd));
-  return old.slice(0, from) + shown.slice(from, caret) + old.slice(old.length - keptEnd);
 }
 
 /** A new text that would pass the limit is cut to it, as long as something of the edit fits. */
@@ -303,12 +284,10 @@ function CodeField({ node, onChange }: FieldProps & { onChange: (text: string) =
   );
 }
 
-type Selection = { start: number; end: number };
-
 /**
- * The password field. Its value on screen is the password itself only while it is shown; hidden, each
- * character is drawn as a middle dot, so the field holds dots and every edit is mapped back onto the
- * real text (an input method's composition is mapped once it ends).
+ * The password field. Hidden, it is the platform's own password field: the keyboard offers no
+ * suggestions, learns nothing, composes nothing in the clear and the system draws each character
+ * as a dot. The eye shows the text as it stands.
  */
 function PasswordField({
   node,
@@ -317,88 +296,48 @@ function PasswordField({
   onChange,
 }: FieldProps & { controller: TextEditingController; visible: boolean; onChange: (text: string) => void }) {
   const ref = useFocusNode(node);
-  const before = useRef<Selection | null>(null);
-  const composing = useRef(false);
-  const visibleRef = useRef(visible);
-  visibleRef.current = visible;
 
-  const shownText = (text: string) => (visibleRef.current ? text : MASK.repeat(text.length));
-
-  const draw = (caret?: number) => {
+  const draw = () => {
     const input = ref.current;
-    if (input === null) return;
-    const shown = shownText(controller.text);
-    if (input.value !== shown) {
-      const at = caret ?? input.selectionEnd ?? shown.length;
-      input.value = shown;
-      if (document.activeElement === input) input.setSelectionRange(at, at);
-    }
+    if (input !== null && input.value !== controller.text) input.value = controller.text;
   };
 
   useLayoutEffect(() => {
-    const onControllerChange = () => draw();
-    controller.addListener(onControllerChange);
+    controller.addListener(draw);
     draw();
-    return () => controller.removeListener(onControllerChange);
+    return () => controller.removeListener(draw);
   }, [controller]);
-
-  useLayoutEffect(() => draw(), [visible]);
-
-  const remember = (input: HTMLInputElement) => {
-    if (before.current === null) {
-      const end = input.selectionEnd ?? input.value.length;
-      before.current = { start: input.selectionStart ?? end, end };
-    }
-  };
 
   const apply = (input: HTMLInputElement) => {
     const old = controller.text;
-    const shown = input.value;
-    const caret = input.selectionEnd ?? shown.length;
-    // Without a recorded selection, assume the edit ended at the caret and left the end alone.
-    const sel = before.current ?? { start: caret, end: old.length - (shown.length - caret) };
-    before.current = null;
-    if (shown === shownText(old)) return;
-    const edited = visibleRef.current ? shown : applyMaskedEdit(old, sel.start, sel.end, shown, caret);
-    const next = limitLength(old, edited, PASSWORD_MAX_LENGTH);
-    const nextCaret = Math.min(caret, next.length);
+    // An autofill or a paste past the field's own limit is cut to 12 characters.
+    const next = limitLength(old, input.value, PASSWORD_MAX_LENGTH);
     controller.text = next;
-    draw(nextCaret);
+    draw();
     if (next !== old) onChange(next);
   };
 
-  return (
-    <input
-      lang="zh-CN"
-      ref={ref}
-      class="update-password-input"
-      type="text"
-      autocomplete="off"
-      autocapitalize="none"
-      autocorrect="off"
-      spellcheck={false}
-      maxLength={PASSWORD_MAX_LENGTH}
-      placeholder="请设置6-12位登录密码"
-      aria-label="登录密码"
-      onBeforeInput={(e) => {
-        if (!composing.current) remember(e.currentTarget);
-      }}
-      onCompositionStart={(e) => {
-        remember(e.currentTarget);
-        composing.current = true;
-      }}
-      onCompositionEnd={(e) => {
-        composing.current = false;
-        apply(e.currentTarget);
-      }}
-      onInput={(e) => {
-        if (composing.current || (e as InputEvent).isComposing === true) return;
-        apply(e.currentTarget);
-      }}
-      onFocus={() => node.report(true)}
-      onBlur={() => node.report(false)}
-    />
-  );
+  const attributes = {
+    lang: "zh-CN",
+    ref,
+    class: "update-password-input",
+    autocomplete: "new-password",
+    autocapitalize: "none" as const,
+    autocorrect: "off",
+    spellcheck: false,
+    maxLength: PASSWORD_MAX_LENGTH,
+    placeholder: "请设置6-12位登录密码",
+    "aria-label": "登录密码",
+    onInput: (e: InputEvent & { currentTarget: HTMLInputElement }) => {
+      if (e.isComposing) return;
+      apply(e.currentTarget);
+    },
+    onCompositionEnd: (e: CompositionEvent & { currentTarget: HTMLInputElement }) => apply(e.currentTarget),
+    onFocus: () => node.report(true),
+    onBlur: () => node.report(false),
+  };
+  // One element either way: switching the type keeps the field, its caret and its focus.
+  return visible ? <input {...attributes} type="text" /> : <input {...attributes} type="password" />;
 }
 
 /** Keeps the field's focus when an icon beside it is pressed, so the icons stay while they are used. */

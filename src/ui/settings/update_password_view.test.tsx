@@ -51,18 +51,18 @@ describe("the fields", () => {
     expect(passwordField().placeholder).toBe("请设置6-12位登录密码");
   });
 
-  it("draws a hidden password as middle dots and refuses a 13th character however it arrives", async () => {
+  it("hides the password in the platform's password field and refuses a 13th character however it arrives", async () => {
     await open("13912345678");
     const field = passwordField();
     field.focus();
     type(field, "abcdefghijkl");
-    expect(field.value).toBe("············");
+    expect([field.type, field.value]).toEqual(["password", "abcdefghijkl"]);
     // The length limit of the field itself is bypassed here, as an autofill or a script can.
     field.removeAttribute("maxlength");
     type(field, "m");
-    expect(field.value).toBe("············");
-    fireEvent.click(icon("显示密码")!);
     expect(field.value).toBe("abcdefghijkl");
+    fireEvent.click(icon("显示密码")!);
+    expect([passwordField().type, passwordField().value]).toEqual(["text", "abcdefghijkl"]);
   });
 
   it("shows the icons only while the field has focus and is not empty", async () => {
@@ -78,7 +78,7 @@ describe("the fields", () => {
     expect(icon("显示密码")).toBeNull();
   });
 
-  it("switches the eye between its two pictures and the text between dots and clear", async () => {
+  it("switches the eye between its two pictures and the field between hidden and clear", async () => {
     await open("13912345678");
     const field = passwordField();
     field.focus();
@@ -88,7 +88,7 @@ describe("the fields", () => {
     expect(iconImages()[1]).toBe("./images/icon_password_look.svg");
     type(field, "x");
     fireEvent.click(icon("隐藏密码")!);
-    expect(field.value).toBe("·······");
+    expect([field.type, field.value]).toEqual(["password", "abc123x"]);
     expect(iconImages()[1]).toBe("./images/icon_password_unlook.svg");
     expect(document.activeElement).toBe(field);
   });
