@@ -277,6 +277,16 @@ describe.each([
     expect(navigator.routes).toHaveLength(1);
   });
 
+  it("opens one picker for a double tap", async () => {
+    server[listPath] = () => ({ data: list });
+    const { navigator } = await openPage();
+    fireEvent.click(row(label));
+    fireEvent.click(row(label));
+    await waitFor(() => expect(requests(listPath)).toHaveLength(2));
+    await settle();
+    expect(navigator.routes).toHaveLength(2);
+  });
+
   it("keeps the shown value when the change fails", async () => {
     server[listPath] = () => ({ data: list });
     await openPage();

@@ -163,6 +163,8 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
     NativeHttpRequest.post(
       "public/getProfessionList",
       this.alive((data) => {
+        // A double tap asks twice; the second answer finds the first picker already open.
+        if (!this.context.route.isTop) return;
         if (!this._refill(this.professionList, data, "getProfessionList")) return;
         PickerUtils.showListPicker(
           this.context,
@@ -194,6 +196,8 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
     NativeHttpRequest.post(
       "AppUserPublic/getStyleList",
       this.alive((data) => {
+        // A double tap asks twice; the second answer finds the first picker already open.
+        if (!this.context.route.isTop) return;
         if (!this._refill(this.styleList, data, "getStyleList")) return;
         PickerUtils.showListPicker(
           this.context,
