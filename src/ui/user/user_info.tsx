@@ -160,68 +160,63 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
   }
 
   _requestProfessionalList(): void {
-    NativeHttpRequest.post(
-      "public/getProfessionList",
-      this.alive((data) => {
-        // A double tap asks twice; the second answer finds the first picker already open.
-        if (!this.context.route.isTop) return;
-        if (!this._refill(this.professionList, data, "getProfessionList")) return;
-        PickerUtils.showListPicker(
-          this.context,
-          this.professionList,
-          (selected) => this._postUserProfessional(this.professionList[selected[0] ?? -1]),
-          selectedIndexOf(this.professionList, this.userData?.Profession),
-          "选择职业",
-        );
-      }),
-      { showLoading: true },
+    this._pickFromServerList("public/getProfessionList", this.professionList, "Profession", "选择职业", (v) =>
+      this._postUserProfessional(v),
     );
   }
 
   _postUserProfessional(profession: string | undefined): void {
-    if (profession === undefined) return;
-    NativeHttpRequest.post(
-      "user/setUserProfession",
-      () => {
-        this.setState(() => {
-          if (this.userData !== undefined) this.userData.Profession = profession;
-        });
-        this._notifyHost();
-      },
-      { paramMap: { Profession: profession }, showLoading: true },
-    );
+    this._postChoice("user/setUserProfession", "Profession", profession);
   }
 
   _requestUserStyle(): void {
+    this._pickFromServerList("AppUserPublic/getStyleList", this.styleList, "UserStyle", "着装风格", (v) =>
+      this._postUserStyle(v),
+    );
+  }
+
+  _postUserStyle(style: string | undefined): void {
+    this._postChoice("AppUserPublic/setUserStyle", "UserStyle", style);
+  }
+
+  /** Asks the server for the choices, then opens the list picker at the profile's current value. */
+  private _pickFromServerList(
+    path: string,
+    list: string[],
+    key: "Profession" | "UserStyle",
+    title: string,
+    post: (value: string | undefined) => void,
+  ): void {
     NativeHttpRequest.post(
-      "AppUserPublic/getStyleList",
+      path,
       this.alive((data) => {
         // A double tap asks twice; the second answer finds the first picker already open.
         if (!this.context.route.isTop) return;
-        if (!this._refill(this.styleList, data, "getStyleList")) return;
+        if (!this._refill(list, data, path.slice(path.indexOf("/") + 1))) return;
         PickerUtils.showListPicker(
           this.context,
-          this.styleList,
-          (selected) => this._postUserStyle(this.styleList[selected[0] ?? -1]),
-          selectedIndexOf(this.styleList, this.userData?.UserStyle),
-          "着装风格",
+          list,
+          (selected) => post(list[selected[0] ?? -1]),
+          selectedIndexOf(list, this.userData?.[key]),
+          title,
         );
       }),
       { showLoading: true },
     );
   }
 
-  _postUserStyle(style: string | undefined): void {
-    if (style === undefined) return;
+  /** Saves a chosen profession or style; on success the page shows it and the host is told. */
+  private _postChoice(path: string, key: "Profession" | "UserStyle", value: string | undefined): void {
+    if (value === undefined) return;
     NativeHttpRequest.post(
-      "AppUserPublic/setUserStyle",
+      path,
       () => {
         this.setState(() => {
-          if (this.userData !== undefined) this.userData.UserStyle = style;
+          if (this.userData !== undefined) this.userData[key] = value;
         });
         this._notifyHost();
       },
-      { paramMap: { UserStyle: style }, showLoading: true },
+      { paramMap: { [key]: value }, showLoading: true },
     );
   }
 
