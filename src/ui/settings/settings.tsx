@@ -1,6 +1,6 @@
 import type { VNode } from "preact";
 import { BaseState } from "../../base/base_state";
-import { CustomPageRoute, showDialog } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/navigator";
 import { Platform } from "../../base/platform";
 import { statefulPage } from "../../base/stateful_page";
 import type { MethodCall } from "../../bridge/method_channel";
@@ -10,7 +10,7 @@ import { AccountSafety, PrivacyPermission, UserInfo } from "../../pages";
 import { onSuccess } from "../../util/async";
 import { debugLog } from "../../util/debug_log";
 import { type JsonMap, NativeMethodUtils } from "../../util/native_method_utils";
-import { CommonDialog } from "../../widget/common_dialog";
+import { confirm } from "../../widget/confirm";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import { ListRow, type ListRowProps, type RowSize } from "../../widget/list_row";
 import "./settings.css";
@@ -154,18 +154,9 @@ export class _SettingsState extends BaseState<SettingsProps> {
   }
 
   _showLogoutDialog(): void {
-    void showDialog(this.context, (ctx) => (
-      <CommonDialog
-        message="您确定要退出当前账户？"
-        cancelText="取消"
-        cancel={() => ctx.navigator.removeRoute(ctx.route)}
-        confirmText="确定"
-        confirm={() => {
-          ctx.navigator.removeRoute(ctx.route);
-          this._postLogout();
-        }}
-      />
-    ));
+    this.after(confirm(this.context, { message: "您确定要退出当前账户？" }), (yes) => {
+      if (yes) this._postLogout();
+    });
   }
 
   _postLogout(): void {
