@@ -2,6 +2,7 @@
 // label and value type, arrows, fields, buttons and dialogs. Moving a page onto shared pieces must not
 // move a pixel of it.
 import type { FrameLocator } from "@playwright/test";
+import type { RouteName } from "../src/bridge/contract";
 import { expect, type ModuleHarness, route, test } from "./fixtures";
 
 const DARK = "rgb(51, 51, 51)";
@@ -101,7 +102,7 @@ async function rowTops(frame: FrameLocator, labels: string[]): Promise<number[]>
 }
 
 type RowTable = {
-  name: string;
+  name: RouteName;
   open: (m: ModuleHarness) => Promise<void>;
   loggedIn?: boolean;
   rows: { label: string; value?: string }[];
@@ -309,7 +310,14 @@ test.describe("page layout", () => {
   });
 });
 
-type Field = { name: string; route: string; open: string[]; field: string; clear?: string; button: string };
+type Field = {
+  name: string;
+  route: RouteName;
+  open: string[];
+  field: string;
+  clear?: string;
+  button: string;
+};
 
 const fieldPages: Field[] = [
   {
