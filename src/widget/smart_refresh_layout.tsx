@@ -156,7 +156,8 @@ export class SmartRefresher extends Component<SmartRefresherProps> {
           >
             <HeaderSlot controller={controller} header={header} />
           </div>
-          <div class="srl-scroll" ref={this.scroll}>
+          {/* Focusable, so that the list scrolls from a keyboard or a switch control too. */}
+          <div class="srl-scroll" ref={this.scroll} tabIndex={0}>
             {children}
             <FooterSlot controller={controller} footer={footer} />
           </div>
