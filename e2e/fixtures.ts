@@ -116,7 +116,7 @@ export function requestParams(args: unknown): Record<string, unknown> {
   return isMap(args) && isMap(args.params) ? args.params : {};
 }
 
-function hostUrl(routeText: string, o: OpenModuleOptions): string {
+export function hostUrl(routeText: string, o: OpenModuleOptions): string {
   const q = new URLSearchParams({ route: routeText });
   if (o.platform !== undefined) q.set("platform", o.platform);
   if (o.loggedIn !== undefined) q.set("loggedIn", o.loggedIn ? "1" : "0");
