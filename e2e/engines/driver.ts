@@ -2,7 +2,7 @@
 // of Android's System WebView), WebDriver drives WebKitGTK (the engine of iOS's WKWebView). Scenarios
 // written against it run unchanged in both, so a flow is proven in both engines by one text.
 
-import type { LogEntry, OpenModuleOptions } from "../fixtures";
+import type { CallPredicate, LogEntry, OpenModuleOptions, RouteText } from "../fixtures";
 
 export type Engine = "chromium" | "webkit";
 
@@ -42,7 +42,7 @@ export type Box = { x: number; y: number; width: number; height: number };
 export interface EngineDriver {
   readonly engine: Engine;
   /** Opens the simulated host with the module at `route` and waits until the module has loaded. */
-  open(route: string, options?: OpenModuleOptions): Promise<void>;
+  open(route: RouteText, options?: OpenModuleOptions): Promise<void>;
   /** Runs `fn` in the host page, where `window.simHost` is. */
   host<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
   /** Runs `fn` in the module's document. */
@@ -108,7 +108,7 @@ export type HostLog = {
   calls(method?: string): Promise<LogEntry[]>;
   waitForCall(
     method: string,
-    predicate?: (args: unknown) => boolean,
+    predicate?: CallPredicate,
     options?: { after?: number; timeout?: number },
   ): Promise<LogEntry>;
   toasts(): Promise<string[]>;
@@ -129,7 +129,7 @@ export function hostLog(d: EngineDriver): HostLog {
       const end = Date.now() + (options.timeout ?? 5000);
       for (;;) {
         const found = (await calls(method)).find(
-          (e) => e.seq > (options.after ?? 0) && (predicate === undefined || predicate(e.args)),
+          (e) => e.seq > (options.after ?? 0) && (predicate === undefined || predicate(e.args, e)),
         );
         if (found !== undefined) return found;
         if (Date.now() > end) {

@@ -1,7 +1,7 @@
 // The engine driver over Playwright and Chromium, with touch input as the phone's WebView gets it.
 
 import type { ElementHandle, Frame, Page } from "@playwright/test";
-import { hostUrl, type OpenModuleOptions } from "../fixtures";
+import { hostUrl, type OpenModuleOptions, type RouteText } from "../fixtures";
 import { type Box, type EngineDriver, sideOf, type Target, toSpec } from "./driver";
 import { resolveTarget } from "./resolve";
 
@@ -9,7 +9,7 @@ export class PlaywrightDriver implements EngineDriver {
   readonly engine = "chromium" as const;
   constructor(private readonly page: Page) {}
 
-  async open(route: string, options: OpenModuleOptions = {}): Promise<void> {
+  async open(route: RouteText, options: OpenModuleOptions = {}): Promise<void> {
     await this.page.goto(hostUrl(route, options));
     await this.page.waitForFunction(() => window.simHost?.screen().moduleLoaded === true);
   }

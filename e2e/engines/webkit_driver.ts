@@ -4,7 +4,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { Builder, type WebDriver, type WebElement } from "selenium-webdriver";
-import { hostUrl, type OpenModuleOptions } from "../fixtures";
+import { hostUrl, type OpenModuleOptions, type RouteText } from "../fixtures";
 import { type Box, type EngineDriver, type Side, sideOf, type Target, toSpec } from "./driver";
 import { resolveTarget } from "./resolve";
 
@@ -109,7 +109,7 @@ export class WebKitDriver implements EngineDriver {
     private readonly baseUrl: string,
   ) {}
 
-  async open(route: string, options: OpenModuleOptions = {}): Promise<void> {
+  async open(route: RouteText, options: OpenModuleOptions = {}): Promise<void> {
     // WebKit is iOS's engine: without a platform it shows the iOS look, as an iPhone would.
     await this.wd.get(this.baseUrl + hostUrl(route, { platform: "ios", ...options }));
     this.side = "host";

@@ -4,7 +4,8 @@ import { createHash } from "node:crypto";
 import defaults from "../../src/signature_salt.json" with { type: "json" };
 import { button, css, heading, hostLog, onHostScreen, type Target, text } from "../engines/driver";
 import { expect, test } from "../engines/test";
-import { argTag, gone, params, shown } from "./steps";
+import { requestParams, toPath } from "../fixtures";
+import { gone, shown } from "./steps";
 
 const md5 = (t: string) => createHash("md5").update(t, "utf8").digest("hex");
 const salt = () => process.env.VITE_SIGNATURE_SALT?.trim() || defaults.signatureSalt;
@@ -20,8 +21,8 @@ test("settings → account safety → change of password with the SMS code", asy
 
   const beforeCode = await host.mark();
   await d.tap(button("获取验证码"));
-  const request = await host.waitForCall("httpRequest", (a) => argTag(a) === "public/isCellphoneregistered");
-  expect(params(request.args)).toEqual({ Cellphone: "13912345678", Type: "forgetPassword" });
+  const request = await host.waitForCall("httpRequest", toPath("public/isCellphoneregistered"));
+  expect(requestParams(request.args)).toEqual({ Cellphone: "13912345678", Type: "forgetPassword" });
   await shown(d, button(/^\d+秒后重新发送$/));
   // The user reads the code off the phone's SMS, which the host logs.
   let code = "";
@@ -37,10 +38,10 @@ test("settings → account safety → change of password with the SMS code", asy
   await d.type({ css: "input[placeholder=验证码]" }, code);
   const beforeChange = await host.mark();
   await d.tap(button("修改密码"));
-  const change = await host.waitForCall("httpRequest", (a) => argTag(a) === "user/updatePassword", {
+  const change = await host.waitForCall("httpRequest", toPath("user/updatePassword"), {
     after: beforeChange,
   });
-  expect(params(change.args)).toEqual({
+  expect(requestParams(change.args)).toEqual({
     Cellphone: "13912345678",
     Password: md5("Vestrano2026"),
     Code: code,
@@ -68,10 +69,10 @@ test("the birthday wheel, turned and confirmed", async ({ driver: d }) => {
 
   const before = await host.mark();
   await d.tap(button("确定"));
-  const call = await host.waitForCall("httpRequest", (a) => argTag(a) === "user/setUserBirthday", {
+  const call = await host.waitForCall("httpRequest", toPath("user/setUserBirthday"), {
     after: before,
   });
-  expect(params(call.args)).toEqual({ Birthday: "1990-6-8" });
+  expect(requestParams(call.args)).toEqual({ Birthday: "1990-6-8" });
   await gone(d, heading("生日"));
   await shown(d, text("6-8"));
   await expect.poll(() => d.host(() => window.simHost.profile()?.Birthday, null)).toBe("1990-6-8");
@@ -102,22 +103,24 @@ test("composing a look: a style, a fabric, then the booking on the host's page",
   await d.tap(button("切换风格"));
   let mark = await host.mark();
   await d.tap(button("风格2"));
-  const style = await host.waitForCall("httpRequest", (a) => argTag(a) === "match/matchInfo", {
+  const style = await host.waitForCall("httpRequest", toPath("match/matchInfo"), {
     after: mark,
   });
-  expect(params(style.args)).toEqual({ matchId: "M02" });
+  expect(requestParams(style.args)).toEqual({ matchId: "M02" });
   await expect.poll(() => d.attribute(button("风格2"), "aria-pressed")).toBe("true");
 
   await d.tap(button("切换面料"));
   mark = await host.mark();
   await d.tap(button("马甲"));
-  await host.waitForCall("httpRequest", (a) => argTag(a) === "match/matchFabricList", { after: mark });
+  await host.waitForCall("httpRequest", toPath("match/matchFabricList"), { after: mark });
   mark = await host.mark();
   await d.tap(button("面料3"));
-  const fabric = await host.waitForCall("httpRequest", (a) => argTag(a) === "match/matchInfo", {
+  const fabric = await host.waitForCall("httpRequest", toPath("match/matchInfo"), {
     after: mark,
   });
-  expect(JSON.parse(String((params(fabric.args) as { cateFabric: string }).cateFabric))).toContainEqual({
+  expect(
+    JSON.parse(String((requestParams(fabric.args) as { cateFabric: string }).cateFabric)),
+  ).toContainEqual({
     cateId: "103",
     fabricId: "F103-03",
   });

@@ -14,13 +14,3 @@ export async function shown(d: EngineDriver, target: Target, timeout = 5000): Pr
 export async function gone(d: EngineDriver, target: Target): Promise<void> {
   await expect.poll(() => d.count(target), { message: `gone: ${JSON.stringify(toSpec(target))}` }).toBe(0);
 }
-
-/** The server path of an "httpRequest" call's args. */
-export function argTag(args: unknown): unknown {
-  return typeof args === "object" && args !== null ? (args as { argTag?: unknown }).argTag : undefined;
-}
-
-/** The "params" of an "httpRequest" call's args. */
-export function params(args: unknown): unknown {
-  return typeof args === "object" && args !== null ? (args as { params?: unknown }).params : undefined;
-}

@@ -1,4 +1,5 @@
 #!/usr/bin/env -S gjs -m
+// @ts-nocheck: a gjs program; its gi:// libraries have no type declarations in this project.
 // A native WebKit host for the module, as an iOS app embeds it: a GTK 4 window with a WebKitGTK 6
 // web view that loads the built module from the app's own files (file://) or from its own URI scheme
 // (WebKitGTK's counterpart of WKURLSchemeHandler), talks over a script message handler named by the
