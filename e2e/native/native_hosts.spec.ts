@@ -3,7 +3,7 @@
 // with the object an Android host injects. Scripted host answers; the module's calls and what it
 // shows are checked.
 
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { button } from "../engines/driver";
@@ -82,16 +82,8 @@ const shows = (host: NativeHost, t: string) => expect.poll(() => shownText(host)
 
 const embeddings: Embedding[] = ["ios-app-scheme", "ios-file", "android-file"];
 
-// A build whose chunks are ES modules cannot open from file:// (both engines fetch them in CORS mode
-// from origin null); only a build with classic-script chunks can.
-const moduleScripts = /<script[^>]*type="module"/.test(
-  readFileSync(join(process.env.E2E_MODULE_DIR ?? "dist", "index.html"), "utf8"),
-);
-const fromFileSkipped = (how: Embedding) => moduleScripts && how !== "ios-app-scheme";
-
 for (const how of embeddings) {
   test.describe(how, () => {
-    test.skip(fromFileSkipped(how), "this build's ES-module chunks cannot load from file://");
     for (const r of hostRoutes) {
       test(`the host's route ${r.route} opens its page`, async ({ embed }) => {
         const host = await embed(how, r.route);
@@ -153,7 +145,6 @@ test("the native WebKit host takes messages only from the module's own top docum
   embed,
   moduleDir,
 }) => {
-  test.skip(fromFileSkipped("ios-file"), "this build's ES-module chunks cannot load from file://");
   const probe = (label: string) =>
     `<!doctype html><script>webkit.messageHandlers[${JSON.stringify(CHANNEL)}].postMessage(${JSON.stringify(
       JSON.stringify({ channel: CHANNEL, type: "call", id: 1, method: label, args: null }),
