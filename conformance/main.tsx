@@ -1,0 +1,59 @@
+// The host check: loaded by a host exactly as the module is, it runs the automatic checks at once.
+
+import "../src/styles.css";
+import "./kit.css";
+import { render } from "preact";
+import { Navigator } from "../src/base/navigator";
+import { kitApp } from "./app";
+import { kitChecks } from "./checks";
+import { type CheckResult, Kit, type KitSettings } from "./kit";
+import { buildReport, type Report, reportText } from "./report";
+
+/** What a host team's own test (Espresso, XCUITest, a web driver) can read from the kit's page. */
+export type KitApi = {
+  /** Settles with the report once the automatic checks are done. */
+  automatic(): Promise<Report>;
+  report(): Report;
+  text(): string;
+  /** Runs one check by id (guided ones too, for a host test that plays the tester). */
+  run(id: string): Promise<CheckResult | undefined>;
+};
+
+declare global {
+  interface Window {
+    vestranoKit: KitApi;
+  }
+}
+
+function settingsFrom(query: URLSearchParams): Partial<KitSettings> {
+  const out: Partial<KitSettings> = {};
+  const timeout = Number(query.get("timeout"));
+  if (Number.isFinite(timeout) && timeout > 0) out.answerTimeoutMs = timeout;
+  const path = query.get("httpPath")?.trim();
+  if (path !== undefined && path !== "") out.httpPath = path;
+  return out;
+}
+
+const kit = new Kit(window, settingsFrom(new URLSearchParams(location.search)), kitChecks);
+const navigator = new Navigator();
+// The first page is never popped by the kit: going back from it is the host's.
+navigator.onPopLast = () => {};
+navigator.attachHistory(history, window);
+
+window.vestranoKit = {
+  automatic: () => kit.automaticDone.then(() => buildReport(kit)),
+  report: () => buildReport(kit),
+  text: () => reportText(buildReport(kit)),
+  async run(id) {
+    const def = kit.checks.find((d) => d.id === id);
+    if (def === undefined) return undefined;
+    await kit.runCheck(def);
+    return kit.results.get(id);
+  },
+};
+
+document.documentElement.lang = "en";
+document.title = "Host check";
+const root = document.getElementById("app");
+if (root !== null) render(kitApp(kit, navigator), root);
+void kit.runAutomatic();
