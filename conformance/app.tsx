@@ -48,7 +48,7 @@ function CheckRow({ kit, def }: { kit: Kit; def: CheckDef }) {
           <p class="kit-intro">{def.intro}</p>
           {running && def.instruction !== undefined && (
             <p class="kit-instruction" role="status">
-              {def.instruction} (waits up to {def.timeoutSeconds} s)
+              {def.instruction} (waits up to {Math.round(kit.limitMs(def) / 1000)} s)
             </p>
           )}
           {running ? (

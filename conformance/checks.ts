@@ -309,11 +309,11 @@ export function kitChecks(kit: Kit): CheckDef[] {
           (e) =>
             isLifecycle(e, "resumed") &&
             kit.tap.after(seq).some((p) => p.seq < e.seq && isLifecycle(p, "paused")),
-          60_000,
+          run.limitMs,
         );
         if (resumed === null) {
           for (const e of kit.tap.after(seq).filter((e) => isLifecycle(e))) run.wire(e);
-          return fail('no "paused" followed by "resumed" within 60 s');
+          return fail(`no "paused" followed by "resumed" within ${run.limitMs / 1000} s`);
         }
         await run.sleep(1000);
         const states = kit.tap.after(seq).filter((e) => isLifecycle(e));
@@ -341,7 +341,7 @@ export function kitChecks(kit: Kit): CheckDef[] {
           limit(),
         );
         if (judged.status !== "pass") return judged;
-        return resumedAfter(run, seq, 120_000);
+        return resumedAfter(run, seq, run.limitMs);
       },
     },
     {
@@ -383,10 +383,10 @@ export function kitChecks(kit: Kit): CheckDef[] {
             seq,
             (e) =>
               e.dir === "received" && e.envelope?.type === "call" && e.envelope.method === "loginSuccess",
-            120_000,
+            run.limitMs,
           );
           if (call === null || call.envelope?.type !== "call")
-            return fail("the host did not call loginSuccess within 120 s");
+            return fail(`the host did not call loginSuccess within ${run.limitMs / 1000} s`);
           run.wire(call);
           const id = call.envelope.id;
           const answer = await run.waitFor(
@@ -427,16 +427,16 @@ export function kitChecks(kit: Kit): CheckDef[] {
           page.popped.then(() => true),
           run.signal,
           false,
-          60_000,
+          run.limitMs,
         );
         if (!popped) {
           page.close();
           return run.signal.aborted
             ? skip("stopped by the tester")
-            : fail("the kit's page did not close within 60 s");
+            : fail(`the kit's page did not close within ${run.limitMs / 1000} s`);
         }
         run.note("note", "the history entry was popped: the kit's page closed");
-        return leftScreen(run, "backKey", 60_000);
+        return leftScreen(run, "backKey", run.limitMs);
       },
     },
     methodGuided("cleanCache", "Calls cleanCache: your app clears its cache.", () =>
@@ -479,7 +479,7 @@ export function kitChecks(kit: Kit): CheckDef[] {
           limit(),
         );
         if (judged.status !== "pass") return judged;
-        return resumedAfter(run, seq, 120_000);
+        return resumedAfter(run, seq, run.limitMs);
       },
     },
     {
@@ -532,7 +532,7 @@ export function kitChecks(kit: Kit): CheckDef[] {
           limit(),
         );
         if (judged.status !== "pass") return judged;
-        return leftScreen(run, "onBackPress", 10_000);
+        return leftScreen(run, "onBackPress", run.limitMs);
       },
     },
   ];
@@ -546,7 +546,7 @@ function methodGuided(method: HostMethodName, intro: string, send: () => unknown
     kind: "guided",
     intro,
     timeoutSeconds: seconds,
-    run: (run) => guidedCall(run, method, send, seconds * 1000),
+    run: (run) => guidedCall(run, method, send, run.limitMs),
   };
 }
 

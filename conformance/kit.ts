@@ -30,12 +30,15 @@ export type KitSettings = {
   /** Server path of the "httpRequest" check: a read-only path. */
   httpPath: string;
   httpTimeoutMs: number;
+  /** Replaces every guided check's own time limit (for scripted runs that play the tester). */
+  guidedTimeoutMs: number | null;
 };
 
 export const DEFAULT_SETTINGS: KitSettings = {
   answerTimeoutMs: 3000,
   httpPath: "AppUserMessageNotice/getSmsStatusInfo",
   httpTimeoutMs: 10_000,
+  guidedTimeoutMs: null,
 };
 
 /** A method no host implements: it must be answered "notImplemented". */
@@ -53,6 +56,8 @@ export class CheckRun {
   constructor(
     readonly kit: Kit,
     readonly signal: AbortSignal,
+    /** How long the check waits for the host or the tester. */
+    readonly limitMs: number,
   ) {}
 
   note(label: string, text: string): void {
@@ -236,7 +241,7 @@ export class Kit {
   async runCheck(d: CheckDef): Promise<void> {
     const abort = new AbortController();
     this.aborts.set(d.id, abort);
-    const run = new CheckRun(this, abort.signal);
+    const run = new CheckRun(this, abort.signal, this.limitMs(d));
     const started = this.tap.now();
     const result: CheckResult = { ...blank(d), status: "running", evidence: run.evidence };
     this.results.set(d.id, result);
@@ -251,6 +256,11 @@ export class Kit {
     this.aborts.delete(d.id);
     this.results.set(d.id, { ...result, ...outcome, ms: this.tap.now() - started });
     this.changed();
+  }
+
+  limitMs(d: CheckDef): number {
+    if (d.kind === "automatic") return this.settings.answerTimeoutMs;
+    return this.settings.guidedTimeoutMs ?? (d.timeoutSeconds ?? 30) * 1000;
   }
 
   /** The tester stops a running guided check; it is reported as skipped. */

@@ -15,6 +15,8 @@ export type KitApi = {
   automatic(): Promise<Report>;
   report(): Report;
   text(): string;
+  /** Changes settings for the checks that run from now on. */
+  configure(settings: Partial<KitSettings>): void;
   /** Runs one check by id (guided ones too, for a host test that plays the tester). */
   run(id: string): Promise<CheckResult | undefined>;
 };
@@ -29,6 +31,8 @@ function settingsFrom(query: URLSearchParams): Partial<KitSettings> {
   const out: Partial<KitSettings> = {};
   const timeout = Number(query.get("timeout"));
   if (Number.isFinite(timeout) && timeout > 0) out.answerTimeoutMs = timeout;
+  const guided = Number(query.get("guidedTimeout"));
+  if (Number.isFinite(guided) && guided > 0) out.guidedTimeoutMs = guided;
   const path = query.get("httpPath")?.trim();
   if (path !== undefined && path !== "") out.httpPath = path;
   return out;
@@ -44,6 +48,10 @@ window.vestranoKit = {
   automatic: () => kit.automaticDone.then(() => buildReport(kit)),
   report: () => buildReport(kit),
   text: () => reportText(buildReport(kit)),
+  configure: (settings) => {
+    Object.assign(kit.settings, settings);
+    kit.changed();
+  },
   async run(id) {
     const def = kit.checks.find((d) => d.id === id);
     if (def === undefined) return undefined;

@@ -131,6 +131,13 @@ export function tapTransport(inner: Transport, w: Window, tap: WireTap): Transpo
       inner.send(envelopeText);
     },
     listen(receive) {
+      // Before the transport's own listener: the record must show a call before the answer to it.
+      if (inner.kind === "frame") {
+        w.addEventListener("message", (event: MessageEvent) => {
+          if (event.source !== w.parent) return;
+          tap.record({ dir: "received", ...decodeFrame(event.data), origin: event.origin });
+        });
+      }
       inner.listen((text) => {
         if (inner.kind === "none") {
           const decoded = decodeNative(typeof text === "string" ? text : null);
@@ -138,12 +145,6 @@ export function tapTransport(inner: Transport, w: Window, tap: WireTap): Transpo
         }
         receive(text);
       });
-      if (inner.kind === "frame") {
-        w.addEventListener("message", (event: MessageEvent) => {
-          if (event.source !== w.parent) return;
-          tap.record({ dir: "received", ...decodeFrame(event.data), origin: event.origin });
-        });
-      }
       if (native) {
         const original = tw[RECEIVE_FUNCTION] as ((text: unknown) => void) | undefined;
         Object.defineProperty(w, RECEIVE_FUNCTION, {
