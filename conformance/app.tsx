@@ -8,7 +8,12 @@ import { buildReport, reportText } from "./report";
 
 function useKit(kit: Kit): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => kit.subscribe(() => redraw(0)), [kit]);
+  useEffect(() => {
+    const stop = kit.subscribe(() => redraw(0));
+    // What changed before the page subscribed.
+    redraw(0);
+    return stop;
+  }, [kit]);
 }
 
 const LABEL: Record<CheckResult["status"], string> = {

@@ -14,6 +14,7 @@ import {
 } from "./kit";
 import type { HostMethodName } from "./shapes";
 import { serverEnvelopeProblems } from "./shapes";
+import { INNER_FRAME_PARAM } from "./subframe";
 import type { WireEntry } from "./tap";
 
 type Outcome = Awaited<ReturnType<CheckDef["run"]>>;
@@ -125,7 +126,7 @@ function subFrameCheck(kit: Kit): CheckDef {
       const seq = kit.tap.lastSeq;
       const frame = w.document.createElement("iframe");
       frame.hidden = true;
-      frame.src = `./subframe.html?id=${SUB_FRAME_CALL_ID}&to=${encodeURIComponent(target)}&transport=${kit.transport}`;
+      frame.src = `./index.html?${INNER_FRAME_PARAM}=1&id=${SUB_FRAME_CALL_ID}&to=${encodeURIComponent(target)}&transport=${kit.transport}`;
       const report = new Promise<SubFrameReport | null>((resolve) => {
         const timer = setTimeout(() => resolve(null), 5000);
         const onMessage = (event: MessageEvent) => {
@@ -141,7 +142,7 @@ function subFrameCheck(kit: Kit): CheckDef {
       w.document.body.append(frame);
       const r = await report;
       frame.remove();
-      if (r === null) return fail("the kit's inner frame did not report (is subframe.html in the folder?)");
+      if (r === null) return fail("the kit's inner frame did not report ");
       if (r.sent !== null) run.note("sent from the inner frame", r.sent);
       for (const t of r.received) run.note("received in the inner frame", t);
       const inMain = kit.tap
@@ -192,7 +193,7 @@ export function kitChecks(kit: Kit): CheckDef[] {
         const a = await callHost(
           run,
           UNKNOWN_METHOD,
-          () => NativeMethodUtils.invokeNativeMethod(UNKNOWN_METHOD),
+          () => kit.channel.invokeMethod(UNKNOWN_METHOD),
           limit(),
         );
         if (a.answer === null) return fail(`no answer within ${limit()} ms`);

@@ -239,6 +239,11 @@ export class Kit {
   }
 
   async runCheck(d: CheckDef): Promise<void> {
+    if (this.transport === "none" && d.id !== "transport") {
+      this.results.set(d.id, { ...blank(d), status: "skip", summary: "no host to check", ms: 0 });
+      this.changed();
+      return;
+    }
     const abort = new AbortController();
     this.aborts.set(d.id, abort);
     const run = new CheckRun(this, abort.signal, this.limitMs(d));

@@ -1,5 +1,8 @@
-// What each host answer must look like. The kit judges answers by these shapes only, so that a
-// change of the contract is one edit here.
+// What each host answer must look like, at run time. The table is typed by the module's contract:
+// a method missing here, or a shape that does not match the contract's answer type, fails the type
+// check.
+
+import type { HostAnswer, HostMethodName, ImageHtmlJson, UserDataJson } from "../src/bridge/contract";
 
 export type Shape =
   | { kind: "none" }
@@ -11,10 +14,14 @@ export type Shape =
 /** A key of a map answer: its value's type; null always stands for "absent". */
 export type KeyShape = "text" | "integer" | { map: Record<string, KeyShape> };
 
-const USER_PORTRAIT: Record<string, KeyShape> = { ImgUrl: "text", Width: "integer", Height: "integer" };
+const USER_PORTRAIT = {
+  ImgUrl: "text",
+  Width: "integer",
+  Height: "integer",
+} as const satisfies Partial<Record<keyof ImageHtmlJson, KeyShape>>;
 
 /** The user record the host keeps: every key it holds must have this type. */
-export const USER_RECORD: Record<string, KeyShape> = {
+export const USER_RECORD = {
   UserId: "text",
   Birthday: "text",
   UserPortrait: { map: USER_PORTRAIT },
@@ -24,7 +31,18 @@ export const USER_RECORD: Record<string, KeyShape> = {
   UserStyle: "text",
   Name: "text",
   SelfRecommendStatus: "text",
-};
+} as const satisfies Record<keyof UserDataJson, KeyShape>;
+
+/** The shape that checks an answer of type A. */
+type ShapeFor<A> = [A] extends [null]
+  ? { kind: "none" }
+  : [A] extends [boolean]
+    ? { kind: "bool" }
+    : [A] extends [string | null]
+      ? { kind: "text" }
+      : [A] extends [readonly unknown[]]
+        ? { kind: "list" }
+        : Extract<Shape, { kind: "map" }>;
 
 export const ANSWER_SHAPES = {
   toast: { kind: "none" },
@@ -51,9 +69,12 @@ export const ANSWER_SHAPES = {
   notificationSetting: { kind: "none" },
   onBackPress: { kind: "none" },
   httpRequest: { kind: "text" },
-} as const satisfies Record<string, Shape>;
+} as const satisfies { [M in AskedMethod]: ShapeFor<HostAnswer<M>> };
 
-export type HostMethodName = keyof typeof ANSWER_SHAPES;
+/** Every host method but the one the kit never calls: the module calls it without waiting. */
+type AskedMethod = Exclude<HostMethodName, "checkUserTaskComplete">;
+
+export type { AskedMethod as HostMethodName };
 
 function typeName(v: unknown): string {
   if (v === null) return "null";

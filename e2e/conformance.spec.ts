@@ -2,6 +2,8 @@
 // host fails exactly the checks about it.
 
 import { execFile } from "node:child_process";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import type { Frame } from "@playwright/test";
 import type { CheckResult } from "../conformance/kit";
@@ -181,4 +183,67 @@ test("the headless runner prints the report and fails only for a broken host", a
   );
   expect("code" in broken ? broken.code : 0).toBe(1);
   expect(broken.stdout).toContain("FAIL A call from a frame inside the page is not answered");
+});
+
+const KIT_FILE = pathToFileURL(path.resolve("dist-kit/index.html")).href;
+
+test("from file:// with no host the kit says so and skips the rest", async ({ page }) => {
+  await page.goto(`${KIT_FILE}#Settings`);
+  const report = await page.evaluate(() => window.vestranoKit.automatic());
+  expect(failing(report)).toEqual(["transport"]);
+  expect(report.checks.filter((c) => c.status === "pass")).toEqual([]);
+  await expect(page.getByText("Your host breaks the contract")).toBeVisible();
+});
+
+test("from file:// under an iOS handler that answers the main frame only, every automatic check passes", async ({
+  page,
+}) => {
+  // A host as small as it can be: one answer per question, through window.vestranoReceive.
+  await page.addInitScript(() => {
+    const answers: Record<string, unknown> = {
+      checkLogin: true,
+      getUserData: {
+        UserId: "7",
+        Name: "Test",
+        UserPortrait: { ImgUrl: "https://x/p.png", Width: 9, Height: 9 },
+      },
+      getCacheSize: "1.2MB",
+      getAppVersionAndUpdate: { appVersion: "1.0", updateType: "0" },
+      getCellphone: "13800000000",
+      clipboardEnable: false,
+      notificationEnable: true,
+      toast: null,
+      showLoading: null,
+      httpRequest: JSON.stringify({ Status: 1, Data: {} }),
+    };
+    const handler = {
+      postMessage(text: string) {
+        if (window !== window.top) return;
+        const { channel, type, id, method } = JSON.parse(text) as Record<string, unknown>;
+        if (channel !== "vestrano/native" || type !== "call") return;
+        const answer =
+          typeof method === "string" && method in answers
+            ? { channel, type: "result", id, result: answers[method] }
+            : { channel, type: "notImplemented", id };
+        setTimeout(
+          () =>
+            (window as unknown as { vestranoReceive(t: string): void }).vestranoReceive(
+              JSON.stringify(answer),
+            ),
+          5,
+        );
+      },
+    };
+    Object.defineProperty(window, "webkit", { value: { messageHandlers: { "vestrano/native": handler } } });
+  });
+  await page.goto(KIT_FILE);
+  const report = await page.evaluate(() => window.vestranoKit.automatic());
+  expect(report.transport).toBe("ios");
+  expect(report.checks.filter((c) => c.kind === "automatic").map((c) => [c.id, c.status])).toEqual(
+    report.checks
+      .filter((c) => c.kind === "automatic")
+      .map((c) => [c.id, c.id === "frameOrigin" ? "skip" : "pass"]),
+  );
+  const subFrame = report.checks.find((c) => c.id === "mainFrameOnly")!;
+  expect(subFrame.summary).toBe("no answer to the inner frame's call (ios) within 1.5 s");
 });
