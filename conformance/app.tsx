@@ -113,11 +113,13 @@ function ReportPage({ kit }: { kit: Kit }) {
           <p class="kit-verdict-word" data-verdict={report.verdict}>
             {busy
               ? "Checking…"
-              : report.verdict === "pass"
-                ? "Your host keeps the contract"
-                : report.verdict === "fail"
-                  ? "Your host breaks the contract"
-                  : "Not finished"}
+              : report.transport === "none"
+                ? "No host found"
+                : report.verdict === "pass"
+                  ? "Your host keeps the contract"
+                  : report.verdict === "fail"
+                    ? "Your host breaks the contract"
+                    : "Not finished"}
           </p>
           <p>
             {report.counts.pass} passed · {report.counts.fail} failed · {report.counts.skip} skipped ·{" "}

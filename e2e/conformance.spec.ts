@@ -192,7 +192,7 @@ test("from file:// with no host the kit says so and skips the rest", async ({ pa
   const report = await page.evaluate(() => window.vestranoKit.automatic());
   expect(failing(report)).toEqual(["transport"]);
   expect(report.checks.filter((c) => c.status === "pass")).toEqual([]);
-  await expect(page.getByText("Your host breaks the contract")).toBeVisible();
+  await expect(page.getByText("No host found")).toBeVisible();
 });
 
 test("from file:// under an iOS handler that answers the main frame only, every automatic check passes", async ({
