@@ -326,25 +326,12 @@ export function kitChecks(kit: Kit): CheckDef[] {
         return pass('"paused", then "resumed", once each');
       },
     },
-    {
-      id: "jumpPage",
-      name: 'jumpPage opens a native page; closing it sends "resumed"',
-      kind: "guided",
-      intro: 'Calls jumpPage with {"pageName": "userProcess"}: your app opens its user agreement page.',
-      instruction: "Close the user agreement page to come back here.",
-      timeoutSeconds: 120,
-      async run(run) {
-        const seq = kit.tap.lastSeq;
-        const judged = await guidedCall(
-          run,
-          "jumpPage",
-          () => NativeMethodUtils.nativeJumpPage("userProcess"),
-          limit(),
-        );
-        if (judged.status !== "pass") return judged;
-        return resumedAfter(run, seq, run.limitMs);
-      },
-    },
+    opensScreen(
+      "jumpPage",
+      'Calls jumpPage with {"pageName": "userProcess"}: your app opens its user agreement page.',
+      "Close the user agreement page to come back here.",
+      () => NativeMethodUtils.nativeJumpPage("userProcess"),
+    ),
     {
       id: "login",
       name: "Login through the host: loginSuccess is called and answered true",
@@ -463,26 +450,12 @@ export function kitChecks(kit: Kit): CheckDef[] {
       () => NativeMethodUtils.nativeCheckUpdate(),
       60,
     ),
-    {
-      id: "notificationSetting",
-      name: 'notificationSetting opens the system\'s settings; coming back sends "resumed"',
-      kind: "guided",
-      intro:
-        "Calls notificationSetting: the system's notification settings for your app open. Change nothing.",
-      instruction: "Come back from the notification settings to this screen.",
-      timeoutSeconds: 120,
-      async run(run) {
-        const seq = kit.tap.lastSeq;
-        const judged = await guidedCall(
-          run,
-          "notificationSetting",
-          () => NativeMethodUtils.invokeNativeMethod("notificationSetting"),
-          limit(),
-        );
-        if (judged.status !== "pass") return judged;
-        return resumedAfter(run, seq, run.limitMs);
-      },
-    },
+    opensScreen(
+      "notificationSetting",
+      "Calls notificationSetting: the system's notification settings for your app open. Change nothing.",
+      "Come back from the notification settings to this screen.",
+      () => NativeMethodUtils.invokeNativeMethod("notificationSetting"),
+    ),
     {
       id: "clipboardSetting",
       name: "clipboardSetting stores the clipboard permission",
@@ -538,6 +511,29 @@ export function kitChecks(kit: Kit): CheckDef[] {
     },
   ];
   return [...automatic, ...guided];
+}
+
+/** A call that opens a native screen over the kit: answered, then a "resumed" once it closes. */
+function opensScreen(
+  method: HostMethodName,
+  intro: string,
+  instruction: string,
+  send: () => unknown,
+): CheckDef {
+  return {
+    id: method,
+    name: `${method} opens a native screen; closing it sends "resumed"`,
+    kind: "guided",
+    intro,
+    instruction,
+    timeoutSeconds: 120,
+    async run(run) {
+      const seq = run.kit.tap.lastSeq;
+      const judged = await guidedCall(run, method, send, run.kit.settings.answerTimeoutMs);
+      if (judged.status !== "pass") return judged;
+      return resumedAfter(run, seq, run.limitMs);
+    },
+  };
 }
 
 function methodGuided(method: HostMethodName, intro: string, send: () => unknown, seconds = 30): CheckDef {

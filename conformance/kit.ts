@@ -2,7 +2,6 @@
 // operations, argument maps and transports as the pages) and judges the host from the wire record.
 
 import { MethodChannel } from "../src/bridge/method_channel";
-import type { LifecycleState } from "../src/bridge/protocol";
 import { chooseTransport, hostOriginOf, type TransportKind } from "../src/bridge/transports";
 import { config } from "../src/config";
 import { NativeMethodUtils } from "../src/util/native_method_utils";
@@ -181,7 +180,6 @@ export class Kit {
   readonly settings: KitSettings;
   readonly results = new Map<string, CheckResult>();
   readonly startedAt = new Date().toISOString();
-  readonly lifecycle: LifecycleState[] = [];
   private readonly listeners = new Set<() => void>();
   private readonly aborts = new Map<string, AbortController>();
   readonly checks: CheckDef[];
@@ -205,10 +203,6 @@ export class Kit {
     const transport = tapTransport(chooseTransport(win), win, this.tap);
     this.transport = transport.kind;
     this.channel = new MethodChannel(config.channelName, transport);
-    this.channel.onLifecycle((s) => {
-      this.lifecycle.push(s);
-      this.changed();
-    });
     NativeMethodUtils.useChannel(this.channel);
     this.checks = defs(this);
     for (const d of this.checks) this.results.set(d.id, blank(d));
