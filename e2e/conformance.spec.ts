@@ -18,16 +18,18 @@ async function automatic(kitFrame: Frame): Promise<Report> {
 }
 
 /** Starts a check in the kit, as the tester's tap does; `play` then does what the tester would. */
-async function guided(m: ModuleHarness, id: string, play: () => Promise<unknown>): Promise<CheckResult> {
+async function guided(m: ModuleHarness, id: string, play?: () => Promise<unknown>): Promise<CheckResult> {
   const kitFrame = m.moduleFrame();
   await kitFrame.evaluate(() => window.vestranoKit.configure({ guidedTimeoutMs: 4000 }));
   const result = kitFrame.evaluate((checkId) => window.vestranoKit.run(checkId), id);
-  await expect
-    .poll(() =>
-      kitFrame.evaluate((c) => window.vestranoKit.report().checks.find((x) => x.id === c)?.status, id),
-    )
-    .toBe("running");
-  await play();
+  if (play !== undefined) {
+    await expect
+      .poll(() =>
+        kitFrame.evaluate((c) => window.vestranoKit.report().checks.find((x) => x.id === c)?.status, id),
+      )
+      .toBe("running");
+    await play();
+  }
   const done = await result;
   if (done === undefined) throw new Error(`no check ${id}`);
   return done;
@@ -109,7 +111,7 @@ test("guided checks that open host screens pass once the tester closes them", as
   expect(dial.status).toBe("pass");
 
   for (const id of ["cleanCache", "refreshUserData", "checkUpdate", "clipboardSetting"]) {
-    const r = await guided(m, id, async () => {});
+    const r = await guided(m, id);
     expect([id, r.status]).toEqual([id, "pass"]);
   }
 });
