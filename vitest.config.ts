@@ -6,7 +6,13 @@ export default defineConfig({
   },
   test: {
     environment: "happy-dom",
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "sim/**/*.test.ts", "sim/**/*.test.mjs"],
+    include: [
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "sim/**/*.test.ts",
+      "sim/**/*.test.mjs",
+      "conformance/**/*.test.ts",
+    ],
     restoreMocks: true,
     setupFiles: ["src/test/setup.ts"],
   },
