@@ -156,7 +156,8 @@ export class SmartRefresher extends Component<SmartRefresherProps> {
           >
             <HeaderSlot controller={controller} header={header} />
           </div>
-          {/* Focusable, so that the list scrolls from a keyboard or a switch control too. */}
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list whose rows hold nothing
+              focusable must take the focus itself, or a keyboard or switch control cannot scroll it. */}
           <div class="srl-scroll" ref={this.scroll} tabIndex={0}>
             {children}
             <FooterSlot controller={controller} footer={footer} />
