@@ -3,7 +3,7 @@
 // whose contrast is below the usual threshold; only those colours are let through, and only for the
 // contrast rule.
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type ModuleHarness, route, test } from "./fixtures";
+import { expect, type ModuleHarness, route, tapRow, test } from "./fixtures";
 
 /** The fixed colours of the pages' secondary texts: grey values and notes, light hints, the links. */
 const FIXED_GREYS = new Set(["#999999", "#e6e6e6", "#b3897d"]);
@@ -25,15 +25,6 @@ async function violations(m: ModuleHarness): Promise<Violation[]> {
   return found;
 }
 
-async function tap(m: ModuleHarness, name: string) {
-  // A row's name is its label followed by its value.
-  await m.frame
-    .getByRole("button", { name: new RegExp(`^${name}`) })
-    .first()
-    .click();
-  await m.transitionsDone();
-}
-
 type Case = {
   title: string;
   open: (m: ModuleHarness) => Promise<void>;
@@ -44,23 +35,23 @@ const pages: Case[] = [
   { title: "Vestrano模块入口", start: "/", open: async () => {} },
   { title: "设置", start: "Settings", open: async () => {} },
   { title: "账户安全", start: "AccountSafety", open: async () => {} },
-  { title: "修改登录密码", start: "AccountSafety", open: (m) => tap(m, "修改密码") },
+  { title: "修改登录密码", start: "AccountSafety", open: (m) => tapRow(m, "修改密码") },
   { title: "个人信息", start: route("UserInfo", { title: "个人信息" }), open: async () => {} },
-  { title: "修改用户姓名", start: route("UserInfo", { title: "个人信息" }), open: (m) => tap(m, "昵称") },
+  { title: "修改用户姓名", start: route("UserInfo", { title: "个人信息" }), open: (m) => tapRow(m, "昵称") },
   { title: "隐私与权限", start: "PrivacyPermission", open: async () => {} },
-  { title: "个性化推荐", start: "PrivacyPermission", open: (m) => tap(m, "个性化推荐") },
-  { title: "消息通知设置", start: "PrivacyPermission", open: (m) => tap(m, "消息通知") },
-  { title: "访问粘贴板设置", start: "PrivacyPermission", open: (m) => tap(m, "访问粘贴板") },
+  { title: "个性化推荐", start: "PrivacyPermission", open: (m) => tapRow(m, "个性化推荐") },
+  { title: "消息通知设置", start: "PrivacyPermission", open: (m) => tapRow(m, "消息通知") },
+  { title: "访问粘贴板设置", start: "PrivacyPermission", open: (m) => tapRow(m, "访问粘贴板") },
   {
     title: "个人信息授权第三方清单",
     start: "PrivacyPermission",
-    open: (m) => tap(m, "个人信息授权第三方清单"),
+    open: (m) => tapRow(m, "个人信息授权第三方清单"),
   },
   {
     title: "刷新控件",
     start: "/",
     open: async (m) => {
-      await tap(m, "刷新控件");
+      await tapRow(m, "刷新控件");
       await expect(m.frame.getByText("这是列表测试，位置为：0", { exact: true })).toBeVisible();
     },
   },
@@ -81,11 +72,11 @@ test.describe("accessibility", () => {
     openModule,
   }) => {
     const m = await openModule("Settings", { loggedIn: true });
-    await tap(m, "安全退出");
+    await tapRow(m, "安全退出");
     await expect(m.frame.getByRole("dialog")).toBeVisible();
     expect(await violations(m)).toEqual([]);
     await m.frame.getByRole("dialog").getByRole("button", { name: "取消" }).click();
-    await tap(m, "账户安全");
+    await tapRow(m, "账户安全");
     await expect.poll(() => m.moduleFrame().title()).toBe("账户安全");
     await m.frame.getByRole("button", { name: "返回" }).last().click();
     await expect.poll(() => m.moduleFrame().title()).toBe("设置");

@@ -6,7 +6,7 @@
 // scaled. The pages must then grow or end their texts in an ellipsis: nothing cut, nothing
 // overlapping, nothing off the screen.
 import type { Frame } from "@playwright/test";
-import { expect, type ModuleHarness, route, test } from "./fixtures";
+import { expect, type ModuleHarness, route, tapRow, test } from "./fixtures";
 
 async function zoomText(frame: Frame, factor: number): Promise<void> {
   await frame.evaluate((f) => {
@@ -101,14 +101,6 @@ async function layoutFaults(frame: Frame): Promise<string[]> {
   });
 }
 
-async function tap(m: ModuleHarness, name: string) {
-  await m.frame
-    .getByRole("button", { name: new RegExp(`^${name}`) })
-    .first()
-    .click();
-  await m.transitionsDone();
-}
-
 type Case = {
   name: string;
   start: Parameters<ModuleHarness["reopen"]>[0];
@@ -128,22 +120,22 @@ const cases: Case[] = [
     open: async (m) => void (await m.frame.getByText("着装风格").waitFor()),
   },
   { name: "privacy hub", start: "PrivacyPermission", open: async () => {} },
-  { name: "a consent page", start: "PrivacyPermission", open: (m) => tap(m, "消息通知") },
+  { name: "a consent page", start: "PrivacyPermission", open: (m) => tapRow(m, "消息通知") },
   {
     name: "change password, typing",
     start: "AccountSafety",
     open: async (m) => {
-      await tap(m, "修改密码");
+      await tapRow(m, "修改密码");
       await m.frame.getByLabel("登录密码").fill("abc12345");
     },
   },
-  { name: "change name", start: route("UserInfo", { title: "个人信息" }), open: (m) => tap(m, "昵称") },
-  { name: "the logout question", start: "Settings", open: (m) => tap(m, "安全退出") },
+  { name: "change name", start: route("UserInfo", { title: "个人信息" }), open: (m) => tapRow(m, "昵称") },
+  { name: "the logout question", start: "Settings", open: (m) => tapRow(m, "安全退出") },
   {
     name: "a switch's question",
     start: "PrivacyPermission",
     open: async (m) => {
-      await tap(m, "访问粘贴板");
+      await tapRow(m, "访问粘贴板");
       await m.frame.getByRole("switch").click();
       await m.transitionsDone();
     },
