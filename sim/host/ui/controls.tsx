@@ -6,6 +6,7 @@ import type { LifecycleState } from "../../../src/bridge/protocol";
 import { formatBytes } from "../model";
 import type { HostRuntime } from "../runtime";
 import { type Fault, HOST_BREAKS, type UpdateChoice } from "../types";
+import "./controls.css";
 
 const ROUTES = ["/", "Settings", "AccountSafety", "UserInfo", "PrivacyPermission", "DapeiLook"] as const;
 const OTHER = "(other)";

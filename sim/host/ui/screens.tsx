@@ -3,6 +3,7 @@
 import type { ComponentChildren } from "preact";
 import type { HostRuntime } from "../runtime";
 import type { HostOverlay } from "../types";
+import "./screens.css";
 
 function TitleBar(props: { title: string; onBack: () => void }) {
   return (
