@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureDebugLog } from "../../core/debug_log";
 import { DapeiLookCateData, DapeiLookFabricData, DapeiLookStyleData } from "../../model/dapei_look_data";
 import { type RecordedCall, settle } from "../../test/fake_host";
 import { type MountedState, mountState, setUpModuleForEachTest } from "../../test/harness";
-import { captureDebugLog } from "../../util/debug_log";
 import { _DapeiLookState, DapeiLookModel } from "./dapei_look_state";
 
 type Params = Record<string, unknown>;

@@ -1,9 +1,9 @@
 import type { VNode } from "preact";
 import { CustomPageRoute, useBuildContext } from "../../base/navigator";
 import type { HostPageName } from "../../bridge/contract";
+import { assetUrl } from "../../core/assets";
+import { onSuccess } from "../../core/async";
 import { UserInfo } from "../../pages";
-import { assetUrl } from "../../util/assets";
-import { onSuccess } from "../../util/async";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import { ClipboardSetting } from "./clipboard_setting";

@@ -1,5 +1,5 @@
 import { CustomPageRoute, useBuildContext } from "../../base/navigator";
-import { assetUrl } from "../../util/assets";
+import { assetUrl } from "../../core/assets";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import { UpdatePassword } from "./update_password";

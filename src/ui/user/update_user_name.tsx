@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { BaseState } from "../../base/base_state";
 import { statefulPage } from "../../base/stateful_page";
+import { assetUrl } from "../../core/assets";
 import { NativeHttpRequest } from "../../http/native_http_request";
-import { assetUrl } from "../../util/assets";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import "./update_user_name.css";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { captureDebugLog } from "../../../core/debug_log";
 import { DapeiLookCateData, DapeiLookFabricData } from "../../../model/dapei_look_data";
 import { ImageHtmlData } from "../../../model/image_html_data";
 import { UserData } from "../../../model/user_data";
-import { captureDebugLog } from "../../../util/debug_log";
 import { isJsonMap, JsonConvert, type JsonTypeName, jsonConvert } from "./json_convert_content";
 
 let log: ReturnType<typeof captureDebugLog>;

@@ -2,6 +2,7 @@
 // (numbers as texts, flags as "1"/"true"), so every field of every record is read through here: a
 // value of the wrong form becomes an absent field and a debug log line, never a failed record.
 
+import { debugLog } from "../../../core/debug_log";
 import { isJsonMap, type JsonMap } from "../../../core/json_map.mjs";
 import {
   DapeiLookCateData,
@@ -14,7 +15,6 @@ import { PrivateMessageData } from "../../../model/private_message_data";
 import { ResponseData } from "../../../model/response_data";
 import { UpdateData } from "../../../model/update_data";
 import { UserData } from "../../../model/user_data";
-import { debugLog } from "../../../util/debug_log";
 
 export { isJsonMap, type JsonMap };
 
