@@ -3,7 +3,7 @@ import { CustomPageRoute, useBuildContext } from "../../base/navigator";
 import type { HostPageName } from "../../bridge/contract";
 import { assetUrl } from "../../core/assets";
 import { onSuccess } from "../../core/async";
-import { UserInfo } from "../../pages";
+import { UserInfo } from "../../pages/user_info";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import { ClipboardSetting } from "./clipboard_setting";
