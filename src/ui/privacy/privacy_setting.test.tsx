@@ -2,6 +2,9 @@ import { fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { settle } from "../../test/fake_host";
 import { renderPage, setUpModuleForEachTest } from "../../test/harness";
+// The host's record is read by a module the page loads lazily; loaded up front here, it converts
+// within the microtasks that `settle` runs.
+import "../../model/user_data";
 import { PrivacySetting } from "./privacy_setting";
 
 const PATH = "AppUserCenter/setUserPersonalisedRecommend";
