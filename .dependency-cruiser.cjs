@@ -15,7 +15,8 @@ module.exports = {
     {
       name: "core-is-lowest",
       severity: "error",
-      comment: "core/ holds the lowest helpers: it may read the build settings and nothing else of the module.",
+      comment:
+        "core/ holds the lowest helpers: it may read the build settings and nothing else of the module.",
       from: { path: "^src/core/" },
       to: { path: "^src/", pathNot: "^src/(core/|config\\.ts$|signature_salt\\.json$)" },
     },
