@@ -1,6 +1,6 @@
 import { Component, type ComponentChildren, cloneElement, type VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { assetUrl } from "../util/assets";
+import { assetUrl } from "../core/assets";
 import { ClassicFooter, LoadingSpinner } from "./classic_footer";
 import { FrameAnimationImage } from "./frame_animation_image";
 import { PullGesture, type PullOptions, type PullSurface } from "./pull_gesture";
