@@ -28,5 +28,7 @@ echo "== build"
 node sim/serve.mjs --build-only
 echo "== size"
 node scripts/size.mjs
+echo "== syntax and library of dist/ against the oldest supported engines (package.json browserslist)"
+npm run -s check:syntax
 echo "== browser tests"
 npx playwright test

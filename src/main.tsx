@@ -41,7 +41,7 @@ export class MyApp {
   static readonly locale = "zh-CN";
 
   static getRoutePage(name: string, args: RouteArguments): VNode {
-    const row = Object.hasOwn(rows, name) ? rows[name] : undefined;
+    const row = Object.prototype.hasOwnProperty.call(rows, name) ? rows[name] : undefined;
     return (row ?? rows["/"]!)(args);
   }
 
