@@ -91,7 +91,7 @@ export class _MessageSettingState extends BaseState {
   }
 
   _requestCommitUserMessagePermisss(): void {
-    const params = { userMessageMallPermission: this.smsAllowed ? "1" : "0", shutDownReason: "" };
+    const params = { userMessageMallPermission: this.smsAllowed ? "1" : "0", shutDownReason: "" } as const;
     this.setState();
     // A refusal leaves the switch on until the next resume reads the server's value again.
     NativeHttpRequest.post("AppUserMessageNotice/switchSmsNotice", () => {}, {
@@ -142,7 +142,7 @@ export class _MessageSettingState extends BaseState {
     }
     // No rebuild: the switch shows off after the dialog has closed and the resume re-read the server.
     this.smsAllowed = false;
-    const params = { userMessageMallPermission: this.smsAllowed ? "1" : "0", shutDownReason: reason };
+    const params = { userMessageMallPermission: "0", shutDownReason: reason } as const;
     NativeHttpRequest.post(
       "AppUserMessageNotice/switchSmsNotice",
       // The answer may come after the user tapped the barrier: close this dialog only, never the page.

@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
 import { CustomPageRoute, useBuildContext } from "../../base/navigator";
+import type { HostPageName } from "../../bridge/contract";
 import { UserInfo } from "../../pages";
 import { assetUrl } from "../../util/assets";
 import { onSuccess } from "../../util/async";
@@ -34,7 +35,7 @@ function HubRow({ label, onTap }: Row) {
 export function PrivacyPermission({ isFromNative }: PrivacyPermissionProps) {
   const { navigator, route } = useBuildContext();
   const push = (page: VNode) => void navigator.push(new CustomPageRoute(page));
-  const jump = (pageName: string) => NativeMethodUtils.nativeJumpPage(pageName);
+  const jump = (pageName: HostPageName) => NativeMethodUtils.nativeJumpPage(pageName);
   // The host leads a logged-out user to its own login; the hub only opens the page on a yes, and only
   // while the hub is still on top: not once it has gone, nor a second time after a double tap.
   const pushAfterLogin = (page: () => VNode) =>

@@ -181,7 +181,7 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
 
   /** Asks the server for the choices, then opens the list picker at the profile's current value. */
   private _pickFromServerList(
-    path: string,
+    path: "public/getProfessionList" | "AppUserPublic/getStyleList",
     list: string[],
     key: "Profession" | "UserStyle",
     title: string,
@@ -206,7 +206,11 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
   }
 
   /** Saves a chosen profession or style; on success the page shows it and the host is told. */
-  private _postChoice(path: string, key: "Profession" | "UserStyle", value: string | undefined): void {
+  private _postChoice(
+    path: "user/setUserProfession" | "AppUserPublic/setUserStyle",
+    key: "Profession" | "UserStyle",
+    value: string | undefined,
+  ): void {
     if (value === undefined) return;
     NativeHttpRequest.post(
       path,
@@ -216,7 +220,7 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
         });
         this._notifyHost();
       },
-      { paramMap: { [key]: value }, showLoading: true },
+      { paramMap: key === "Profession" ? { Profession: value } : { UserStyle: value }, showLoading: true },
     );
   }
 
