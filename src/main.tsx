@@ -2,7 +2,7 @@ import { render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
-import type { RouteArgs, RouteName } from "./bridge/contract";
+import { type RouteArgs, type RouteName, routeNames } from "./bridge/contract";
 import { AccountSafety, DapeiLook, PrivacyPermission, Settings, UserInfo } from "./pages";
 import { ModuleMain } from "./ui/module_main";
 import { NativeMethodUtils } from "./util/native_method_utils";
@@ -40,7 +40,7 @@ export class MyApp {
   static readonly locale = "zh-CN";
 
   static getRoutePage(name: string, args: RouteArguments): VNode {
-    const row = Object.hasOwn(rows, name) ? rows[name as RouteName] : rows["/"];
+    const row = (routeNames as readonly string[]).includes(name) ? rows[name as RouteName] : rows["/"];
     return (row as (args: RouteArguments) => VNode)(args);
   }
 
