@@ -1,7 +1,8 @@
-import { render, type VNode } from "preact";
+import { hydrate, render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
+import { Platform } from "./base/platform";
 import { type RouteArgs, type RouteName, routeNames } from "./bridge/contract";
 import { AccountSafety, DapeiLook, PrivacyPermission, Settings, UserInfo } from "./pages";
 import { ModuleMain } from "./ui/module_main";
@@ -69,9 +70,26 @@ function setDarkOverlayStyle(doc: Document): void {
   doc.documentElement.style.colorScheme = "light";
 }
 
-/** The host names the first page after "#" in the module's address, e.g. index.html#UserInfo?title=… */
-export function initialRouteName(loc: Location): string {
-  return loc.hash.startsWith("#") ? loc.hash.slice(1) : "";
+/**
+ * The host names the first page after "#" in the module's address, e.g. index.html#UserInfo?title=…
+ * A page file made for one route (Settings.android.html) opens that route when the address has no "#".
+ */
+export function initialRouteName(loc: Location, root?: HTMLElement | null): string {
+  if (loc.hash.length > 1) return loc.hash.slice(1);
+  return root?.getAttribute("data-route") ?? "";
+}
+
+/**
+ * A page file carries its route's first paint, rendered at build time for one route and platform.
+ * The module takes that DOM over when it would render the very same: same route, no arguments that
+ * the markup could not know, same platform. Otherwise it builds the page anew.
+ */
+function prerenderedFor(root: HTMLElement, name: string, doc: Document): boolean {
+  return (
+    root.firstElementChild !== null &&
+    root.getAttribute("data-route") === name &&
+    doc.documentElement.getAttribute("data-platform") === Platform.name
+  );
 }
 
 /** The page of the first route arrives with the first paint instead of a frame after it. */
@@ -93,13 +111,20 @@ export async function main(): Promise<void> {
   NativeMethodUtils._methodChannel.onLifecycle((state) => AppLifecycle.report(state));
   AppLifecycle.watchVisibility(doc);
 
-  const first = parseRouteName(initialRouteName(location));
+  const root = doc.getElementById("app");
+  if (root === null) throw new Error("index.html has no #app element");
+  const name = initialRouteName(location, root);
+  const first = parseRouteName(name);
   await preloadFirstPage(MyApp.getRoutePage(first.path, first.args));
 
   navigator.attachHistory(history, window);
-  navigator.push(MyApp.onGenerateRoute({ name: initialRouteName(location) }));
-  const root = doc.getElementById("app");
-  if (root === null) throw new Error("index.html has no #app element");
-  render(new MyApp(navigator).build(), root);
+  navigator.push(MyApp.onGenerateRoute({ name }));
+  const app = new MyApp(navigator).build();
+  if (prerenderedFor(root, name, doc)) {
+    hydrate(app, root);
+  } else {
+    root.textContent = "";
+    render(app, root);
+  }
   setDarkOverlayStyle(doc);
 }
