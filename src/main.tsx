@@ -100,6 +100,29 @@ function preloadFirstPage(page: VNode): Promise<unknown> {
   return Promise.race([type.preload().catch(() => {}), waitAtMost]);
 }
 
+/**
+ * A document reloaded in place (WKWebView does so after its content process ended) comes back on
+ * the history entry it was on, which may be one that a pushed page added. The module starts again
+ * at its first page, so it first steps back to that page's entry: the back key then leaves the
+ * module instead of walking through entries of pages that are no longer there.
+ */
+function rewindHistory(h: History, w: Window): Promise<void> {
+  const state: unknown = h.state;
+  const depth =
+    typeof state === "object" && state !== null ? (state as { vestranoDepth?: unknown }).vestranoDepth : 0;
+  if (typeof depth !== "number" || !Number.isInteger(depth) || depth <= 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      w.removeEventListener("popstate", done);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, 500);
+    w.addEventListener("popstate", done);
+    h.go(-depth);
+  });
+}
+
 export async function main(): Promise<void> {
   const doc = document;
   doc.documentElement.lang = MyApp.locale;
@@ -117,8 +140,13 @@ export async function main(): Promise<void> {
   const first = parseRouteName(name);
   await preloadFirstPage(MyApp.getRoutePage(first.path, first.args));
 
+  await rewindHistory(history, window);
   navigator.attachHistory(history, window);
   navigator.push(MyApp.onGenerateRoute({ name }));
+  // A host that keeps its WebView loads the next route into the live document: only "#…" changes.
+  window.addEventListener("hashchange", () =>
+    navigator.reset(MyApp.onGenerateRoute({ name: initialRouteName(location, root) })),
+  );
   const app = new MyApp(navigator).build();
   if (prerenderedFor(root, name, doc)) {
     hydrate(app, root);
