@@ -37,9 +37,10 @@ test("a reload in place opens the first page again on its own history entry", as
   expect(await d.inModule(depth, null)).toBe(1);
 
   await d.inModule(() => location.reload(), null);
+  // While the document is replaced there is nothing to ask: that read fails and is tried again.
+  await expect.poll(() => d.inModule(depth, null).catch(() => null)).toBe(0);
   await shown(d, heading("账户安全"));
   await gone(d, heading("修改登录密码"));
-  expect(await d.inModule(depth, null)).toBe(0);
 
   // The page pushed again takes the place of the one before the reload: no dead entry is left behind.
   await d.tap(button("修改密码"));
