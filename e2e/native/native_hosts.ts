@@ -182,6 +182,8 @@ export function answerFor(answers: Answers, envelope: Envelope): Envelope | null
 export class AndroidHost implements NativeHost {
   readonly messages: Envelope[] = [];
   readonly dropped: string[] = [];
+  /** The answers on their way, in order; closing waits for them while the page is still there. */
+  private answering: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly page: Page,
@@ -228,7 +230,7 @@ export class AndroidHost implements NativeHost {
     if (envelope.channel !== CHANNEL) return this.dropped.push("another channel");
     this.messages.push(envelope);
     const answer = answerFor(this.answers, envelope);
-    if (answer !== null) void this.send(answer);
+    if (answer !== null) this.answering = this.answering.then(() => this.send(answer));
   }
 
   evaluate(js: string): Promise<unknown> {
@@ -244,5 +246,7 @@ export class AndroidHost implements NativeHost {
     }, text);
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    await this.answering;
+  }
 }
