@@ -219,6 +219,16 @@ export class WebKitDriver implements EngineDriver {
       | null;
   }
 
+  async style(target: Target, property: string): Promise<string | null> {
+    const [first] = await this.all(target);
+    if (first === undefined) return null;
+    return (await this.wd.executeScript(
+      "return getComputedStyle(arguments[0]).getPropertyValue(arguments[1]);",
+      first,
+      property,
+    )) as string;
+  }
+
   async box(target: Target): Promise<Box | null> {
     const [first] = await this.all(target);
     return first === undefined ? null : this.boxOf(first);
@@ -246,6 +256,19 @@ export class WebKitDriver implements EngineDriver {
     for (let i = 1; i <= steps; i++)
       chain = chain.move({ origin: el, x: 0, y: dy(fromY + ((toY - fromY) * i) / steps), duration: 16 });
     await chain.release().perform();
+  }
+
+  async press(target: Target): Promise<() => Promise<void>> {
+    const el = await this.resting(target);
+    await this.wd.actions({ async: true }).move({ origin: el }).press().perform();
+    return async () => {
+      const box = await this.boxOf(el);
+      await this.wd
+        .actions({ async: true })
+        .move({ origin: el, x: 0, y: Math.round(box.height * 2), duration: 50 })
+        .release()
+        .perform();
+    };
   }
 
   async screenshot(path: string): Promise<void> {
