@@ -49,8 +49,10 @@ export interface EngineDriver {
   inModule<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
   /** A tap on the element once it is shown and has come to rest. */
   tap(target: Target): Promise<void>;
-  /** Types into a text field as a keyboard does, key by key. */
+  /** Types into a text field as a keyboard does, key by key, after what it holds. */
   type(target: Target, text: string): Promise<void>;
+  /** Selects what a text field holds and types `text` over it. */
+  fill(target: Target, text: string): Promise<void>;
   /** How many matching elements are shown now. */
   count(target: Target): Promise<number>;
   /** The text of the first match shown, or null when none is. */

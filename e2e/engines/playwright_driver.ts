@@ -64,6 +64,14 @@ export class PlaywrightDriver implements EngineDriver {
     await this.page.keyboard.type(text, { delay: 20 });
   }
 
+  async fill(target: Target, text: string): Promise<void> {
+    const el = await this.one(target);
+    await el.focus();
+    await this.page.keyboard.press("ControlOrMeta+A");
+    await this.page.keyboard.press("Backspace");
+    await this.page.keyboard.type(text, { delay: 20 });
+  }
+
   async count(target: Target): Promise<number> {
     return (await this.all(target)).length;
   }
