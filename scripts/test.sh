@@ -32,6 +32,7 @@ echo "== unit and view tests"
 npx vitest run
 echo "== build"
 node sim/serve.mjs --build-only
+npm run -s build:kit -- --logLevel warn
 echo "== size"
 node scripts/size.mjs
 echo "== browser tests"
