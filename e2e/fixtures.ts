@@ -160,7 +160,7 @@ export function requestParams(args: unknown): Record<string, unknown> {
   return isJsonMap(args) && isJsonMap(args.params) ? args.params : {};
 }
 
-function hostUrl(routeText: RouteText, o: OpenModuleOptions): string {
+export function hostUrl(routeText: RouteText, o: OpenModuleOptions): string {
   const q = new URLSearchParams({ route: routeText });
   if (o.platform !== undefined) q.set("platform", o.platform);
   if (o.loggedIn !== undefined) q.set("loggedIn", o.loggedIn ? "1" : "0");

@@ -16,7 +16,7 @@ import {
 const row = (m: ModuleHarness, label: string) =>
   m.frame.getByRole("button", { name: new RegExp(`^${label}`) });
 const value = (m: ModuleHarness, label: string) =>
-  m.frame.locator(".user-info-row", { hasText: label }).locator(".user-info-value");
+  m.frame.locator(".list-row", { hasText: label }).locator(".list-row-value");
 const wheel = (m: ModuleHarness, name: string) => m.frame.getByRole("slider", { name });
 const hostProfile = (m: ModuleHarness) => m.page.evaluate(() => window.simHost.profile());
 
