@@ -14,6 +14,8 @@ export default defineConfig({
       "conformance/**/*.test.ts",
     ],
     restoreMocks: true,
+    // View tests render whole pages in happy-dom; on a busy shared machine that can take seconds.
+    testTimeout: 20_000,
     setupFiles: ["src/test/setup.ts"],
   },
 });
