@@ -75,7 +75,9 @@ const REPORT_WHEN_DONE = `(() => {
 })()`;
 
 for (const how of ["ios-app-scheme", "ios-file", "android-file"] as const) {
-  test(`${how}: every automatic check passes`, async ({ embed }) => {
+  test(`${how}: every automatic check passes${how === "android-file" ? "" : ", and the lifecycle check"}`, async ({
+    embed,
+  }) => {
     const host = await embed(how);
     let report: Report | null = null;
     await expect
@@ -99,22 +101,17 @@ for (const how of ["ios-app-scheme", "ios-file", "android-file"] as const) {
         ? "no answer to the inner frame's call (android) within 1.5 s"
         : "the page may hold no frames: the host's content security policy forbids them (frame-src)",
     );
+    if (!(host instanceof WebKitHost)) return;
+    // The app goes to the background and comes back while the tester's lifecycle check waits.
+    await host.evaluate(`(window.vestranoKit.run("lifecycle"), true)`);
+    await host.background(300);
+    await expect
+      .poll(
+        () => host.evaluate(`window.vestranoKit.report().checks.find((c) => c.id === "lifecycle").status`),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe("pass");
   });
 }
-
-test("ios-app-scheme: the lifecycle check passes when the app goes to the background and back", async ({
-  embed,
-}) => {
-  const host = (await embed("ios-app-scheme")) as WebKitHost;
-  await expect.poll(() => host.evaluate(REPORT_WHEN_DONE), { timeout: 20_000 }).not.toBeNull();
-  await host.evaluate(`(window.vestranoKit.run("lifecycle"), true)`);
-  await host.background(300);
-  await expect
-    .poll(
-      () => host.evaluate(`window.vestranoKit.report().checks.find((c) => c.id === "lifecycle").status`),
-      {
-        timeout: 10_000,
-      },
-    )
-    .toBe("pass");
-});
