@@ -12,6 +12,7 @@ export default defineConfig({
       "sim/**/*.test.ts",
       "sim/**/*.test.mjs",
       "conformance/**/*.test.ts",
+      "build/**/*.test.ts",
     ],
     restoreMocks: true,
     // View tests render whole pages in happy-dom; on a busy shared machine that can take seconds.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MyApp, parseRouteName } from "./main";
+import { initialRouteName, MyApp, parseRouteName } from "./main";
 import { AccountSafety } from "./pages/account_safety";
 import { DapeiLook } from "./pages/dapei_look";
 import { PrivacyPermission } from "./pages/privacy_permission";
@@ -43,6 +43,21 @@ describe("route names", () => {
       expect(MyApp.getRoutePage(name, {}).type).toBe(ModuleMain);
     },
   );
+});
+
+describe("the first route of an address", () => {
+  const pageFile = () => Object.assign(document.createElement("div"), { id: "app" });
+  it.each([
+    ["index.html: the name after #", "#UserInfo?title=%E4%B8%AA", null, "UserInfo?title=%E4%B8%AA"],
+    ["index.html without #: the launcher", "", null, ""],
+    ["a page file without #: its own route", "", "Settings", "Settings"],
+    ["a page file with a bare #: its own route", "#", "Settings", "Settings"],
+    ["a page file with a route after #: that route", "#AccountSafety", "Settings", "AccountSafety"],
+  ])("%s", (_case, hash, fileRoute, expected) => {
+    const root = pageFile();
+    if (fileRoute !== null) root.setAttribute("data-route", fileRoute);
+    expect(initialRouteName({ hash } as Location, root)).toBe(expected);
+  });
 });
 
 describe("text-editing labels", () => {
