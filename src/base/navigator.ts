@@ -1,6 +1,6 @@
 import { createContext, type VNode } from "preact";
 import { useContext } from "preact/hooks";
-import { debugLog } from "../util/debug_log";
+import { debugLog } from "../core/debug_log";
 
 export type RouteKind = "page" | "custom" | "dialog" | "sheet";
 
@@ -152,6 +152,27 @@ export class Navigator {
     if (!this.leaving.delete(route)) return;
     route.phase = "gone";
     this.emit();
+  }
+
+  /**
+   * Replaces the whole stack with a new first route at once, without closing animations: the host
+   * has opened another route in the same document. The current history entry becomes its first.
+   */
+  reset(route: Route): void {
+    const gone = [...this.live.splice(0), ...this.leaving];
+    this.leaving.clear();
+    for (const r of gone) {
+      r.phase = "gone";
+      r._complete(undefined);
+    }
+    this.pendingBacks = 0;
+    this.deferredPushes = 0;
+    clearTimeout(this.backTimer);
+    this.history?.replaceState(this.depthState(0), "");
+    route.navigator = this;
+    route.animateIn = false;
+    this.live.push(route);
+    this.changed();
   }
 
   attachHistory(history: HistoryLike, target: Window): void {

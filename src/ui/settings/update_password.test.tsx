@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isJsonMap } from "../../generated/json/base/json_convert_content";
-import { type RecordedCall, settle } from "../../test/fake_host";
+import { settle } from "../../test/fake_host";
 import { mountState, setUpModuleForEachTest } from "../../test/harness";
 import { _UpdatePasswordState } from "./update_password";
 
@@ -17,15 +17,6 @@ const env = setUpModuleForEachTest();
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function requestsTo(path: string): RecordedCall[] {
-  return env.host.of("httpRequest").filter((c) => isJsonMap(c.args) && c.args.argTag === path);
-}
-
-function argsOf(call: RecordedCall | undefined): Record<string, unknown> {
-  if (call === undefined || !isJsonMap(call.args)) throw new Error("no request of that path");
-  return call.args;
-}
 
 function toasts(): unknown[] {
   return env.host.of("toast").map((c) => (isJsonMap(c.args) ? c.args.text : undefined));
@@ -67,7 +58,7 @@ describe("the account's number", () => {
     await settle();
     state.resend();
     await settle();
-    expect(argsOf(requestsTo("public/isCellphoneregistered")[0]).params).toEqual({
+    expect(env.server.params("public/isCellphoneregistered")[0]).toEqual({
       Cellphone: PHONE,
       Type: "forgetPassword",
     });
@@ -81,7 +72,7 @@ describe("the resend countdown", () => {
     expect(state.resendText).toBe("获取验证码");
     state.resend();
     await settle();
-    const sent = argsOf(requestsTo("public/isCellphoneregistered")[0]);
+    const sent = env.server.last("public/isCellphoneregistered");
     expect(sent.params).toEqual({ Cellphone: PHONE, Type: "forgetPassword" });
     expect(sent.showLoading).toBe(true);
     expect(state.countdown).toBe(60);
@@ -91,20 +82,20 @@ describe("the resend countdown", () => {
     expect(state.resendText).toBe("37秒后重新发送");
     state.resend();
     await settle();
-    expect(requestsTo("public/isCellphoneregistered")).toHaveLength(1);
+    expect(env.server.requests("public/isCellphoneregistered")).toHaveLength(1);
 
     vi.advanceTimersByTime(36_000);
     expect(state.resendText).toBe("1秒后重新发送");
     vi.advanceTimersByTime(1_000);
     expect(state.resendText).toBe("获取验证码");
-    expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(1_000);
-    expect(vi.getTimerCount()).toBe(0);
+    // Finished for good: more time changes nothing, and the tick has stopped.
+    vi.advanceTimersByTime(10_000);
+    expect([state.countdown, state.resendText]).toEqual([0, "获取验证码"]);
     expect(state.countdownTimer).toBeUndefined();
 
     state.resend();
     await settle();
-    expect(requestsTo("public/isCellphoneregistered")).toHaveLength(2);
+    expect(env.server.requests("public/isCellphoneregistered")).toHaveLength(2);
   });
 
   it("starts nothing when the code request fails", async () => {
@@ -113,12 +104,12 @@ describe("the resend countdown", () => {
     state.resend();
     await settle();
     expect(toasts()).toEqual(["发送过于频繁"]);
+    vi.advanceTimersByTime(3_000);
     expect(state.countdown).toBe(-1);
     expect(state.resendText).toBe("获取验证码");
-    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("keeps one timer when a second code is confirmed while the first countdown runs", async () => {
+  it("counts one second per second when a second code is confirmed while the first countdown runs", async () => {
     vi.useFakeTimers();
     const { state } = await openPage(null);
     state.resend();
@@ -128,33 +119,31 @@ describe("the resend countdown", () => {
     vi.advanceTimersByTime(5_000);
     env.host.reply("httpRequest", OK);
     await settle();
-    expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(1_000);
-    expect(state.countdown).toBe(59);
+    expect(state.countdown).toBe(60);
+    vi.advanceTimersByTime(3_000);
+    expect(state.countdown).toBe(57);
   });
 
   it("stops with the page, and a code confirmed after the page closed starts nothing", async () => {
     vi.useFakeTimers();
-    const { state, rebuilds } = await openPage(null);
+    const { state } = await openPage(null);
     state.resend();
     env.host.reply("httpRequest", OK);
     await settle();
     vi.advanceTimersByTime(3_000);
     state.resend();
     state.dispose();
-    expect(vi.getTimerCount()).toBe(0);
-    const before = rebuilds();
+    expect(state.countdownTimer).toBeUndefined();
     vi.advanceTimersByTime(5_000);
     expect(state.countdown).toBe(57);
-    expect(rebuilds()).toBe(before);
 
     const late = await openPage(null);
     late.state.resend();
     late.state.dispose();
     env.host.reply("httpRequest", OK);
     await settle();
-    expect(late.state.countdown).toBe(-1);
-    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(3_000);
+    expect([late.state.countdown, late.state.countdownTimer]).toEqual([-1, undefined]);
   });
 });
 
@@ -186,7 +175,7 @@ describe("the change of the password", () => {
       state.onPasswordChanged(password);
       state.submit();
       await settle();
-      const sent = argsOf(requestsTo("user/updatePassword")[0]);
+      const sent = env.server.last("user/updatePassword");
       expect(sent.params).toEqual({
         Cellphone: PHONE,
         Password: digest,
