@@ -89,8 +89,11 @@ const shows = (host: NativeHost, t: string) => expect.poll(() => shownText(host)
 const embeddings: Embedding[] = ["ios-app-scheme", "ios-file", "android-file"];
 
 for (const how of embeddings) {
+  // Chromium opening every route from file://, and a road there, are the packaged build's own tests;
+  // here it is the Android transport.
+  const allOfIt = how !== "android-file";
   test.describe(how, () => {
-    for (const r of hostRoutes) {
+    for (const r of allOfIt ? hostRoutes : []) {
       test(`the host's route ${r.route} opens its page`, async ({ embed }) => {
         const host = await embed(how, r.route);
         for (const t of [r.title ?? r.texts[0], ...r.texts]) await shows(host, t);
@@ -119,21 +122,22 @@ for (const how of embeddings) {
       await expect.poll(() => calls(host, "checkLogin").length).toBeGreaterThan(before);
     });
 
-    test("a road through the pages: an awaited answer shown, back inside, then back to the app", async ({
-      embed,
-    }) => {
-      const host = await embed(how, "AccountSafety");
-      await shows(host, "修改密码");
-      await tapIn(host, button("修改密码"));
-      await shows(host, "139****5678");
-      expect(calls(host, "getCellphone")).toHaveLength(1);
-      await tapIn(host, button("返回"));
-      await expect
-        .poll(async () => String(await host.evaluate("document.body.innerText")))
-        .not.toContain("139****5678");
-      await tapIn(host, button("返回"));
-      await expect.poll(() => calls(host, "onBackPress")).toHaveLength(1);
-    });
+    if (allOfIt)
+      test("a road through the pages: an awaited answer shown, back inside, then back to the app", async ({
+        embed,
+      }) => {
+        const host = await embed(how, "AccountSafety");
+        await shows(host, "修改密码");
+        await tapIn(host, button("修改密码"));
+        await shows(host, "139****5678");
+        expect(calls(host, "getCellphone")).toHaveLength(1);
+        await tapIn(host, button("返回"));
+        await expect
+          .poll(async () => String(await host.evaluate("document.body.innerText")))
+          .not.toContain("139****5678");
+        await tapIn(host, button("返回"));
+        await expect.poll(() => calls(host, "onBackPress")).toHaveLength(1);
+      });
   });
 }
 
