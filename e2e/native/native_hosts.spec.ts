@@ -109,7 +109,9 @@ for (const how of embeddings) {
       expect(host.messages.every((m) => m.channel === CHANNEL)).toBe(true);
       expect(calls(host, "checkLogin")[0]?.args).toEqual({ jumpLogin: null });
 
-      // The host's own call, answered by the settings page.
+      // The host's own call, answered by the settings page once it is on show (its onResumed, which
+      // also reads the login again, installs the handler).
+      await expect.poll(() => calls(host, "checkLogin").length).toBeGreaterThanOrEqual(2);
       await host.send({ type: "call", id: 7001, method: "loginSuccess", args: null });
       await expect
         .poll(() => host.messages.find((m) => m.type === "result" && m.id === 7001)?.result)
