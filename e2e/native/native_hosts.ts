@@ -7,7 +7,9 @@ import { cpSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
+import { pathToFileURL } from "node:url";
 import type { Page } from "@playwright/test";
+import { routes } from "../../src/bridge/contract";
 import { type Target, toSpec } from "../engines/driver";
 import { resolveTarget } from "../engines/resolve";
 
@@ -25,6 +27,16 @@ export type Envelope = {
 };
 
 export const CHANNEL = "vestrano/native";
+
+/**
+ * The file an app loads for a route, with what follows it: a host route's own page file (it paints
+ * before any script runs), the launcher and unknown names through index.html.
+ */
+export function pageOf(route: string, platform: "ios" | "android"): string {
+  const name = route.split("?")[0] ?? "";
+  if (name !== "/" && Object.hasOwn(routes, name)) return `${name}.${platform}.html#${route}`;
+  return `index.html?platform=${platform}#${route}`;
+}
 
 /**
  * The built module (`dist/`, or E2E_MODULE_DIR) copied where an app keeps it, in a folder whose path
@@ -131,7 +143,7 @@ export class WebKitHost implements NativeHost {
     this.messages = [];
     this.dropped = [];
     this.left = false;
-    await this.command({ cmd: "open", load, route });
+    await this.command({ cmd: "open", load, page: pageOf(route, "ios") });
   }
 
   evaluate(js: string): Promise<unknown> {
@@ -209,10 +221,7 @@ export class AndroidHost implements NativeHost {
       };
       w.VestranoBridge = bridge;
     });
-    const url = new URL(`file://${join(moduleDir, "index.html")}`);
-    url.search = "platform=android";
-    url.hash = route;
-    await page.goto(url.href);
+    await page.goto(new URL(pageOf(route, "android"), pathToFileURL(`${moduleDir}/`)).href);
     return host;
   }
 

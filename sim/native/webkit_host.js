@@ -5,14 +5,16 @@
 // (WebKitGTK's counterpart of WKURLSchemeHandler), talks over a script message handler named by the
 // channel, and answers through window.vestranoReceive.
 //
-//   gjs -m sim/native/webkit_host.js --module-dir dist --load app --route Settings --answers a.json
+//   gjs -m sim/native/webkit_host.js --module-dir dist --load app --page Settings.ios.html --answers a.json
 //
 // It answers the module's calls from a table of answers (a JSON file: method → result; server
 // requests as "httpRequest <argTag>" → the response text); a call without an answer gets
 // "notImplemented". It speaks JSON lines: on stdout it reports what happened ("ready", "message",
 // "dropped", "result", "left"), on stdin it takes commands ("open", "send", "eval", "background",
 // "snapshot", "quit"), so a test can drive it and see what the module called and what it shows.
-// Without --route it waits for an "open".
+// Without --page it waits for an "open". A page is a file of the folder with what follows it: a host
+// route's own page file ("Settings.ios.html", "UserInfo.ios.html#UserInfo?title=…") or
+// "index.html?platform=ios#Settings".
 
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
@@ -26,8 +28,7 @@ function parseArgs(argv) {
   const o = {
     moduleDir: "dist",
     load: "app",
-    route: null,
-    query: "platform=ios",
+    page: null,
     answers: null,
     channel: "vestrano/native",
   };
@@ -36,8 +37,7 @@ function parseArgs(argv) {
     if (value === undefined) throw new Error(`${key}: needs a value`);
     if (key === "--module-dir") o.moduleDir = value;
     else if (key === "--load") o.load = value;
-    else if (key === "--route") o.route = value;
-    else if (key === "--query") o.query = value;
+    else if (key === "--page") o.page = value;
     else if (key === "--answers") o.answers = value;
     else if (key === "--channel") o.channel = value;
     else throw new Error(`unknown option ${key}`);
@@ -141,15 +141,18 @@ function newView(ref) {
 }
 
 /** Opens the module's screen at a route in a new web view, as the app does each time it shows it. */
-function openModule(load, route, ref) {
-  const index = load === "app" ? `${SCHEME_BASE}index.html` : moduleDir.get_child("index.html").get_uri();
+function openModule(load, page, ref) {
+  // The page's own file may not leave the folder; what follows its name (query, route) is the page's.
+  const [, file = "", rest = ""] = /^([^?#]*)(.*)$/.exec(page) ?? [];
+  const target = moduleDir.resolve_relative_path(file);
+  if (!target.has_prefix(moduleDir))
+    return report({ event: "result", ref, error: `${file}: outside the module` });
   originPrefix = load === "app" ? SCHEME_BASE : `${moduleDir.get_uri()}/`;
-  const query = options.query === "" ? "" : `?${options.query}`;
   const old = view;
   view = newView(ref);
   window.set_child(view);
   old?.try_close();
-  view.load_uri(`${index}${query}#${route}`);
+  view.load_uri(`${load === "app" ? `${SCHEME_BASE}${file}` : target.get_uri()}${rest}`);
 }
 
 function send(envelope) {
@@ -233,7 +236,8 @@ function command(line, app) {
     return report({ event: "error", message: "a command is one JSON text" });
   }
   if (c.cmd === "send") send(c.envelope);
-  else if (c.cmd === "open") openModule(c.load === "file" ? "file" : "app", String(c.route ?? ""), c.ref);
+  else if (c.cmd === "open")
+    openModule(c.load === "file" ? "file" : "app", String(c.page ?? "index.html"), c.ref);
   else if (c.cmd === "eval") evaluate(c.ref, c.js);
   else if (c.cmd === "snapshot") snapshot(c.ref, c.path);
   else if (c.cmd === "background") background(c.ref, c.ms ?? 300);
@@ -261,6 +265,6 @@ app.connect("activate", () => {
   window = new Gtk.Window({ application: app, default_width: 390, default_height: 844, title: "Vestrano" });
   window.present();
   readCommands(app);
-  if (options.route !== null) openModule(options.load, options.route);
+  if (options.page !== null) openModule(options.load, options.page);
 });
 app.run([]);
