@@ -2,6 +2,7 @@
 // of Android's System WebView), WebDriver drives WebKitGTK (the engine of iOS's WKWebView). Scenarios
 // written against it run unchanged in both, so a flow is proven in both engines by one text.
 
+import type { HostMethodName } from "../../src/bridge/contract";
 import type { CallPredicate, LogEntry, OpenModuleOptions, RouteText } from "../fixtures";
 
 export type Engine = "chromium" | "webkit";
@@ -114,9 +115,9 @@ export const onHostScreen = (t: Target): Target => ({
 export type HostLog = {
   log(): Promise<LogEntry[]>;
   mark(): Promise<number>;
-  calls(method?: string): Promise<LogEntry[]>;
+  calls(method?: HostMethodName): Promise<LogEntry[]>;
   waitForCall(
-    method: string,
+    method: HostMethodName,
     predicate?: CallPredicate,
     options?: { after?: number; timeout?: number },
   ): Promise<LogEntry>;

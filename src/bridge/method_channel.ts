@@ -1,4 +1,5 @@
 import { debugLog } from "../core/debug_log";
+import type { ModuleMethodName } from "./contract";
 import { type Envelope, encodeEnvelope, type LifecycleState, parseEnvelope } from "./protocol";
 import type { Transport } from "./transports";
 
@@ -23,6 +24,11 @@ export class MissingPluginException extends Error {
 }
 
 export type MethodCall = { method: string; arguments: unknown };
+
+/** Whether a call from the host is the given one of the contract's calls to the module. */
+export function isCallOf(call: MethodCall, method: ModuleMethodName): boolean {
+  return call.method === method;
+}
 export type MethodCallHandler = (call: MethodCall) => unknown;
 
 type Pending = { method: string; resolve: (v: unknown) => void; reject: (e: Error) => void };

@@ -3,7 +3,7 @@ import { BaseState } from "../../base/base_state";
 import { CustomPageRoute } from "../../base/navigator";
 import { Platform } from "../../base/platform";
 import { statefulPage } from "../../base/stateful_page";
-import type { MethodCall } from "../../bridge/method_channel";
+import { isCallOf, type MethodCall } from "../../bridge/method_channel";
 import { config } from "../../config";
 import { onSuccess } from "../../core/async";
 import { debugLog } from "../../core/debug_log";
@@ -93,7 +93,7 @@ export class _SettingsState extends BaseState<SettingsProps> {
   /** Every call from the host gets true; "loginSuccess" only once the login has been read again. */
   async _onNativeCall(call: MethodCall): Promise<boolean> {
     debugLog(`setNativeMethodCallHandler ${describeCall(call)}`);
-    if (call.method === "loginSuccess") {
+    if (isCallOf(call, "loginSuccess")) {
       try {
         const isLogin = await NativeMethodUtils.nativeCheckLogin();
         this.setState(() => {
