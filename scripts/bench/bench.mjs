@@ -1,6 +1,7 @@
 // How fast the module paints and answers, side by side with what the same page costs as plain HTML.
 //
 //   npm run bench [-- --runs N] [--taps N] [--no-build] [--port N] [--only fcp,tap,heap,strip]
+//                 [--pictures svg,jpg,webp]   (the strip's thumbnail formats)
 //
 // Each host route is loaded top-level under an Android-style bridge (answers on the next task), in
 // a fresh browser context per load, and compared with its "limit": the module's own settled DOM and
@@ -45,10 +46,10 @@ const PUSHES = [
   { row: "个人信息", title: "个人信息" },
   { row: "隐私与权限", title: "隐私与权限" },
 ];
-const STRIP_PICTURES = ["svg", "jpg"];
+const STRIP_RUNS = 5;
 
 function parseArgs(argv) {
-  const options = { runs: 7, taps: 8, build: true, port: 4440, only: null };
+  const options = { runs: 7, taps: 8, build: true, port: 4440, only: null, pictures: ["svg", "jpg", "webp"] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const next = () => {
@@ -61,6 +62,7 @@ function parseArgs(argv) {
     else if (arg === "--port") options.port = Number(next());
     else if (arg === "--no-build") options.build = false;
     else if (arg === "--only") options.only = new Set(next().split(","));
+    else if (arg === "--pictures") options.pictures = next().split(",");
     else throw new Error(`unknown argument ${arg}`);
   }
   return options;
@@ -394,16 +396,17 @@ async function pictureServed(kind) {
 
 async function strip() {
   const rows = [];
-  for (const picture of STRIP_PICTURES) {
+  for (const picture of options.pictures) {
     if (!(await pictureServed(picture))) {
-      rows.push([picture, "–", "–", "not served"]);
+      rows.push([picture, "–", "–", "not served", "–"]);
       continue;
     }
     for (const rate of RATES) {
       const fps = [];
       const dropped = [];
-      for (let s = 0; s < 3; s++) {
-        const { context, page } = await open(rate, { fabricCount: 200, fabricPicture: picture });
+      const work = [];
+      for (let s = 0; s < STRIP_RUNS; s++) {
+        const { context, page, cdp } = await open(rate, { fabricCount: 200, fabricPicture: picture });
         await page.goto(moduleUrl(ROUTES[4]), { waitUntil: "load" });
         await settle(page);
         const interval = await page.evaluate(frameInterval);
@@ -414,16 +417,33 @@ async function strip() {
           () => document.querySelectorAll(".dapei-strip .dapei-thumb").length === 200,
         );
         await settle(page);
+        await cdp.send("Performance.enable");
+        const busy = async () => {
+          const { metrics } = await cdp.send("Performance.getMetrics");
+          return metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
+        };
+        const busyBefore = await busy();
         const stamps = await page.evaluate(scrollStrip, { pxPerFrame: 40, frames: 180 });
+        const busyAfter = await busy();
         const span = stamps[stamps.length - 1] - stamps[0];
         fps.push(((stamps.length - 1) * 1000) / span);
         dropped.push(droppedFrames(stamps, interval));
+        work.push(((busyAfter - busyBefore) * 1000) / (stamps.length - 1));
         await context.close();
       }
-      rows.push([picture, `${rate}×`, median(fps).toFixed(1), String(median(dropped))]);
+      rows.push([
+        picture,
+        `${rate}×`,
+        median(fps).toFixed(1),
+        String(median(dropped)),
+        `${median(work).toFixed(1)} ms`,
+      ]);
     }
   }
-  return table(["thumbnails", "CPU", "strip fps while scrolling", "dropped frames in 180"], rows);
+  return table(
+    ["thumbnails", "CPU", "strip fps while scrolling", "dropped frames in 180", "main-thread work per frame"],
+    rows,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -439,7 +459,8 @@ try {
   if (wanted("tap"))
     out.push(`\nTap 账户安全 on Settings → title of the new page painted\n\n${await taps()}`);
   if (wanted("heap")) out.push(`\nHeap per kept page (1×, median of 3)\n\n${await heap()}`);
-  if (wanted("strip")) out.push(`\nLook composer strip, 200 thumbnails (median of 3)\n\n${await strip()}`);
+  if (wanted("strip"))
+    out.push(`\nLook composer strip, 200 thumbnails (median of ${STRIP_RUNS})\n\n${await strip()}`);
   console.log(out.join("\n"));
 } finally {
   await browser.close();
