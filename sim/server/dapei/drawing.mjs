@@ -15,7 +15,7 @@ function escapeXml(text) {
  * @param {string} id @param {Fabric} f @param {number} scale
  */
 function weavePattern(id, f, scale = 1) {
-  const s = (n) => n * scale;
+  const s = (/** @type {number} */ n) => n * scale;
   const a = f.accent;
   /** @type {[number, number, string]} */
   let tile;

@@ -10,7 +10,9 @@ export const RASTER_TYPES = { jpg: "image/jpeg", webp: "image/webp" };
 const made = new Map();
 const MAX_KEPT = 500;
 
-/** @type {Promise<typeof import("sharp")> | null} */
+/** @typedef {(input: Buffer) => import("sharp").Sharp} Sharp */
+
+/** @type {Promise<Sharp> | null} */
 let library = null;
 
 /**
@@ -25,7 +27,7 @@ export function raster(key, svg, format) {
   const cacheKey = `${format} ${key}`;
   const kept = made.get(cacheKey);
   if (kept !== undefined) return kept;
-  library ??= import("sharp").then((m) => m.default);
+  library ??= import("sharp").then((m) => /** @type {Sharp} */ (m.default));
   const picture = library.then((sharp) => {
     const image = sharp(Buffer.from(svg, "utf8")).flatten({ background: "#ffffff" });
     return format === "jpg"

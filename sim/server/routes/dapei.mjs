@@ -4,6 +4,7 @@
 // download can be watched. Thumbnails are raster, as a shop's photos are; every picture is also
 // served as SVG.
 
+import { isJsonMap } from "../../../src/core/json_map.mjs";
 import {
   categoryOf,
   DEFAULT_STYLE,
@@ -26,11 +27,6 @@ import { fail, ok } from "../envelope.mjs";
 
 /** The format of the style and fabric thumbnails in the lists. */
 const THUMBNAIL = "jpg";
-
-/** @param {unknown} v @returns {v is Record<string, unknown>} */
-function isMap(v) {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 /** A text parameter, or undefined when absent or empty. @param {unknown} v */
 function textParam(v) {
@@ -127,7 +123,7 @@ export function chosenFabrics(style, text) {
   }
   if (!Array.isArray(list)) return null;
   for (const entry of list) {
-    if (!isMap(entry)) return null;
+    if (!isJsonMap(entry)) return null;
     const cateId = textParam(entry.cateId);
     const fabricId = textParam(entry.fabricId);
     if (cateId === undefined || fabricId === undefined || !style.cates.includes(cateId)) continue;
@@ -137,7 +133,7 @@ export function chosenFabrics(style, text) {
   return chosen;
 }
 
-/** @type {Record<string, import("../app.mjs").RouteHandler>} */
+/** @type {import("../types").ShopRoutes} */
 export const routes = {
   "match/matchInfo": (ctx) => {
     const matchId = textParam(ctx.params.matchId);

@@ -1,4 +1,5 @@
 import { BaseState } from "../../base/base_state";
+import type { HostPageParams, PictureParams, ServerParams } from "../../bridge/contract";
 import {
   isJsonMap,
   type JsonMap,
@@ -52,7 +53,7 @@ const PANEL_STEP = 20;
 export const PANEL_FULL = 200;
 
 /** The picture fields the booking page needs; the link fields stay behind. */
-function pictureParams(picture: ImageHtmlDataLower | undefined): JsonMap {
+function pictureParams(picture: ImageHtmlDataLower | undefined): PictureParams {
   return {
     imgUrl: picture?.imgUrl ?? null,
     width: picture?.width ?? null,
@@ -111,7 +112,7 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
   // Requests. Every answer goes through `alive`: a page that closed meanwhile is left alone.
 
   _requestDapeiLookData(): void {
-    const paramMap: JsonMap = {};
+    const paramMap: ServerParams<"match/matchInfo"> = {};
     if (this._matchId !== undefined) paramMap["matchId"] = this._matchId;
     if (this._cateFabricMap.size > 0) paramMap["cateFabric"] = this.cateFabricText();
     NativeHttpRequest.post(
@@ -135,7 +136,7 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
   }
 
   _requestDapeiLookFabricList(): void {
-    const paramMap: JsonMap = {};
+    const paramMap: ServerParams<"match/matchFabricList"> = {};
     if (this._matchId !== undefined) paramMap["matchId"] = this._matchId;
     if (this._cateId !== undefined) paramMap["cateId"] = this._cateId;
     NativeHttpRequest.post(
@@ -278,7 +279,7 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
       this.toast("请选择面料");
       return;
     }
-    const match: JsonMap[] = [];
+    const match: HostPageParams["arrangement"]["match"] = [];
     for (const cate of cateList) {
       const fabric = this._cateFabricMap.get(cate.cateId);
       if (fabric === undefined) continue;

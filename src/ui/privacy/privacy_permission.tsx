@@ -1,10 +1,11 @@
 import type { VNode } from "preact";
 import { CustomPageRoute, useBuildContext } from "../../base/navigator";
+import type { HostPageName } from "../../bridge/contract";
 import { UserInfo } from "../../pages";
-import { assetUrl } from "../../util/assets";
 import { onSuccess } from "../../util/async";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
+import { ListRow, RowGroup } from "../../widget/list_row";
 import { ClipboardSetting } from "./clipboard_setting";
 import { MessageSetting } from "./message_setting";
 import { PrivacySetting } from "./privacy_setting";
@@ -18,15 +19,6 @@ export type PrivacyPermissionProps = {
 
 type Row = { label: string; onTap: () => void };
 
-function HubRow({ label, onTap }: Row) {
-  return (
-    <button type="button" class="privacy-hub-row" onClick={onTap}>
-      <span class="privacy-row-label">{label}</span>
-      <img src={assetUrl("images/icon_right.png")} width={16} height={16} alt="" />
-    </button>
-  );
-}
-
 /**
  * The privacy menu. It keeps no state: every tap builds a new page object, so each visit starts
  * afresh, and the native pages are the host's own.
@@ -34,7 +26,7 @@ function HubRow({ label, onTap }: Row) {
 export function PrivacyPermission({ isFromNative }: PrivacyPermissionProps) {
   const { navigator, route } = useBuildContext();
   const push = (page: VNode) => void navigator.push(new CustomPageRoute(page));
-  const jump = (pageName: string) => NativeMethodUtils.nativeJumpPage(pageName);
+  const jump = (pageName: HostPageName) => NativeMethodUtils.nativeJumpPage(pageName);
   // The host leads a logged-out user to its own login; the hub only opens the page on a yes, and only
   // while the hub is still on top: not once it has gone, nor a second time after a double tap.
   const pushAfterLogin = (page: () => VNode) =>
@@ -57,13 +49,13 @@ export function PrivacyPermission({ isFromNative }: PrivacyPermissionProps) {
   return (
     <div class="page">
       <CustomAppBar title="隐私与权限" isFromNative={isFromNative === true} />
-      <div class="page-body privacy-hub-body">
+      <div class="page-body page-rows privacy-hub-body">
         {[first, second].map((group) => (
-          <div class="privacy-hub-group" key={group[0]?.label}>
+          <RowGroup key={group[0]?.label}>
             {group.map((row) => (
-              <HubRow key={row.label} {...row} />
+              <ListRow key={row.label} arrow {...row} />
             ))}
-          </div>
+          </RowGroup>
         ))}
         <div class="privacy-hub-spacer" />
         <div class="privacy-hub-links">
