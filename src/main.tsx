@@ -2,6 +2,7 @@ import { render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
+import { prefetchPagesOpenedFrom } from "./base/prefetch";
 import type { RouteArgs, RouteName } from "./bridge/contract";
 import { AccountSafety, DapeiLook, PrivacyPermission, Settings, UserInfo } from "./pages";
 import { ModuleMain } from "./ui/module_main";
@@ -101,5 +102,6 @@ export async function main(): Promise<void> {
   const root = doc.getElementById("app");
   if (root === null) throw new Error("index.html has no #app element");
   render(new MyApp(navigator).build(), root);
+  prefetchPagesOpenedFrom(Object.hasOwn(rows, first.path) ? (first.path as RouteName) : "/");
   setDarkOverlayStyle(doc);
 }

@@ -272,7 +272,10 @@ async function firstPaints() {
 // Tap → pushed page, and its slide-in
 
 async function rowCentre(page, label) {
-  const box = await page.locator(".settings-row", { hasText: label }).first().boundingBox();
+  const box = await page
+    .locator(".route:last-child")
+    .getByRole("button", { name: label, exact: true })
+    .boundingBox();
   if (box === null) throw new Error(`no row ${label}`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
