@@ -302,6 +302,7 @@ async function taps() {
   for (const rate of RATES) {
     const all = [];
     const first = [];
+    const later = [];
     const dropped = [];
     const firstDropped = [];
     const sessions = Math.max(3, Math.ceil(options.runs / 2));
@@ -317,7 +318,7 @@ async function taps() {
         if (t === 0) {
           first.push(r.titlePaint);
           firstDropped.push(d);
-        }
+        } else later.push(r.titlePaint);
         await page.evaluate(() => history.back());
         await page.evaluate(settledAfterPop);
         await page.waitForTimeout(300);
@@ -329,6 +330,7 @@ async function taps() {
       ms(median(all)),
       ms(percentile(all, 90)),
       ms(median(first)),
+      ratio(median(first), median(later)),
       String(median(dropped)),
       String(Math.max(...dropped)),
       String(median(firstDropped)),
@@ -341,6 +343,7 @@ async function taps() {
       "tap → title, median",
       "p90",
       "first tap, median",
+      "first / later taps",
       "dropped frames in slide, median",
       "max",
       "first tap, median",
