@@ -28,6 +28,8 @@ echo "== lint"
 npx biome check .
 echo "== type check"
 npx tsc --noEmit -p tsconfig.json
+echo "== import layering and cycles"
+npm run --silent deps
 echo "== unit and view tests"
 npx vitest run
 echo "== build"

@@ -1,5 +1,5 @@
 import { config } from "../config";
-import { debugLog } from "../util/debug_log";
+import { debugLog } from "../core/debug_log";
 
 // How envelope texts travel between the module and its host. One transport is chosen at start.
 

@@ -1,8 +1,8 @@
 import type { VNode } from "preact";
 import { CustomPageRoute, useBuildContext } from "../../base/navigator";
 import type { HostPageName } from "../../bridge/contract";
-import { UserInfo } from "../../pages";
-import { onSuccess } from "../../util/async";
+import { onSuccess } from "../../core/async";
+import { UserInfo } from "../../pages/user_info";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import { ListRow, RowGroup } from "../../widget/list_row";

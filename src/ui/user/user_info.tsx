@@ -1,11 +1,11 @@
 import { BaseState } from "../../base/base_state";
 import { CustomPageRoute } from "../../base/navigator";
 import { statefulPage } from "../../base/stateful_page";
+import { debugLog } from "../../core/debug_log";
 import { isJsonMap } from "../../generated/json/base/json_convert_content";
 import { NativeHttpRequest } from "../../http/native_http_request";
 import { ImageHtmlData } from "../../model/image_html_data";
 import { UserData } from "../../model/user_data";
-import { debugLog } from "../../util/debug_log";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { clampDay, type DateParts, PickerUtils } from "../../util/picker_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
