@@ -203,7 +203,7 @@ function harness(page: Page): ModuleHarness {
     moduleFrame: () => {
       const frame = page
         .frames()
-        .find((f) => f !== page.mainFrame() && /\/(module|probe|kit)\/index\.html/.test(f.url()));
+        .find((f) => f !== page.mainFrame() && /\/(module|probe|kit)\/[^/?#]+\.html/.test(f.url()));
       if (frame === undefined) throw new Error("the module's frame is not open");
       return frame;
     },

@@ -18,7 +18,7 @@ export class PlaywrightDriver implements EngineDriver {
     if (side === "host") return this.page.mainFrame();
     const frame = this.page
       .frames()
-      .find((f) => f !== this.page.mainFrame() && /\/module\/index\.html/.test(f.url()));
+      .find((f) => f !== this.page.mainFrame() && /\/module\/[^/?#]+\.html/.test(f.url()));
     if (frame === undefined) throw new Error("the module's frame is not open");
     return frame;
   }

@@ -149,7 +149,9 @@ const browser = await (async () => {
 })();
 const server = await serve(options.port);
 const base = `http://127.0.0.1:${options.port}`;
-const moduleUrl = (route) => `${base}/module/index.html?platform=android#${route.hash}`;
+/** The route's own page file for Android, as the host loads it; arguments ride after "#". */
+const moduleUrl = (route) =>
+  `${base}/module/${route.name}.android.html${route.hash.includes("?") ? `#${route.hash}` : ""}`;
 const limitUrl = (route) => `${base}/module/limit-${route.name}.html`;
 
 /** A fresh context (empty cache) on a phone-sized screen, its CPU slowed `rate` times. */

@@ -108,9 +108,14 @@ function RouteView({ route, navigator }: { route: Route; navigator: Navigator })
       return;
     }
     // A WebView in the background may hold animations back; the route leaves on time regardless.
-    const done = () => navigator.finishLeaving(route);
-    const timer = setTimeout(done, m.duration + 100);
-    anim.finished.then(done, done).finally(() => clearTimeout(timer));
+    // onfinish and oncancel, not the finished promise: the oldest supported engines lack that.
+    const timer = setTimeout(() => navigator.finishLeaving(route), m.duration + 100);
+    const done = () => {
+      clearTimeout(timer);
+      navigator.finishLeaving(route);
+    };
+    anim.onfinish = done;
+    anim.oncancel = done;
   }, [leaving]);
 
   useEffect(() => {

@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CustomPageRoute, Navigator, PageRoute } from "../../base/navigator";
 import { Platform } from "../../base/platform";
+import type { HostMethodName } from "../../bridge/contract";
 import { config } from "../../config";
 import { captureDebugLog } from "../../core/debug_log";
 import { settle } from "../../test/fake_host";
@@ -29,7 +30,7 @@ function answerStart(
 }
 
 describe("settings state", () => {
-  it.each([
+  it.each<[string, HostMethodName[]]>([
     ["version, cache, login", ["getAppVersionAndUpdate", "getCacheSize", "checkLogin"]],
     ["login, version, cache", ["checkLogin", "getAppVersionAndUpdate", "getCacheSize"]],
     ["cache, login, version", ["getCacheSize", "checkLogin", "getAppVersionAndUpdate"]],
