@@ -159,6 +159,7 @@ export async function main(): Promise<void> {
     root.textContent = "";
     render(app, root);
   }
-  prefetchPagesOpenedFrom(Object.hasOwn(rows, first.path) ? (first.path as RouteName) : "/");
+  const opened = (routeNames as readonly string[]).includes(first.path) ? (first.path as RouteName) : "/";
+  prefetchPagesOpenedFrom(opened);
   setDarkOverlayStyle(doc);
 }
