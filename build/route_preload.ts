@@ -1,5 +1,6 @@
 import type { OutputBundle, OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
+import { ROUTE_FILES_ID } from "../src/base/prefetch.ts";
 import { routes } from "../src/bridge/contract.ts";
 import { chunkCss, entryChunk, staticClosure } from "./classic_chunks.ts";
 
@@ -19,8 +20,11 @@ export function routePreload(root: string): Plugin {
         const bundle = ctx.bundle;
         if (bundle === undefined) return html;
         const map = routeFiles(bundle, root);
-        const script = `<script>(function(){var m=${JSON.stringify(map)};var r=location.hash.slice(1).split(/[?#]/)[0];var f=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="preload";l.as=/\\.css$/.test(f[i])?"style":"script";l.href="./"+f[i];document.head.appendChild(l)}})()</script>`;
-        return html.replace("</title>", `</title>\n    ${script}`);
+        // The same map stays in the page as inert data: once the first page is up, the module
+        // fetches ahead the files of the pages it can open (src/base/prefetch.ts).
+        const data = `<script type="application/json" id="${ROUTE_FILES_ID}">${JSON.stringify(map)}</script>`;
+        const script = `<script>(function(){var m=JSON.parse(document.getElementById("${ROUTE_FILES_ID}").textContent);var r=location.hash.slice(1).split(/[?#]/)[0];var f=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="preload";l.as=/\\.css$/.test(f[i])?"style":"script";l.href="./"+f[i];document.head.appendChild(l)}})()</script>`;
+        return html.replace("</title>", `</title>\n    ${data}\n    ${script}`);
       },
     },
   };

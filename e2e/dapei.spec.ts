@@ -184,7 +184,7 @@ test.describe("outfit look composer", () => {
     const fabricArr = Array.from({ length: 200 }, (_, i) => ({
       fabricId: `F101-${String((i % 9) + 1).padStart(2, "0")}-${i}`,
       fabricImg: {
-        imgUrl: `/dapei/fabric/F101-${String((i % 9) + 1).padStart(2, "0")}.svg`,
+        imgUrl: `/dapei/fabric/F101-${String((i % 9) + 1).padStart(2, "0")}.jpg`,
         width: 140,
         height: 180,
       },

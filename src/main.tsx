@@ -3,6 +3,7 @@ import { AppLifecycle } from "./base/app_lifecycle";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
 import { Platform } from "./base/platform";
+import { prefetchPagesOpenedFrom } from "./base/prefetch";
 import { type RouteArgs, type RouteName, routeNames } from "./bridge/contract";
 import { AccountSafety } from "./pages/account_safety";
 import { DapeiLook } from "./pages/dapei_look";
@@ -158,5 +159,7 @@ export async function main(): Promise<void> {
     root.textContent = "";
     render(app, root);
   }
+  const opened = (routeNames as readonly string[]).includes(first.path) ? (first.path as RouteName) : "/";
+  prefetchPagesOpenedFrom(opened);
   setDarkOverlayStyle(doc);
 }

@@ -1,7 +1,9 @@
+import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
+import { CATEGORIES, STYLES, SWATCH_SIZE } from "../dapei/catalogue.mjs";
 import { callRoute } from "../route_test_context.mjs";
 import { resetSessions } from "../store.mjs";
-import { CATEGORIES, get, routes, STYLES } from "./dapei.mjs";
+import { get, routes } from "./dapei.mjs";
 
 beforeEach(() => resetSessions());
 
@@ -15,10 +17,10 @@ function call(path, params = {}) {
 }
 
 /** @param {string} url */
-function fetchPicture(url) {
+async function fetchPicture(url) {
   const u = new URL(url);
   const handler = get["/dapei/"];
-  return /** @type {import("../app.mjs").GetResponse | null} */ (
+  return /** @type {Promise<import("../app.mjs").GetResponse | null>} */ (
     handler({
       path: u.pathname,
       rest: u.pathname.slice("/dapei/".length),
@@ -53,7 +55,7 @@ describe("match/matchInfo", () => {
     expect(answer.Data.matchImg).toMatchObject({ width: 750, height: 1000 });
   });
 
-  it("dresses the look in the chosen fabrics, ignoring choices that do not belong to it", () => {
+  it("dresses the look in the chosen fabrics, ignoring choices that do not belong to it", async () => {
     const cateFabric = JSON.stringify([
       { cateId: "101", fabricId: "F101-05" },
       { cateId: "102", fabricId: "F101-03" },
@@ -64,7 +66,7 @@ describe("match/matchInfo", () => {
       answer.Data.cateList.map((/** @type {any} */ c) => [c.cateId, c.fabric.fabricId]),
     );
     expect(byCate).toEqual({ 101: "F101-05", 102: "F102-01", 104: "F104-01" });
-    const svg = String(fetchPicture(answer.Data.matchImg.imgUrl)?.body);
+    const svg = String((await fetchPicture(answer.Data.matchImg.imgUrl))?.body);
     const jacket = /<pattern id="fab-jacket"[^>]*><rect [^>]*fill="(#[0-9A-F]{6})"/.exec(svg);
     expect(jacket?.[1]).toBe(fabricColor("F101-05"));
   });
@@ -79,11 +81,11 @@ describe("match/matchInfo", () => {
 });
 
 describe("the other lists", () => {
-  it("lists every style with its thumbnails", () => {
+  it("lists every style with its thumbnails, as photos are: raster", async () => {
     const answer = call("match/matchList");
     expect(answer.Data.map((/** @type {any} */ s) => s.matchId)).toEqual(STYLES.map((s) => s.id));
-    const thumb = fetchPicture(answer.Data[0].matchImgSmall.imgUrl);
-    expect(thumb?.contentType).toMatch(/^image\/svg\+xml/);
+    const thumb = await fetchPicture(answer.Data[0].matchImgSmall.imgUrl);
+    expect(thumb?.contentType).toBe("image/jpeg");
   });
 
   it.each([
@@ -100,21 +102,40 @@ describe("the other lists", () => {
 });
 
 describe("pictures", () => {
-  it("names the session's transfer speed and picture host in the addresses it hands out", () => {
+  it("names the session's transfer speed and picture host in the addresses it hands out", async () => {
     call("simDapei/pictureSettings", { bytesPerSecond: 3000, crossOrigin: true });
     const url = new URL(call("match/matchInfo").Data.matchImg.imgUrl);
     expect(url.hostname).toBe("127.0.0.1");
     expect(url.searchParams.get("bps")).toBe("3000");
-    expect(fetchPicture(url.href)?.bytesPerSecond).toBe(3000);
+    expect((await fetchPicture(url.href))?.bytesPerSecond).toBe(3000);
     expect(call("simDapei/pictureSettings", { bytesPerSecond: 12345 })).toMatchObject({ Status: 0 });
   });
 
   it.each([
+    ["jpg", "image/jpeg"],
+    ["webp", "image/webp"],
+  ])("draws a fabric's swatch as a %s picture of the swatch's size", async (format, type) => {
+    const answer = await fetchPicture(`http://h.test/dapei/fabric/F101-03.${format}`);
+    expect(answer?.contentType).toBe(type);
+    const {
+      width,
+      height,
+      format: decoded,
+    } = await sharp(/** @type {Uint8Array} */ (answer?.body)).metadata();
+    expect({ width, height, decoded }).toEqual({
+      ...SWATCH_SIZE,
+      decoded: format === "jpg" ? "jpeg" : "webp",
+    });
+  });
+
+  it.each([
     "http://h.test/dapei/look/M99.svg",
+    "http://h.test/dapei/fabric/F999.jpg",
+    "http://h.test/dapei/fabric/F101-01.png",
     "http://h.test/dapei/fabric/F999.svg",
     "http://h.test/dapei/look/M01.svg?f=101:F102-01",
     "http://h.test/dapei/x/../../etc.svg",
-  ])("answers nothing for %s", (url) => {
-    expect(fetchPicture(url)).toBeNull();
+  ])("answers nothing for %s", async (url) => {
+    expect(await fetchPicture(url)).toBeNull();
   });
 });

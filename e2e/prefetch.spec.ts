@@ -1,0 +1,58 @@
+import { expect, test } from "./fixtures";
+
+test.describe("fetching ahead", () => {
+  test("Settings fetches the code of the pages it opens before the first tap, and a tap uses it", async ({
+    openModule,
+    page,
+  }) => {
+    const fetched: string[] = [];
+    page.on("request", (r) => {
+      const name = /\/assets\/([a-z_]+)-[^/]+\.(js|css)$/.exec(r.url());
+      if (name !== null) fetched.push(`${name[1]}.${name[2]}`);
+    });
+    const m = await openModule("Settings", { loggedIn: true });
+    await expect(m.frame.getByRole("button", { name: "安全退出" })).toBeVisible();
+    await expect
+      .poll(() => fetched)
+      .toEqual(
+        expect.arrayContaining([
+          "account_safety.js",
+          "account_safety.css",
+          "user_info.js",
+          "privacy_permission.js",
+        ]),
+      );
+    // Fetched, not run: none of those pages' styles is applied yet.
+    const applied = () =>
+      m
+        .moduleFrame()
+        .evaluate(() =>
+          [...document.styleSheets].map((s) => s.href ?? "").filter((h) => h.includes("account_safety")),
+        );
+    expect(await applied()).toEqual([]);
+
+    await m.frame.getByRole("button", { name: "账户安全" }).click();
+    await expect(m.frame.getByRole("heading", { name: "账户安全" })).toBeVisible();
+    expect(await applied()).toHaveLength(1);
+    expect(fetched.filter((f) => f.startsWith("account_safety"))).toEqual([
+      "account_safety.js",
+      "account_safety.css",
+    ]);
+  });
+
+  test("the look composer, which opens no page of the module, fetches nothing ahead", async ({
+    openModule,
+    page,
+  }) => {
+    const fetched: string[] = [];
+    page.on("request", (r) => {
+      if (/\/assets\/[^/]+\.js$/.test(r.url())) fetched.push(r.url());
+    });
+    const m = await openModule("DapeiLook");
+    await expect(m.frame.getByRole("button", { name: "预约量体" })).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(
+      fetched.filter((u) => /\/(settings|account_safety|user_info|privacy_permission)-/.test(u)),
+    ).toEqual([]);
+  });
+});

@@ -1,0 +1,82 @@
+// Injected before any script of the page: an Android host as the module meets it in a WebView. The
+// object answers every call on the next task, as a native bridge does, and carries server requests
+// to the simulated shop server of the same origin. Playwright runs the function's text in the page,
+// so it uses nothing from around it.
+
+/** @param {{ channel: string, fabricCount: number, fabricPicture: string }} options */
+export function androidHost(options) {
+  const session = `bench-${Math.random().toString(36).slice(2, 12)}`;
+  const profile = {
+    UserId: "10086",
+    Name: "林子墨",
+    Birthday: "1990-5-8",
+    Gender: "2",
+    CellPhoneStr: "138****8000",
+    Profession: "设计师",
+    UserStyle: "商务",
+    SelfRecommendStatus: "1",
+    UserPortrait: { ImgUrl: `${location.origin}/sim-files/portrait-1.svg`, Width: 500, Height: 500 },
+  };
+  const answers = {
+    checkLogin: true,
+    getUserData: profile,
+    getCacheSize: "12.6MB",
+    cleanCache: "0.0MB",
+    getAppVersionAndUpdate: { appVersion: "3.8.0", updateType: "0" },
+    getCellphone: "13800138000",
+    clipboardEnable: true,
+    notificationEnable: true,
+  };
+
+  /** A long fabric list, so the composer's strip can be measured with many thumbnails. */
+  function fabricList() {
+    const fabricArr = [];
+    for (let i = 0; i < options.fabricCount; i++) {
+      const id = `F101-${String((i % 9) + 1).padStart(2, "0")}`;
+      fabricArr.push({
+        fabricId: `${id}-${i}`,
+        fabricImg: {
+          imgUrl: `${location.origin}/dapei/fabric/${id}.${options.fabricPicture}`,
+          width: 140,
+          height: 180,
+        },
+      });
+    }
+    return JSON.stringify({ Status: 1, Data: { fabricArr } });
+  }
+
+  /** @param {Record<string, unknown>} args */
+  async function serverRequest(args) {
+    if (options.fabricCount > 0 && args.argTag === "match/matchFabricList") return fabricList();
+    const response = await fetch("/api/request", {
+      method: "POST",
+      headers: { "X-Sim-Session": session, "X-Sim-Logged-In": "1", "Content-Type": "application/json" },
+      body: JSON.stringify({
+        argTag: args.argTag,
+        params: args.params ?? {},
+        fileParams: args.fileParams ?? {},
+      }),
+    });
+    return response.ok ? await response.text() : null;
+  }
+
+  /** @type {{ postMessage(text: string): void, onmessage: ((event: { data: string }) => void) | null }} */
+  const bridge = {
+    onmessage: null,
+    postMessage(text) {
+      const message = JSON.parse(text);
+      if (message.type !== "call") return;
+      const reply = (result) =>
+        setTimeout(() => {
+          const envelope = { channel: options.channel, type: "result", id: message.id, result };
+          bridge.onmessage?.({ data: JSON.stringify(envelope) });
+        }, 0);
+      if (message.method === "httpRequest") {
+        serverRequest(message.args ?? {}).then(reply, () => reply(null));
+        return;
+      }
+      reply(Object.hasOwn(answers, message.method) ? answers[message.method] : null);
+    },
+  };
+  Object.defineProperty(window, "VestranoBridge", { value: bridge });
+}

@@ -1,0 +1,476 @@
+// How fast the module paints and answers, side by side with what the same page costs as plain HTML.
+//
+//   npm run bench [-- --runs N] [--taps N] [--no-build] [--port N] [--only fcp,tap,heap,strip]
+//                 [--pictures svg,jpg,webp]   (the strip's thumbnail formats)
+//
+// Each host route is loaded top-level under an Android-style bridge (answers on the next task), in
+// a fresh browser context per load, and compared with its "limit": the module's own settled DOM and
+// CSS saved as a static page without script. Loads are interleaved (module, limit, every route, both
+// CPU rates) and the median of the runs is shown. The machine is shared and its times wander, so the
+// ratios are the figures to read. This is a measurement: it asserts nothing and `npm test` never runs it.
+
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { createSimServer } from "../../sim/server/app.mjs";
+import { androidHost } from "./android_host.mjs";
+import {
+  armPushWatch,
+  domQuiet,
+  firstContentfulPaint,
+  frameInterval,
+  scrollStrip,
+  settledAfterPop,
+  staticCopy,
+} from "./page_probes.mjs";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const work = path.join(root, "node_modules", ".cache", "vestrano-bench");
+const moduleDir = path.join(work, "module");
+
+const ROUTES = [
+  { name: "Settings", hash: "Settings" },
+  { name: "AccountSafety", hash: "AccountSafety" },
+  { name: "UserInfo", hash: "UserInfo?title=%E4%B8%AA%E4%BA%BA%E4%BF%A1%E6%81%AF" },
+  { name: "PrivacyPermission", hash: "PrivacyPermission" },
+  { name: "DapeiLook", hash: "DapeiLook" },
+];
+const RATES = [1, 4];
+const CHANNEL = "vestrano/native";
+/** Pages a tap on Settings pushes, for the heap each kept page costs. */
+const PUSHES = [
+  { row: "账户安全", title: "账户安全" },
+  { row: "个人信息", title: "个人信息" },
+  { row: "隐私与权限", title: "隐私与权限" },
+];
+const STRIP_RUNS = 5;
+
+function parseArgs(argv) {
+  const options = { runs: 7, taps: 8, build: true, port: 4440, only: null, pictures: ["svg", "jpg", "webp"] };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const next = () => {
+      const value = argv[++i];
+      if (value === undefined) throw new Error(`${arg} needs a value`);
+      return value;
+    };
+    if (arg === "--runs") options.runs = Math.max(1, Number(next()));
+    else if (arg === "--taps") options.taps = Math.max(2, Number(next()));
+    else if (arg === "--port") options.port = Number(next());
+    else if (arg === "--no-build") options.build = false;
+    else if (arg === "--only") options.only = new Set(next().split(","));
+    else if (arg === "--pictures") options.pictures = next().split(",");
+    else throw new Error(`unknown argument ${arg}`);
+  }
+  return options;
+}
+
+const options = parseArgs(process.argv.slice(2));
+const wanted = (part) => options.only === null || options.only.has(part);
+
+// ---------------------------------------------------------------------------------------------
+// Build and serve
+
+function build() {
+  const vite = path.join(root, "node_modules", "vite", "bin", "vite.js");
+  const result = spawnSync(process.execPath, [vite, "build", "--outDir", moduleDir, "--emptyOutDir"], {
+    cwd: root,
+    encoding: "utf8",
+  });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new Error("the module's build failed");
+  }
+}
+
+const MIME = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".json": "application/json",
+};
+
+/**
+ * The module's files as an app package holds them: from cache once loaded (the warm case), the rest
+ * (server requests, pictures) from the simulated shop server.
+ */
+async function serve(port) {
+  const sim = await createSimServer({
+    routesDir: path.join(root, "sim", "server", "routes"),
+    moduleDir,
+    hostDir: path.join(root, ".sim-dist"),
+  });
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://bench.invalid");
+    if (url.pathname === "/blank.html") {
+      res.writeHead(200, { "Content-Type": "text/html", "Cache-Control": "no-store" });
+      return res.end("<!doctype html><title></title>");
+    }
+    if (!url.pathname.startsWith("/module/")) return sim.server.emit("request", req, res);
+    const file = path.join(moduleDir, path.normalize(url.pathname.slice("/module/".length)));
+    if (!file.startsWith(moduleDir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404);
+      return res.end();
+    }
+    res.writeHead(200, {
+      "Content-Type": MIME[path.extname(file)] ?? "application/octet-stream",
+      "Cache-Control": "max-age=31536000",
+    });
+    res.end(fs.readFileSync(file));
+  });
+  await new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", resolve);
+  });
+  return server;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser
+
+const browser = await (async () => {
+  if (options.build) build();
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ],
+  });
+})();
+const server = await serve(options.port);
+const base = `http://127.0.0.1:${options.port}`;
+/** The route's own page file for Android, as the host loads it; arguments ride after "#". */
+const moduleUrl = (route) =>
+  `${base}/module/${route.name}.android.html${route.hash.includes("?") ? `#${route.hash}` : ""}`;
+const limitUrl = (route) => `${base}/module/limit-${route.name}.html`;
+
+/** A fresh context (empty cache) on a phone-sized screen, its CPU slowed `rate` times. */
+async function open(rate, host = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(androidHost, {
+    channel: CHANNEL,
+    fabricCount: 0,
+    fabricPicture: "svg",
+    ...host,
+  });
+  const page = await context.newPage();
+  // Same origin as what is measured, so the renderer, and its CPU rate, stays the same.
+  await page.goto(`${base}/blank.html`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return { context, page, cdp };
+}
+
+async function load(page, url) {
+  await page.goto(url, { waitUntil: "load" });
+  return page.evaluate(firstContentfulPaint);
+}
+
+async function settle(page) {
+  await page.waitForLoadState("networkidle");
+  await page.evaluate(domQuiet, { quietMs: 400, maxMs: 5000 });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+const median = (xs) => {
+  const s = xs.filter((x) => x !== null && Number.isFinite(x)).sort((a, b) => a - b);
+  if (s.length === 0) return Number.NaN;
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const percentile = (xs, p) => {
+  const s = xs.filter((x) => x !== null && Number.isFinite(x)).sort((a, b) => a - b);
+  return s.length === 0 ? Number.NaN : s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+const ms = (x) => (Number.isFinite(x) ? `${Math.round(x)} ms` : "–");
+const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : "–");
+
+/** Frames a rAF series missed, given the display's frame interval. */
+function droppedFrames(stamps, interval) {
+  let dropped = 0;
+  for (let i = 1; i < stamps.length; i++) {
+    dropped += Math.max(0, Math.round((stamps[i] - stamps[i - 1]) / interval) - 1);
+  }
+  return dropped;
+}
+
+function table(head, rows) {
+  const lines = [`| ${head.join(" | ")} |`, `|${head.map(() => "---").join("|")}|`];
+  for (const r of rows) lines.push(`| ${r.join(" | ")} |`);
+  return lines.join("\n");
+}
+
+// ---------------------------------------------------------------------------------------------
+// Limit pages: each route's settled DOM, saved without script
+
+async function writeLimitPages() {
+  for (const route of ROUTES) {
+    const { context, page } = await open(1);
+    await page.goto(moduleUrl(route), { waitUntil: "load" });
+    await settle(page);
+    fs.writeFileSync(path.join(moduleDir, `limit-${route.name}.html`), await page.evaluate(staticCopy));
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// First paint, cold and warm
+
+async function firstPaints() {
+  /** @type {Record<string, number[]>} */
+  const samples = {};
+  const add = (key, v) => {
+    samples[key] ??= [];
+    samples[key].push(v);
+  };
+  for (let run = 0; run < options.runs; run++) {
+    for (const rate of RATES) {
+      for (const route of ROUTES) {
+        const kinds = run % 2 === 0 ? ["module", "limit"] : ["limit", "module"];
+        for (const kind of kinds) {
+          const url = kind === "module" ? moduleUrl(route) : limitUrl(route);
+          const { context, page } = await open(rate);
+          add(`${kind} cold ${rate} ${route.name}`, await load(page, url));
+          await settle(page);
+          await page.goto(`${base}/blank.html`);
+          add(`${kind} warm ${rate} ${route.name}`, await load(page, url));
+          await context.close();
+        }
+      }
+    }
+    process.stderr.write(`first paint: run ${run + 1} of ${options.runs}\n`);
+  }
+  const rows = [];
+  for (const rate of RATES) {
+    for (const route of ROUTES) {
+      for (const phase of ["cold", "warm"]) {
+        const m = median(samples[`module ${phase} ${rate} ${route.name}`]);
+        const l = median(samples[`limit ${phase} ${rate} ${route.name}`]);
+        rows.push([`${rate}×`, route.name, phase, ms(m), ms(l), ratio(m, l)]);
+      }
+    }
+  }
+  return table(["CPU", "route", "open", "module FCP", "limit FCP", "ratio"], rows);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tap → pushed page, and its slide-in
+
+async function rowCentre(page, label) {
+  const box = await page
+    .locator(".route:last-child")
+    .getByRole("button", { name: label, exact: true })
+    .boundingBox();
+  if (box === null) throw new Error(`no row ${label}`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function openSettings(rate) {
+  const opened = await open(rate);
+  await opened.page.goto(moduleUrl(ROUTES[0]), { waitUntil: "load" });
+  await opened.page.getByText("安全退出").waitFor();
+  await settle(opened.page);
+  // The first page has painted and the main thread is idle, as when a user first reaches for a row.
+  await opened.page.waitForTimeout(1000);
+  return opened;
+}
+
+async function tapAndWatch(page, row, title) {
+  await page.evaluate(armPushWatch, title);
+  const { x, y } = await rowCentre(page, row);
+  await page.touchscreen.tap(x, y);
+  return page.evaluate(() => window.__benchPush);
+}
+
+async function taps() {
+  const rows = [];
+  for (const rate of RATES) {
+    const all = [];
+    const first = [];
+    const later = [];
+    const dropped = [];
+    const firstDropped = [];
+    const sessions = Math.max(3, Math.ceil(options.runs / 2));
+    for (let s = 0; s < sessions; s++) {
+      const { context, page } = await openSettings(rate);
+      const interval = await page.evaluate(frameInterval);
+      for (let t = 0; t < options.taps; t++) {
+        const r = await tapAndWatch(page, "账户安全", "账户安全");
+        if (r === null) throw new Error("the tap opened no page");
+        all.push(r.titlePaint);
+        const d = droppedFrames(r.stamps, interval);
+        dropped.push(d);
+        if (t === 0) {
+          first.push(r.titlePaint);
+          firstDropped.push(d);
+        } else later.push(r.titlePaint);
+        await page.evaluate(() => history.back());
+        await page.evaluate(settledAfterPop);
+        await page.waitForTimeout(300);
+      }
+      await context.close();
+    }
+    rows.push([
+      `${rate}×`,
+      ms(median(all)),
+      ms(percentile(all, 90)),
+      ms(median(first)),
+      ratio(median(first), median(later)),
+      String(median(dropped)),
+      String(Math.max(...dropped)),
+      String(median(firstDropped)),
+    ]);
+    process.stderr.write(`taps at ${rate}×: done\n`);
+  }
+  return table(
+    [
+      "CPU",
+      "tap → title, median",
+      "p90",
+      "first tap, median",
+      "first / later taps",
+      "dropped frames in slide, median",
+      "max",
+      "first tap, median",
+    ],
+    rows,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Heap per kept page
+
+async function heap() {
+  const rows = [];
+  for (const push of PUSHES) {
+    const first = { heap: [], nodes: [] };
+    const again = { heap: [], nodes: [] };
+    for (let s = 0; s < 3; s++) {
+      const { context, page, cdp } = await openSettings(1);
+      const measure = async () => {
+        await cdp.send("HeapProfiler.collectGarbage");
+        const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+        const { nodes } = await cdp.send("Memory.getDOMCounters");
+        return { usedSize, nodes };
+      };
+      // The first open also brings the page's code; the second one costs the page alone.
+      for (const into of [first, again]) {
+        const before = await measure();
+        const r = await tapAndWatch(page, push.row, push.title);
+        if (r === null) throw new Error(`the row ${push.row} opened no page`);
+        await settle(page);
+        const after = await measure();
+        into.heap.push(after.usedSize - before.usedSize);
+        into.nodes.push(after.nodes - before.nodes);
+        await page.evaluate(() => history.back());
+        await page.evaluate(settledAfterPop);
+        await settle(page);
+      }
+      await context.close();
+    }
+    const kb = (xs) => `${(median(xs) / 1024).toFixed(0)} KB`;
+    rows.push([`Settings → ${push.title}`, kb(first.heap), kb(again.heap), String(median(again.nodes))]);
+  }
+  return table(
+    ["kept page (Settings stays under it)", "JS heap, first open", "JS heap, page alone", "DOM nodes"],
+    rows,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The look composer's strip with 200 thumbnails
+
+async function pictureServed(kind) {
+  const response = await fetch(`${base}/dapei/fabric/F101-01.${kind}`);
+  return response.ok;
+}
+
+async function strip() {
+  const rows = [];
+  for (const picture of options.pictures) {
+    if (!(await pictureServed(picture))) {
+      rows.push([picture, "–", "–", "not served", "–"]);
+      continue;
+    }
+    for (const rate of RATES) {
+      const fps = [];
+      const dropped = [];
+      const work = [];
+      for (let s = 0; s < STRIP_RUNS; s++) {
+        const { context, page, cdp } = await open(rate, { fabricCount: 200, fabricPicture: picture });
+        await page.goto(moduleUrl(ROUTES[4]), { waitUntil: "load" });
+        await settle(page);
+        const interval = await page.evaluate(frameInterval);
+        const button = await page.getByRole("button", { name: "切换面料" }).boundingBox();
+        if (button === null) throw new Error("no fabric button");
+        await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
+        await page.waitForFunction(
+          () => document.querySelectorAll(".dapei-strip .dapei-thumb").length === 200,
+        );
+        await settle(page);
+        await cdp.send("Performance.enable");
+        const busy = async () => {
+          const { metrics } = await cdp.send("Performance.getMetrics");
+          return metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
+        };
+        const busyBefore = await busy();
+        const stamps = await page.evaluate(scrollStrip, { pxPerFrame: 40, frames: 180 });
+        const busyAfter = await busy();
+        const span = stamps[stamps.length - 1] - stamps[0];
+        fps.push(((stamps.length - 1) * 1000) / span);
+        dropped.push(droppedFrames(stamps, interval));
+        work.push(((busyAfter - busyBefore) * 1000) / (stamps.length - 1));
+        await context.close();
+      }
+      rows.push([
+        picture,
+        `${rate}×`,
+        median(fps).toFixed(1),
+        String(median(dropped)),
+        `${median(work).toFixed(1)} ms`,
+      ]);
+    }
+  }
+  return table(
+    ["thumbnails", "CPU", "strip fps while scrolling", "dropped frames in 180", "main-thread work per frame"],
+    rows,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+try {
+  const out = [];
+  const version = browser.version();
+  out.push(`Chromium ${version}, ${options.runs} runs, ${new Date().toISOString()}`);
+  if (wanted("fcp")) {
+    await writeLimitPages();
+    out.push(`\nFirst contentful paint (median of ${options.runs})\n\n${await firstPaints()}`);
+  }
+  if (wanted("tap"))
+    out.push(`\nTap 账户安全 on Settings → title of the new page painted\n\n${await taps()}`);
+  if (wanted("heap")) out.push(`\nHeap per kept page (1×, median of 3)\n\n${await heap()}`);
+  if (wanted("strip"))
+    out.push(`\nLook composer strip, 200 thumbnails (median of ${STRIP_RUNS})\n\n${await strip()}`);
+  console.log(out.join("\n"));
+} finally {
+  await browser.close();
+  server.close();
+}

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  prefetchPagesOpenedFrom,
+  prefetchRoutes,
+  ROUTE_FILES_ID,
+  routeFiles,
+  whenPaintedAndIdle,
+} from "./prefetch";
+
+const MAP = {
+  Settings: ["assets/settings-1.js", "assets/list_row-1.js", "assets/settings-1.css"],
+  AccountSafety: ["assets/account_safety-1.js", "assets/list_row-1.js", "assets/account_safety-1.css"],
+  UserInfo: ["assets/user_info-1.js", "assets/list_row-1.js"],
+  PrivacyPermission: ["assets/privacy_permission-1.js"],
+  DapeiLook: ["assets/dapei_look-1.js"],
+};
+
+function writeMap(text: string) {
+  const data = document.createElement("script");
+  data.type = "application/json";
+  data.id = ROUTE_FILES_ID;
+  data.textContent = text;
+  document.head.appendChild(data);
+}
+
+const preloads = () =>
+  [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((l) => ({
+    file: l.getAttribute("href"),
+    as: l.getAttribute("as"),
+    crossorigin: l.getAttribute("crossorigin"),
+  }));
+
+beforeEach(() => {
+  document.head.innerHTML = "";
+});
+
+afterEach(() => {
+  document.head.innerHTML = "";
+});
+
+describe("routeFiles", () => {
+  it.each([
+    ["no map in the page", null, {}],
+    ["a map that is not JSON", "{", {}],
+    ["a list instead of a map", "[]", {}],
+    [
+      "a route whose files are not a list, and names that are not texts",
+      '{"A":"x","B":["b.js",3]}',
+      { B: ["b.js"] },
+    ],
+  ])("reads %s", (_name, text, expected) => {
+    if (text !== null) writeMap(text);
+    expect(routeFiles(document)).toEqual(expected);
+  });
+});
+
+describe("prefetchRoutes", () => {
+  it("preloads each file of the routes once, plainly, leaving out what the page already has", () => {
+    writeMap(JSON.stringify(MAP));
+    // The first page's own files are in the page already, preloaded by the route's own tags.
+    const first = document.createElement("link");
+    first.rel = "preload";
+    first.as = "script";
+    first.href = "./assets/list_row-1.js";
+    document.head.appendChild(first);
+
+    prefetchRoutes(document, ["AccountSafety", "UserInfo"]);
+
+    expect(preloads().slice(1)).toEqual([
+      { file: "./assets/account_safety-1.js", as: "script", crossorigin: null },
+      { file: "./assets/account_safety-1.css", as: "style", crossorigin: null },
+      { file: "./assets/user_info-1.js", as: "script", crossorigin: null },
+    ]);
+    prefetchRoutes(document, ["AccountSafety"]);
+    expect(preloads()).toHaveLength(4);
+  });
+});
+
+/** A window whose frames, timers and idle callbacks run only when the test says so. */
+function steppedWindow(withIdle: boolean) {
+  const frames: Array<() => void> = [];
+  const timers: Array<{ cb: () => void; ms: number }> = [];
+  const idles: Array<() => void> = [];
+  const w = {
+    document,
+    requestAnimationFrame: (cb: () => void) => frames.push(cb),
+    setTimeout: (cb: () => void, ms: number) => timers.push({ cb, ms }),
+    ...(withIdle ? { requestIdleCallback: (cb: () => void) => idles.push(cb) } : {}),
+  } as unknown as Window;
+  const run = (list: Array<() => void>) => {
+    for (const cb of list.splice(0)) cb();
+  };
+  return {
+    w,
+    frame: () => run(frames),
+    timers: () => {
+      const due = timers.splice(0);
+      for (const t of due) t.cb();
+      return due.map((t) => t.ms);
+    },
+    idle: () => run(idles),
+  };
+}
+
+describe("whenPaintedAndIdle", () => {
+  it("waits for two frames and then for idle time", () => {
+    const s = steppedWindow(true);
+    let ran = false;
+    whenPaintedAndIdle(s.w, () => {
+      ran = true;
+    });
+    s.frame();
+    s.timers();
+    s.idle();
+    expect(ran).toBe(false);
+    s.frame();
+    s.timers();
+    expect(ran).toBe(false);
+    s.idle();
+    expect(ran).toBe(true);
+  });
+
+  it("pauses after the frames instead where the engine tells no idle time", () => {
+    const s = steppedWindow(false);
+    let ran = false;
+    whenPaintedAndIdle(s.w, () => {
+      ran = true;
+    });
+    s.frame();
+    s.frame();
+    expect(s.timers()).toEqual([0]);
+    expect(ran).toBe(false);
+    const [pause] = s.timers();
+    expect(pause).toBeGreaterThan(0);
+    expect(ran).toBe(true);
+  });
+});
+
+describe("prefetchPagesOpenedFrom", () => {
+  it.each([
+    [
+      "Settings",
+      [
+        "./assets/user_info-1.js",
+        "./assets/list_row-1.js",
+        "./assets/account_safety-1.js",
+        "./assets/privacy_permission-1.js",
+      ],
+    ],
+    ["DapeiLook", []],
+  ] as const)("fetches ahead the pages that %s opens", (route, scripts) => {
+    writeMap(JSON.stringify(MAP));
+    const s = steppedWindow(true);
+    prefetchPagesOpenedFrom(route, s.w);
+    s.frame();
+    s.frame();
+    s.timers();
+    s.idle();
+    const fetched = preloads()
+      .filter((p) => p.as === "script")
+      .map((p) => p.file);
+    expect(fetched).toEqual(scripts);
+  });
+});

@@ -1,0 +1,87 @@
+import type { RouteName } from "../bridge/contract";
+
+// A page's first tap should cost what a second one does. The code of a page opened by a tap is
+// fetched on that tap unless it came earlier, so once the first page has painted and the main
+// thread is idle, the files of the pages it can open are fetched ahead, without running them: the
+// browser keeps them, and the chunk loader's own tags then find them at hand. The preloads are
+// plain (no crossorigin), the form in which the loader asks for the files, so they are used also
+// from file://.
+
+/** Id of the inert JSON the build writes into index.html: each route's files beyond the entry's. */
+export const ROUTE_FILES_ID = "vestrano-route-files";
+
+/** The routes whose pages a first page can open with a tap, by the route it was opened with. */
+export const pagesOpenedFrom: Partial<Record<RouteName, readonly RouteName[]>> = {
+  "/": ["AccountSafety", "UserInfo", "PrivacyPermission", "Settings", "DapeiLook"],
+  Settings: ["UserInfo", "AccountSafety", "PrivacyPermission"],
+};
+
+/** The build's map of route → files (relative to index.html); empty when the page holds none. */
+export function routeFiles(doc: Document): Record<string, readonly string[]> {
+  const text = doc.getElementById(ROUTE_FILES_ID)?.textContent;
+  if (text === undefined || text === null) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+  const map: Record<string, readonly string[]> = {};
+  for (const [route, files] of Object.entries(value)) {
+    if (Array.isArray(files)) map[route] = files.filter((f): f is string => typeof f === "string");
+  }
+  return map;
+}
+
+/** Adds a plain preload for each file of `routes` that the page neither has nor asked for yet. */
+export function prefetchRoutes(doc: Document, routes: readonly string[]): void {
+  const map = routeFiles(doc);
+  const present = new Set<string>();
+  for (const el of doc.querySelectorAll<HTMLScriptElement | HTMLLinkElement>("script[src], link[href]")) {
+    present.add("src" in el ? el.src : el.href);
+  }
+  for (const route of routes) {
+    for (const file of map[route] ?? []) {
+      const link = doc.createElement("link");
+      link.href = `./${file}`;
+      if (present.has(link.href)) continue;
+      present.add(link.href);
+      link.rel = "preload";
+      link.as = file.endsWith(".css") ? "style" : "script";
+      doc.head.appendChild(link);
+    }
+  }
+}
+
+type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
+
+/** How long to wait for an idle main thread before fetching anyway. */
+const IDLE_TIMEOUT_MS = 2000;
+/** Where the engine tells no idle time (WebKit): a pause after the first paint instead. */
+const NO_IDLE_DELAY_MS = 300;
+
+/**
+ * Runs `task` after the next frame has been painted, once the main thread is idle. Frames are
+ * asked for twice, since the first page may still be arriving in the first one.
+ */
+export function whenPaintedAndIdle(w: Window, task: () => void): void {
+  const iw = w as IdleWindow;
+  const idle = () => {
+    if (typeof iw.requestIdleCallback === "function")
+      iw.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+    else w.setTimeout(task, NO_IDLE_DELAY_MS);
+  };
+  if (typeof w.requestAnimationFrame !== "function") {
+    w.setTimeout(idle, NO_IDLE_DELAY_MS);
+    return;
+  }
+  w.requestAnimationFrame(() => w.requestAnimationFrame(() => w.setTimeout(idle, 0)));
+}
+
+/** Fetches ahead the pages the first page, opened with `route`, can open. */
+export function prefetchPagesOpenedFrom(route: RouteName, w: Window = window): void {
+  const routes = pagesOpenedFrom[route];
+  if (routes === undefined || routes.length === 0) return;
+  whenPaintedAndIdle(w, () => prefetchRoutes(w.document, routes));
+}
