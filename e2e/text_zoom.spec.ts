@@ -63,20 +63,32 @@ async function layoutFaults(frame: Frame): Promise<string[]> {
     for (const leaf of leaves) {
       const { rect, name } = leaf;
       if (rect.left < -0.5 || rect.right > width + 0.5) faults.push(`${name}: off the screen`);
-      // Every box that clips must hold the whole text; a scrolling page body only sideways.
-      for (let a: Element | null = leaf.el; a !== null && a !== top; a = a.parentElement) {
+      // Every box that clips must hold the whole text, up to the nearest box that scrolls that way:
+      // what a scrolling page body holds below its fold is reached by scrolling, not cut.
+      let checkX = true;
+      let checkY = true;
+      for (
+        let a: Element | null = leaf.el;
+        a !== null && a !== top && (checkX || checkY);
+        a = a.parentElement
+      ) {
         const s = getComputedStyle(a);
         const box = a.getBoundingClientRect();
-        const clipsX = s.overflowX !== "visible";
-        const clipsY = s.overflowY !== "visible" && s.overflowY !== "auto" && s.overflowY !== "scroll";
-        if (clipsX && (rect.left < box.left - 0.5 || rect.right > box.right + 0.5)) {
-          faults.push(`${name}: cut at the sides by ${a.className || a.tagName}`);
-          break;
+        const scrolls = (o: string) => o === "auto" || o === "scroll";
+        if (checkX && s.overflowX !== "visible" && !scrolls(s.overflowX)) {
+          if (rect.left < box.left - 0.5 || rect.right > box.right + 0.5) {
+            faults.push(`${name}: cut at the sides by ${a.className || a.tagName}`);
+            break;
+          }
         }
-        if (clipsY && (rect.top < box.top - 0.5 || rect.bottom > box.bottom + 0.5)) {
-          faults.push(`${name}: cut at the top or bottom by ${a.className || a.tagName}`);
-          break;
+        if (checkY && s.overflowY !== "visible" && !scrolls(s.overflowY)) {
+          if (rect.top < box.top - 0.5 || rect.bottom > box.bottom + 0.5) {
+            faults.push(`${name}: cut at the top or bottom by ${a.className || a.tagName}`);
+            break;
+          }
         }
+        if (scrolls(s.overflowX)) checkX = false;
+        if (scrolls(s.overflowY)) checkY = false;
       }
     }
     // Within one row, bar or button group, no two pieces cover each other.
@@ -156,16 +168,27 @@ test.describe("large system text", () => {
     expect(faults, JSON.stringify(faults)).toContain("注销账户 and img overlap");
   });
 
-  for (const factor of [1.5, 2]) {
-    for (const c of cases) {
-      test(`${c.name} at ${factor * 100}%: rows, fields and dialogs grow or end in an ellipsis`, async ({
-        openModule,
-      }) => {
-        const m = await openModule(c.start, { loggedIn: true, updateType: "1" });
-        await c.open(m);
-        await zoomText(m.moduleFrame(), factor);
-        expect(await layoutFaults(m.moduleFrame())).toEqual([]);
-      });
-    }
+  // The phone the browser tests use, and a small one: there a long label must break, not run under
+  // the switch or the arrow.
+  const screens = [
+    { name: "390 × 844", viewport: { width: 390, height: 844 }, factors: [1.5, 2] },
+    { name: "320 × 568", viewport: { width: 320, height: 568 }, factors: [2] },
+  ];
+  for (const screen of screens) {
+    test.describe(`on ${screen.name}`, () => {
+      test.use({ viewport: screen.viewport });
+      for (const factor of screen.factors) {
+        for (const c of cases) {
+          test(`${c.name} at ${factor * 100}%: rows, fields and dialogs grow or end in an ellipsis`, async ({
+            openModule,
+          }) => {
+            const m = await openModule(c.start, { loggedIn: true, updateType: "1" });
+            await c.open(m);
+            await zoomText(m.moduleFrame(), factor);
+            expect(await layoutFaults(m.moduleFrame())).toEqual([]);
+          });
+        }
+      }
+    });
   }
 });

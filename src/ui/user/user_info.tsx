@@ -260,7 +260,7 @@ function UserInfoView({ state }: { state: _UserInfoState }) {
             label="用户头像"
             arrow
             onTap={() => state.onPortraitTap()}
-            value={<Portrait url={user?.UserPortrait?.ImgUrl} />}
+            trailing={<Portrait url={user?.UserPortrait?.ImgUrl} />}
           />
           <ListRow label="登录账号" value={user?.CellPhoneStr ?? ""} />
           <ListRow label="昵称" arrow value={user?.Name ?? ""} onTap={() => state.onNameTap()} />
