@@ -22,6 +22,8 @@ export type ListRowProps = {
   value?: ComponentChildren;
   /** The value as given is one line that ends in an ellipsis; `wrap` lets it break instead. */
   valueWraps?: boolean;
+  /** A piece after the value that keeps its size however little room is left (a portrait, a switch). */
+  trailing?: ComponentChildren;
   arrow?: boolean;
   /** A row with a tap is a button; without one it is plain text. */
   onTap?: () => void;
@@ -45,7 +47,15 @@ export function RowArrow() {
 }
 
 /** One row of a settings-style list: label on the left, value and arrow on the right, the whole row tappable. */
-export function ListRow({ label, value, valueWraps = false, arrow = false, onTap, size }: ListRowProps) {
+export function ListRow({
+  label,
+  value,
+  valueWraps = false,
+  trailing,
+  arrow = false,
+  onTap,
+  size,
+}: ListRowProps) {
   const content = (
     <>
       <span class="list-row-label">{label}</span>
@@ -55,8 +65,9 @@ export function ListRow({ label, value, valueWraps = false, arrow = false, onTap
         ) : (
           value
         )}
-        {arrow && <RowArrow />}
       </span>
+      {trailing !== undefined && <span class="list-row-trailing">{trailing}</span>}
+      {arrow && <RowArrow />}
     </>
   );
   const style = sizeStyle(size);

@@ -7,6 +7,7 @@ import type { LifecycleState } from "../../../src/bridge/protocol";
 import { formatBytes } from "../model";
 import type { HostRuntime } from "../runtime";
 import { type Fault, HOST_BREAKS, type UpdateChoice } from "../types";
+import "./controls.css";
 
 const OTHER = "(other)";
 

@@ -4,6 +4,7 @@ import type { ComponentChildren } from "preact";
 import type { RouteName } from "../../../src/bridge/contract";
 import type { HostRuntime } from "../runtime";
 import type { HostOverlay } from "../types";
+import "./screens.css";
 
 function TitleBar(props: { title: string; onBack: () => void }) {
   return (

@@ -22,7 +22,7 @@ export function PrivacySection(props: {
 }) {
   return (
     <section class="privacy-section">
-      <ListRow label={props.label} value={props.children} />
+      <ListRow label={props.label} trailing={props.children} />
       <PrivacyParagraph lead="使用说明：" text={props.usage} />
       <PrivacyParagraph lead="关闭后影响：" text={props.effect} />
     </section>

@@ -254,13 +254,13 @@ function UserInfoView({ state }: { state: _UserInfoState }) {
   return (
     <div class="page user-info">
       <CustomAppBar title={state.title} isFromNative={state.isFromNative()} />
-      <div class="page-body page-rows">
+      <main class="page-body page-rows">
         <RowGroup>
           <ListRow
             label="用户头像"
             arrow
             onTap={() => state.onPortraitTap()}
-            value={<Portrait url={user?.UserPortrait?.ImgUrl} />}
+            trailing={<Portrait url={user?.UserPortrait?.ImgUrl} />}
           />
           <ListRow label="登录账号" value={user?.CellPhoneStr ?? ""} />
           <ListRow label="昵称" arrow value={user?.Name ?? ""} onTap={() => state.onNameTap()} />
@@ -285,7 +285,7 @@ function UserInfoView({ state }: { state: _UserInfoState }) {
           <ListRow label="地址管理" arrow onTap={() => state.jumpAddressList()} />
           <ListRow label="银行卡管理" arrow onTap={() => state.jumpBankList()} />
         </RowGroup>
-      </div>
+      </main>
     </div>
   );
 }
