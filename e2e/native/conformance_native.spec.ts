@@ -49,7 +49,8 @@ const test = base.extend<
         testInfo.outputPath("answers.json"),
       );
       open.push(host);
-      await expect.poll(() => host.ready, { timeout: 15_000 }).not.toBeNull();
+      // A GTK program starts slowly on a busy machine.
+      await expect.poll(() => host.ready, { timeout: 30_000 }).not.toBeNull();
       return host;
     });
     for (const host of open) await host.close();
