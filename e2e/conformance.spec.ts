@@ -104,11 +104,11 @@ test("guided checks that open host screens pass once the tester closes them", as
   });
   expect([picture.status, picture.summary]).toEqual(["pass", expect.stringMatching(/^answered \[\] in/)]);
 
-  const dial = await guided(m, "callPhone", async () => {
-    await expect(m.hostSheet).toBeVisible();
-    await m.systemBack();
-  });
+  // The host answers as it shows its dialler; the tester closes the dialler afterwards.
+  const dial = await guided(m, "callPhone");
   expect(dial.status).toBe("pass");
+  await expect(m.hostSheet).toBeVisible();
+  await m.systemBack();
 
   for (const id of ["cleanCache", "refreshUserData", "checkUpdate", "clipboardSetting"]) {
     const r = await guided(m, id);

@@ -3,13 +3,16 @@
 // from a table, as the module's own native tests do; with every answer of the contract's type, every
 // automatic check passes.
 
-import { cpSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import type { Report } from "../../conformance/report";
-import { startXvfb } from "../engines/webkit_driver";
-import { AndroidHost, type Answers, type NativeHost, WebKitHost } from "./native_hosts";
+import {
+  AndroidHost,
+  type Answers,
+  copyOfModule,
+  type NativeHost,
+  WebKitHost,
+  workerDisplay,
+} from "./native_hosts";
 
 const answers: Answers = {
   toast: null,
@@ -30,25 +33,9 @@ const test = base.extend<
   { embed: (how: Embedding) => Promise<NativeHost> },
   { display: string; kitDir: string }
 >({
-  display: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const x = await startXvfb();
-      await use(x.display);
-      x.stop();
-    },
-    { scope: "worker" },
-  ],
-  kitDir: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      // Where an app keeps it: a path with a blank and Chinese letters.
-      const dir = join(mkdtempSync(join(tmpdir(), "vestrano-")), "应用 包", "kit");
-      cpSync(resolve("dist-kit"), dir, { recursive: true });
-      await use(dir);
-    },
-    { scope: "worker" },
-  ],
+  display: [workerDisplay, { scope: "worker" }],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+  kitDir: [async ({}, use) => use(copyOfModule("dist-kit", "kit")), { scope: "worker" }],
   embed: async ({ display, kitDir, page }, use, testInfo) => {
     const open: NativeHost[] = [];
     await use(async (how) => {

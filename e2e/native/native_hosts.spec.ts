@@ -7,7 +7,6 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { button } from "../engines/driver";
-import { startXvfb } from "../engines/webkit_driver";
 import type { RouteText } from "../fixtures";
 import { hostRoutes } from "../scenarios/host_routes";
 import {
@@ -20,6 +19,7 @@ import {
   shownText,
   tapIn,
   WebKitHost,
+  workerDisplay,
 } from "./native_hosts";
 
 const answers: Answers = {
@@ -48,15 +48,7 @@ const test = base.extend<
   { embed: (how: Embedding, route: RouteText) => Promise<NativeHost> },
   { display: string; moduleDir: string; webkitHost: WebKitHost }
 >({
-  display: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const x = await startXvfb();
-      await use(x.display);
-      x.stop();
-    },
-    { scope: "worker" },
-  ],
+  display: [workerDisplay, { scope: "worker" }],
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
   moduleDir: [async ({}, use) => use(copyOfModule()), { scope: "worker" }],
   webkitHost: [

@@ -12,6 +12,7 @@ import type { Page } from "@playwright/test";
 import { routes } from "../../src/bridge/contract";
 import { type Target, toSpec } from "../engines/driver";
 import { resolveTarget } from "../engines/resolve";
+import { startXvfb } from "../engines/webkit_driver";
 
 /** Answers by method; a server request by "httpRequest <argTag>", answered with the response text. */
 export type Answers = Record<string, unknown>;
@@ -39,13 +40,21 @@ export function pageOf(route: string, platform: "ios" | "android"): string {
 }
 
 /**
- * The built module (`dist/`, or E2E_MODULE_DIR) copied where an app keeps it, in a folder whose path
- * has a blank and Chinese letters.
+ * The built module (`dist/`, or E2E_MODULE_DIR; or another built folder) copied where an app keeps
+ * it, in a folder whose path has a blank and Chinese letters.
  */
-export function copyOfModule(): string {
-  const dir = join(mkdtempSync(join(tmpdir(), "vestrano-")), "应用 包", "module");
-  cpSync(resolve(process.env.E2E_MODULE_DIR ?? "dist"), dir, { recursive: true });
+export function copyOfModule(from = process.env.E2E_MODULE_DIR ?? "dist", name = "module"): string {
+  const dir = join(mkdtempSync(join(tmpdir(), "vestrano-")), "应用 包", name);
+  cpSync(resolve(from), dir, { recursive: true });
   return dir;
+}
+
+/** A worker fixture: an X display of the worker's own for the WebKitGTK host. */
+// biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+export async function workerDisplay({}, use: (display: string) => Promise<void>): Promise<void> {
+  const x = await startXvfb();
+  await use(x.display);
+  x.stop();
 }
 
 /** What every native host test shares: the messages seen, and the module's document. */
