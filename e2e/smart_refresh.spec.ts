@@ -43,12 +43,25 @@ test.describe("refresh demo", () => {
     await m.transitionsDone();
 
     // Pull down from the top: the header comes down with the list and plays while the refresh runs.
-    const header = m.frame.locator(".srl-header img");
+    // Where the header stands at each of its frames, seen in the page as they happen: a busy machine
+    // must not let the refresh end and the header hide before the test looks.
+    const frames = m.frame.locator(".srl-header img");
+    await frames.evaluate((img) => {
+      const seen: number[] = [];
+      (window as unknown as { headerTops: number[] }).headerTops = seen;
+      const header = img.closest(".srl-header")!;
+      new MutationObserver(() => seen.push(header.getBoundingClientRect().top)).observe(header, {
+        subtree: true,
+        childList: true,
+        attributeFilter: ["src"],
+      });
+    });
+    const listTop = await list.evaluate((el) => el.getBoundingClientRect().top);
     await swipe(cdp, x, box.y + 80, box.y + 360);
-    const first = await header.getAttribute("src");
-    await expect.poll(() => header.getAttribute("src")).not.toBe(first);
-    const headerBox = (await m.frame.locator(".srl-header").boundingBox())!;
-    expect(headerBox.y).toBeGreaterThanOrEqual(box.y - 1);
+    const shownTops = () => frames.evaluate(() => (window as unknown as { headerTops: number[] }).headerTops);
+    await expect.poll(async () => (await shownTops()).length).toBeGreaterThan(0);
+    // While the flip-book plays, the header is down in full at the top of the list.
+    expect(Math.max(...(await shownTops()))).toBeGreaterThanOrEqual(listTop - 1);
     await expect.poll(headerTop).toBeLessThan(box.y - 50);
     expect(await rowsShown(list)).toBe(20);
     await expect(list.getByText(row(0), { exact: true })).toBeVisible();
