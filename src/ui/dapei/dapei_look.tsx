@@ -308,7 +308,13 @@ function DapeiLookView({ state }: { state: _DapeiLookState }) {
         </button>
       </div>
       <div class="dapei-bottom" />
-      <button type="button" class="dapei-back" aria-label="返回" onClick={() => state.nativeGoBack()}>
+      <button
+        type="button"
+        class="dapei-back"
+        aria-label="返回"
+        data-nav-back
+        onClick={() => state.nativeGoBack()}
+      >
         <img src={assetUrl("images/icon_back_white.png")} width={32} height={32} alt="" />
       </button>
     </div>

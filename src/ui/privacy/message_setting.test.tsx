@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { beforeEach, describe, expect, it } from "vitest";
-import { CustomPageRoute } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
 import { settle } from "../../test/fake_host";
 import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { MessageSetting } from "./message_setting";

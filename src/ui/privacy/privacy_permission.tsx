@@ -1,5 +1,6 @@
 import type { VNode } from "preact";
-import { CustomPageRoute, useBuildContext } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
+import { useBuildContext } from "../../base/navigator";
 import { UserInfo } from "../../pages";
 import { assetUrl } from "../../util/assets";
 import { onSuccess } from "../../util/async";

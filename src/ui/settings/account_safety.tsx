@@ -1,4 +1,5 @@
-import { CustomPageRoute, useBuildContext } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
+import { useBuildContext } from "../../base/navigator";
 import { assetUrl } from "../../util/assets";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";

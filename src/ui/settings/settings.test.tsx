@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CustomPageRoute, Navigator, PageRoute } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
+import { Navigator, PageRoute } from "../../base/navigator";
 import { Platform } from "../../base/platform";
 import { config } from "../../config";
 import { settle } from "../../test/fake_host";

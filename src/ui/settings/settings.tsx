@@ -1,6 +1,7 @@
 import type { ComponentChildren, VNode } from "preact";
 import { BaseState } from "../../base/base_state";
-import { CustomPageRoute, showDialog } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
+import { showDialog } from "../../base/navigator";
 import { Platform } from "../../base/platform";
 import { statefulPage } from "../../base/stateful_page";
 import type { MethodCall } from "../../bridge/method_channel";

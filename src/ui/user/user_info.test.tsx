@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CustomPageRoute, type Navigator } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
+import type { Navigator } from "../../base/navigator";
 import { GlobalKey } from "../../base/stateful_page";
 import { MyApp, parseRouteName } from "../../main";
 import { settle } from "../../test/fake_host";

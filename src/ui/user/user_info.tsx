@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { BaseState } from "../../base/base_state";
-import { CustomPageRoute } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
 import { statefulPage } from "../../base/stateful_page";
 import { isJsonMap } from "../../generated/json/base/json_convert_content";
 import { NativeHttpRequest } from "../../http/native_http_request";
