@@ -25,19 +25,24 @@ export type PostOptions = {
  * toasted here, and an expired or missing login is handed back to the host.
  */
 export class NativeHttpRequest {
-  /** The callback runs with "Data" only when the server answered "Status" 1. */
-  static post(path: string, callback: (data: unknown) => void, options: PostOptions = {}): void {
-    NativeHttpRequest._post(path, options.fileMap, options.paramMap, options.showLoading ?? false)
-      .then((envelope) => {
-        if (envelope.Status === 1) {
-          debugLog(`post ${path}:`, envelope.Data ?? null);
-          callback(envelope.Data);
-        } else {
-          NativeHttpRequest.postError(envelope);
-        }
-      })
-      // The host failed the call itself, or the callback could not use the payload.
-      .catch((e: unknown) => debugLog(`unhandled: post ${path}:`, e));
+  /**
+   * The callback runs with "Data" only when the server answered "Status" 1. The promise settles once
+   * the answer has been handled, whatever it was: an action that waits for its answer ends there.
+   */
+  static post(path: string, callback: (data: unknown) => void, options: PostOptions = {}): Promise<void> {
+    return (
+      NativeHttpRequest._post(path, options.fileMap, options.paramMap, options.showLoading ?? false)
+        .then((envelope) => {
+          if (envelope.Status === 1) {
+            debugLog(`post ${path}:`, envelope.Data ?? null);
+            callback(envelope.Data);
+          } else {
+            NativeHttpRequest.postError(envelope);
+          }
+        })
+        // The host failed the call itself, or the callback could not use the payload.
+        .catch((e: unknown) => debugLog(`unhandled: post ${path}:`, e))
+    );
   }
 
   /** Always completes with an envelope for a bad answer; fails only when the host call fails. */

@@ -169,7 +169,11 @@ describe("taps", () => {
       { cateId: "c1", fabricId: "f11" },
       { cateId: "c3", fabricId: "f33" },
     ]);
-    // Tapping the fabric already chosen still asks again.
+    // The same fabric tapped again while its look is on the way asks nothing more; once the look has
+    // arrived, it asks again.
+    state.onFabricTap(DapeiLookFabricData.fromJson(fabric("f33")));
+    expect(requests("match/matchInfo")).toHaveLength(2);
+    await answer("match/matchInfo", look("m1", [["c3", "裤子", "f33"]]));
     state.onFabricTap(DapeiLookFabricData.fromJson(fabric("f33")));
     expect(requests("match/matchInfo")).toHaveLength(3);
   });
@@ -202,14 +206,16 @@ describe("taps", () => {
     expect(env.host.last("toast").args).toEqual({ text: "服务器繁忙" });
   });
 
-  it("sends the request of a mode button in the same turn as the tap, every time", async () => {
+  it("sends the request of a mode button in the same turn as the tap, once until its answer", async () => {
     await openWithLook();
     state.onSwitchStyle();
     state.onSwitchStyle();
-    expect(requests("match/matchList")).toHaveLength(2);
+    expect(requests("match/matchList")).toHaveLength(1);
     expect(lastRequest("match/matchList")).toEqual({ params: {}, showLoading: true });
     await answer("match/matchList", [{ matchId: "m1" }, { matchId: "m2", matchImgSmall: picture("s2") }]);
     expect(state._styleList.map((s) => s.matchId)).toEqual(["m1", "m2"]);
+    state.onSwitchStyle();
+    expect(requests("match/matchList")).toHaveLength(2);
   });
 });
 

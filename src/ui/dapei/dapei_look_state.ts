@@ -1,4 +1,5 @@
 import { BaseState } from "../../base/base_state";
+import { notRepeated } from "../../base/once";
 import {
   isJsonMap,
   type JsonMap,
@@ -110,27 +111,34 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
 
   // Requests. Every answer goes through `alive`: a page that closed meanwhile is left alone.
 
+  // A request goes out once until its answer: the same question tapped again waits for it, another
+  // one (another style, fabric or category) goes out at once.
+
   _requestDapeiLookData(): void {
     const paramMap: JsonMap = {};
     if (this._matchId !== undefined) paramMap["matchId"] = this._matchId;
     if (this._cateFabricMap.size > 0) paramMap["cateFabric"] = this.cateFabricText();
-    NativeHttpRequest.post(
-      "match/matchInfo",
-      this.alive((data) => this.onDapeiLookData(data)),
-      {
-        paramMap,
-        showLoading: true,
-      },
+    this.once(`matchInfo ${JSON.stringify(paramMap)}`, () =>
+      NativeHttpRequest.post(
+        "match/matchInfo",
+        this.alive((data) => this.onDapeiLookData(data)),
+        {
+          paramMap,
+          showLoading: true,
+        },
+      ),
     );
   }
 
   _requestDapeiLookStyleList(): void {
-    NativeHttpRequest.post(
-      "match/matchList",
-      this.alive((data) => this.onDapeiLookStyleList(data)),
-      {
-        showLoading: true,
-      },
+    this.once("styles", () =>
+      NativeHttpRequest.post(
+        "match/matchList",
+        this.alive((data) => this.onDapeiLookStyleList(data)),
+        {
+          showLoading: true,
+        },
+      ),
     );
   }
 
@@ -138,13 +146,15 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
     const paramMap: JsonMap = {};
     if (this._matchId !== undefined) paramMap["matchId"] = this._matchId;
     if (this._cateId !== undefined) paramMap["cateId"] = this._cateId;
-    NativeHttpRequest.post(
-      "match/matchFabricList",
-      this.alive((data) => this.onDapeiLookFabricList(data)),
-      {
-        paramMap,
-        showLoading: true,
-      },
+    this.once(`matchFabricList ${JSON.stringify(paramMap)}`, () =>
+      NativeHttpRequest.post(
+        "match/matchFabricList",
+        this.alive((data) => this.onDapeiLookFabricList(data)),
+        {
+          paramMap,
+          showLoading: true,
+        },
+      ),
     );
   }
 
@@ -289,12 +299,14 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
         fabricImg: pictureParams(fabric.fabricImg),
       });
     }
-    NativeMethodUtils.nativeJumpPage("arrangement", {
-      pageParams: {
-        matchId: look.matchId ?? null,
-        matchImg: pictureParams(look.matchImg),
-        match,
-      },
-    });
+    notRepeated("arrangement", () =>
+      NativeMethodUtils.nativeJumpPage("arrangement", {
+        pageParams: {
+          matchId: look.matchId ?? null,
+          matchImg: pictureParams(look.matchImg),
+          match,
+        },
+      }),
+    );
   }
 }

@@ -187,8 +187,9 @@ describe("message notifications: SMS", () => {
     fireEvent.click(smsSwitch());
     await settle();
     await server.ok(REASONS, ["太频繁"]);
-    await server.ok(REASONS, ["太频繁"]);
     expect(navigator.routes).toHaveLength(3);
+    expect(server.requests(REASONS)).toHaveLength(1);
+    expect(env.host.of("checkLogin")).toHaveLength(1);
   });
 
   it("fetches the reasons again when the server gave none", async () => {

@@ -1,5 +1,6 @@
 import { BaseState } from "../../base/base_state";
 import { type BuildContext, showDialog } from "../../base/navigator";
+import { notRepeated, runOnce } from "../../base/once";
 import { GlobalKey, statefulPage } from "../../base/stateful_page";
 import { isJsonMap, jsonConvert } from "../../generated/json/base/json_convert_content";
 import { NativeHttpRequest } from "../../http/native_http_request";
@@ -54,7 +55,14 @@ export class _MessageSettingState extends BaseState {
   /** The page never changes `pushAllowed` itself: the next resume brings the system's new value. */
   onPushTap(): void {
     if (this.pushAllowed) this._showClosePrivacySettingConfirmDialog();
-    else void NativeMethodUtils.invokeNativeMethod("notificationSetting");
+    else this._openNotificationSetting();
+  }
+
+  private _openNotificationSetting(): void {
+    notRepeated(
+      "notificationSetting",
+      () => void NativeMethodUtils.invokeNativeMethod("notificationSetting"),
+    );
   }
 
   _showClosePrivacySettingConfirmDialog(): void {
@@ -67,41 +75,43 @@ export class _MessageSettingState extends BaseState {
         confirmText="确定"
         confirm={() => {
           ctx.navigator.pop();
-          void NativeMethodUtils.invokeNativeMethod("notificationSetting");
+          this._openNotificationSetting();
         }}
       />
     ));
   }
 
   /** The SMS switch asks for `value`; it keeps showing its old value until this page decides. */
+  /** One login question, and one request after it, for a double tap on the switch. */
   onCheckChange(value: boolean): void {
-    this.after(NativeMethodUtils.nativeCheckLogin({ jumpLogin: true }), (loggedIn) => {
-      if (loggedIn !== true) return;
+    this.once("sms", async () => {
+      const loggedIn = await NativeMethodUtils.nativeCheckLogin({ jumpLogin: true });
+      if (loggedIn !== true || !this.mounted) return;
       if (value) {
         this.setState(() => {
           this.smsAllowed = true;
         });
-        this._requestCommitUserMessagePermisss();
+        await this._requestCommitUserMessagePermisss();
       } else if (this.closeReasons.length > 0) {
         this._showCloseMessageConfirmDialog();
       } else {
-        this._requestUserCloseReasons();
+        await this._requestUserCloseReasons();
       }
     });
   }
 
-  _requestCommitUserMessagePermisss(): void {
+  _requestCommitUserMessagePermisss(): Promise<void> {
     const params = { userMessageMallPermission: this.smsAllowed ? "1" : "0", shutDownReason: "" };
     this.setState();
     // A refusal leaves the switch on until the next resume reads the server's value again.
-    NativeHttpRequest.post("AppUserMessageNotice/switchSmsNotice", () => {}, {
+    return NativeHttpRequest.post("AppUserMessageNotice/switchSmsNotice", () => {}, {
       paramMap: params,
       showLoading: true,
     });
   }
 
-  _requestUserCloseReasons(): void {
-    NativeHttpRequest.post(
+  _requestUserCloseReasons(): Promise<void> {
+    return NativeHttpRequest.post(
       "AppUserMessageNotice/getSmsCloseReason",
       this.alive((data: unknown) => {
         this.closeReasons.length = 0;
@@ -112,7 +122,6 @@ export class _MessageSettingState extends BaseState {
   }
 
   _showCloseMessageConfirmDialog(): void {
-    // A double tap on the switch asks twice; the second answer finds the first dialog already open.
     if (!this.context.route.isTop) return;
     const dialogKey = new GlobalKey<CommonDialogState>();
     void showDialog(this.context, (ctx) => (
@@ -143,11 +152,14 @@ export class _MessageSettingState extends BaseState {
     // No rebuild: the switch shows off after the dialog has closed and the resume re-read the server.
     this.smsAllowed = false;
     const params = { userMessageMallPermission: this.smsAllowed ? "1" : "0", shutDownReason: reason };
-    NativeHttpRequest.post(
-      "AppUserMessageNotice/switchSmsNotice",
-      // The answer may come after the user tapped the barrier: close this dialog only, never the page.
-      () => ctx.navigator.removeRoute(ctx.route),
-      { paramMap: params, showLoading: true },
+    // The dialog stays open until the answer: a second tap on "确认" meanwhile sends nothing.
+    runOnce(ctx.route, "smsOff", () =>
+      NativeHttpRequest.post(
+        "AppUserMessageNotice/switchSmsNotice",
+        // The answer may come after the user tapped the barrier: close this dialog only, never the page.
+        () => ctx.navigator.removeRoute(ctx.route),
+        { paramMap: params, showLoading: true },
+      ),
     );
   }
 

@@ -1,5 +1,6 @@
 import { CustomPageRoute } from "../../base/custom_page_route";
 import { useBuildContext } from "../../base/navigator";
+import { notRepeated } from "../../base/once";
 import { assetUrl } from "../../util/assets";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
@@ -39,7 +40,9 @@ export function AccountSafety({ isFromNative }: AccountSafetyProps) {
           <button
             type="button"
             class="account-safety-row"
-            onClick={() => NativeMethodUtils.nativeJumpPage("logoutAccount")}
+            onClick={() =>
+              notRepeated("logoutAccount", () => NativeMethodUtils.nativeJumpPage("logoutAccount"))
+            }
           >
             <span>注销账户</span>
             {arrow()}

@@ -118,19 +118,20 @@ describe("the resend countdown", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("keeps one timer when a second code is confirmed while the first countdown runs", async () => {
+  it("asks for one code for a double tap, and keeps one timer", async () => {
     vi.useFakeTimers();
     const { state } = await openPage(null);
     state.resend();
     state.resend();
+    expect(env.host.of("httpRequest")).toHaveLength(1);
     env.host.reply("httpRequest", OK);
     await settle();
     vi.advanceTimersByTime(5_000);
-    env.host.reply("httpRequest", OK);
-    await settle();
+    state.resend();
+    expect(env.host.of("httpRequest")).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(1_000);
-    expect(state.countdown).toBe(59);
+    expect(state.countdown).toBe(54);
   });
 
   it("stops with the page, and a code confirmed after the page closed starts nothing", async () => {

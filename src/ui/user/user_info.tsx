@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { BaseState } from "../../base/base_state";
 import { CustomPageRoute } from "../../base/custom_page_route";
+import { notRepeated } from "../../base/once";
 import { statefulPage } from "../../base/stateful_page";
 import { isJsonMap } from "../../generated/json/base/json_convert_content";
 import { NativeHttpRequest } from "../../http/native_http_request";
@@ -93,13 +94,17 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
     NativeMethodUtils.nativeRefreshUserData();
   }
 
+  /** One picture selector for a double tap; the upload counts as part of the same action. */
   onPortraitTap(): void {
-    this.after(NativeMethodUtils.nativePictureSelector(), (pictures) => this._postUserPortrait(pictures));
+    this.once("portrait", async () => {
+      const pictures = await NativeMethodUtils.nativePictureSelector();
+      if (this.mounted) await this._postUserPortrait(pictures);
+    });
   }
 
-  _postUserPortrait(pictures: readonly unknown[]): void {
-    if (pictures.length === 0) return;
-    NativeHttpRequest.post(
+  _postUserPortrait(pictures: readonly unknown[]): Promise<void> | undefined {
+    if (pictures.length === 0) return undefined;
+    return NativeHttpRequest.post(
       "AppUserCenter/uploadPortrait",
       (data) => {
         // The wait runs on even if the page closes: the host must still re-read the new portrait.
@@ -125,7 +130,7 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
   }
 
   _requestUserDataAndCheckTask(): void {
-    NativeHttpRequest.post("AppUserPublic/getUserBaseInfo", (data) => {
+    void NativeHttpRequest.post("AppUserPublic/getUserBaseInfo", (data) => {
       if (!isJsonMap(data)) {
         debugLog("getUserBaseInfo: the answer holds no profile:", data);
         return;
@@ -147,7 +152,11 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
   }
 
   _postUserBirthday(birthday: string): void {
-    NativeHttpRequest.post(
+    this.once("birthday", () => this._sendUserBirthday(birthday));
+  }
+
+  private _sendUserBirthday(birthday: string): Promise<void> {
+    return NativeHttpRequest.post(
       "user/setUserBirthday",
       () => {
         this.setState(() => {
@@ -179,7 +188,10 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
     this._postChoice("AppUserPublic/setUserStyle", "UserStyle", style);
   }
 
-  /** Asks the server for the choices, then opens the list picker at the profile's current value. */
+  /**
+   * Asks the server for the choices, then opens the list picker at the profile's current value. A
+   * double tap asks once; the picker opens only over this page while it is on top.
+   */
   private _pickFromServerList(
     path: string,
     list: string[],
@@ -187,36 +199,39 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
     title: string,
     post: (value: string | undefined) => void,
   ): void {
-    NativeHttpRequest.post(
-      path,
-      this.alive((data) => {
-        // A double tap asks twice; the second answer finds the first picker already open.
-        if (!this.context.route.isTop) return;
-        if (!this._refill(list, data, path.slice(path.indexOf("/") + 1))) return;
-        PickerUtils.showListPicker(
-          this.context,
-          list,
-          (selected) => post(list[selected[0] ?? -1]),
-          selectedIndexOf(list, this.userData?.[key]),
-          title,
-        );
-      }),
-      { showLoading: true },
+    this.once(path, () =>
+      NativeHttpRequest.post(
+        path,
+        this.alive((data) => {
+          if (!this.context.route.isTop) return;
+          if (!this._refill(list, data, path.slice(path.indexOf("/") + 1))) return;
+          PickerUtils.showListPicker(
+            this.context,
+            list,
+            (selected) => post(list[selected[0] ?? -1]),
+            selectedIndexOf(list, this.userData?.[key]),
+            title,
+          );
+        }),
+        { showLoading: true },
+      ),
     );
   }
 
   /** Saves a chosen profession or style; on success the page shows it and the host is told. */
   private _postChoice(path: string, key: "Profession" | "UserStyle", value: string | undefined): void {
     if (value === undefined) return;
-    NativeHttpRequest.post(
-      path,
-      () => {
-        this.setState(() => {
-          if (this.userData !== undefined) this.userData[key] = value;
-        });
-        this._notifyHost();
-      },
-      { paramMap: { [key]: value }, showLoading: true },
+    this.once(path, () =>
+      NativeHttpRequest.post(
+        path,
+        () => {
+          this.setState(() => {
+            if (this.userData !== undefined) this.userData[key] = value;
+          });
+          this._notifyHost();
+        },
+        { paramMap: { [key]: value }, showLoading: true },
+      ),
     );
   }
 
@@ -232,11 +247,11 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
   }
 
   jumpAddressList(): void {
-    NativeMethodUtils.nativeJumpPage("addressList");
+    notRepeated("addressList", () => NativeMethodUtils.nativeJumpPage("addressList"));
   }
 
   jumpBankList(): void {
-    NativeMethodUtils.nativeJumpPage("bankList");
+    notRepeated("bankList", () => NativeMethodUtils.nativeJumpPage("bankList"));
   }
 }
 

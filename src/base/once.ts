@@ -1,0 +1,72 @@
+// One effect per intent. A thumb double-taps; a native control answers once. Two shared guards:
+//
+// - `runOnce`: an action that waits for an answer (a server request, a question to the host, a
+//   picker fed by the server, the SMS code) runs once until its answer arrives; taps meanwhile are
+//   dropped. The guard belongs to the route the action was started from, so it dies with the page.
+// - `notRepeated`: an action that gets no answer the page could wait for (a jump to a host page,
+//   "onBackPress", the dialler) is not repeated within a short window, module-wide, because the host
+//   may take a moment to cover the module with its own screen.
+
+import { debugLog } from "../util/debug_log";
+import type { Route } from "./navigator";
+
+/** What an action hands back: its answer's promise, or nothing when it decided not to start. */
+export type Answer = PromiseLike<unknown> | undefined;
+
+const running = new WeakMap<Route, Set<string>>();
+
+/**
+ * Runs `action` unless the action `key` of `route` still waits for its answer. The wait ends when
+ * the promise that `action` returned settles, in any way; an action that returns nothing or throws
+ * ends at once.
+ */
+export function runOnce(route: Route, key: string, action: () => Answer): void {
+  let keys = running.get(route);
+  if (keys?.has(key) === true) {
+    debugLog(`once: "${key}" still waits for its answer, tap dropped`);
+    return;
+  }
+  let answer: Answer;
+  try {
+    answer = action();
+  } catch (e) {
+    debugLog(`once: "${key}" failed:`, e);
+    return;
+  }
+  if (answer === undefined || typeof answer.then !== "function") return;
+  if (keys === undefined) {
+    keys = new Set();
+    running.set(route, keys);
+  }
+  const held = keys;
+  held.add(key);
+  const release = () => held.delete(key);
+  answer.then(release, release);
+}
+
+/** True while the action `key` of `route` waits for its answer. */
+export function isRunning(route: Route, key: string): boolean {
+  return running.get(route)?.has(key) === true;
+}
+
+/** Long enough for two or three taps of a thumb, short enough that a deliberate second tap counts. */
+export const REPEAT_WINDOW_MS = 800;
+
+const lastRun = new Map<string, number>();
+
+/** Runs `action` unless the action `key` ran less than `REPEAT_WINDOW_MS` ago anywhere in the module. */
+export function notRepeated(key: string, action: () => void): void {
+  const now = Date.now();
+  const last = lastRun.get(key);
+  if (last !== undefined && now - last >= 0 && now - last < REPEAT_WINDOW_MS) {
+    debugLog(`once: "${key}" ran ${now - last} ms ago, tap dropped`);
+    return;
+  }
+  lastRun.set(key, now);
+  action();
+}
+
+/** Tests start with no recent actions. */
+export function _forgetRecentActions(): void {
+  lastRun.clear();
+}
