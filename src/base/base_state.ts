@@ -121,6 +121,14 @@ export abstract class BaseState<P = object> implements AppLifecycleObserver {
     runOnce(this.context.route, key, action);
   }
 
+  /**
+   * A tap on a back arrow. A second tap of the same thumb would land on the arrow of the page below,
+   * or on the host's: one back per double tap, wherever its taps land.
+   */
+  onBackTap(): void {
+    notRepeated("back", () => this.nativeGoBack());
+  }
+
   nativeGoBack(): void {
     if (this.isFromNative()) {
       // A second tap must not pop a second screen of the host's.

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { holdInputDuringTransitions, NAV_BACK_ATTRIBUTE } from "./input_guard";
+import { holdInputDuringTransitions, NAV_BACK_ATTRIBUTE, TAP_CHAIN_MS } from "./input_guard";
 import { Navigator, PageRoute, type Route } from "./navigator";
 
 /** Two routes drawn by hand: each with a button, the top one also with a back arrow. */
-function stackOfTwo() {
+function stackOfTwo(tapChainMs = 0) {
   const navigator = new Navigator();
   const below = new PageRoute(() => <div />);
   const above = new PageRoute(() => <div />);
@@ -28,7 +28,7 @@ function stackOfTwo() {
   const belowEl = routeElement(below, true);
   const aboveEl = routeElement(above, false);
   document.body.append(root);
-  const release = holdInputDuringTransitions(root, navigator);
+  const release = holdInputDuringTransitions(root, navigator, tapChainMs);
   const tap = (el: Element, name: "row" | "back") => {
     const button = el.querySelectorAll("button")[name === "row" ? 0 : 1]!;
     button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
@@ -87,6 +87,20 @@ describe("the stack's input during transitions", () => {
     const { aboveEl, taps } = world;
     aboveEl.querySelector("button")!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(taps).toEqual([]);
+  });
+
+  it("holds back the rest of a double tap that began during the transition", async () => {
+    world.release();
+    world.root.remove();
+    world = stackOfTwo(TAP_CHAIN_MS);
+    const { navigator, above, aboveEl, taps, tap } = world;
+    tap(aboveEl, "row");
+    navigator.finishEntering(above);
+    tap(aboveEl, "row");
+    expect(taps).toEqual([]);
+    await new Promise((r) => setTimeout(r, TAP_CHAIN_MS + 20));
+    tap(aboveEl, "row");
+    expect(taps).toEqual(["row@above"]);
   });
 
   it("sends focus that lands in a covered route to the top route", () => {

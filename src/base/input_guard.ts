@@ -1,4 +1,5 @@
 import type { Navigator } from "./navigator";
+import { repeatWindowMs } from "./once";
 
 /** Marks a back arrow: a tap on it still counts while its own page opens, and turns the opening round. */
 export const NAV_BACK_ATTRIBUTE = "data-nav-back";
@@ -6,16 +7,34 @@ export const NAV_BACK_ATTRIBUTE = "data-nav-back";
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
 /**
+ * The pause after which a tap is a new one rather than the next of a double or triple tap (the
+ * double-tap timeout of Android's gestures). A tap this soon after one that was held back is held
+ * back too: the rest of a double tap must not land on the page that has just arrived.
+ */
+export const TAP_CHAIN_MS = 300;
+
+/**
  * Whether a tap at `target` is held back: while any route opens or closes, none reaches a page, a
  * dialog's barrier or a sheet. The one exception is the back arrow of the page that is opening, as
  * a native stack lets the user change their mind mid-slide.
  */
 function heldBack(navigator: Navigator, target: EventTarget | null): boolean {
-  if (!navigator.inTransition) return false;
+  if (!navigator.inTransition) return target instanceof Element && barrierJustShown(navigator, target);
   const top = navigator.top;
   if (top === undefined || !top.entering || !(target instanceof Element)) return true;
   const back = target.closest(`[${NAV_BACK_ATTRIBUTE}]`);
   return back === null || back.closest("[data-route]")?.getAttribute("data-route") !== String(top.id);
+}
+
+/**
+ * A dialog's barrier also ignores the rest of the double tap that opened its dialog: the second or
+ * third tap of a thumb would otherwise close it again at once.
+ */
+function barrierJustShown(navigator: Navigator, target: Element): boolean {
+  if (target.closest(".route-barrier") === null) return false;
+  const id = target.closest("[data-route]")?.getAttribute("data-route");
+  const route = navigator.routes.find((r) => String(r.id) === id);
+  return route !== undefined && Date.now() - route.pushedAt < repeatWindowMs();
 }
 
 function stop(e: Event): void {
@@ -32,10 +51,19 @@ function stop(e: Event): void {
  * began during a transition stays held back until it ends, even if the transition ends first: the
  * click it makes then is the one of a tap nobody saw land.
  */
-export function holdInputDuringTransitions(root: HTMLElement, navigator: Navigator): () => void {
+export function holdInputDuringTransitions(
+  root: HTMLElement,
+  navigator: Navigator,
+  tapChainMs = TAP_CHAIN_MS,
+): () => void {
   let holding = false;
+  let lastHeldDown = Number.NEGATIVE_INFINITY;
   const onDown = (e: Event) => {
-    if (e.type === "pointerdown") holding = heldBack(navigator, e.target);
+    if (e.type === "pointerdown") {
+      const now = e.timeStamp;
+      holding = now - lastHeldDown < tapChainMs || heldBack(navigator, e.target);
+      if (holding) lastHeldDown = now;
+    }
     if (holding || heldBack(navigator, e.target)) stop(e);
   };
   const onClick = (e: Event) => {

@@ -12,13 +12,14 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 describe("runOnce", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     ["its answer arrives", (d: ReturnType<typeof deferred>) => d.resolve()],
     ["it fails", (d: ReturnType<typeof deferred>) => d.reject(new Error("refused"))],
-  ])("drops taps while the action waits, and takes the next one once %s", async (_, end) => {
+  ])("drops taps until %s and a double tap's window has passed", async (_, end) => {
     const route = new PageRoute(() => <div />);
     const d = deferred();
     let runs = 0;
@@ -29,14 +30,25 @@ describe("runOnce", () => {
     runOnce(route, "save", action);
     runOnce(route, "save", action);
     expect([runs, isRunning(route, "save")]).toEqual([1, true]);
+    // A quick answer: the second tap of a double tap still finds the action held.
     end(d);
-    await flush();
+    await vi.advanceTimersByTimeAsync(REPEAT_WINDOW_MS - 1);
+    expect(isRunning(route, "save")).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(isRunning(route, "save")).toBe(false);
-    runOnce(route, "save", () => {
-      runs++;
-      return undefined;
-    });
+    runOnce(route, "save", action);
     expect(runs).toBe(2);
+  });
+
+  it("holds a slow action until its answer, past the window", async () => {
+    const route = new PageRoute(() => <div />);
+    const d = deferred();
+    runOnce(route, "save", () => d.promise);
+    await vi.advanceTimersByTimeAsync(REPEAT_WINDOW_MS * 3);
+    expect(isRunning(route, "save")).toBe(true);
+    d.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isRunning(route, "save")).toBe(false);
   });
 
   it("keeps actions of other keys and other routes apart, and holds nothing for an action without an answer", () => {

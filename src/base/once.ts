@@ -1,8 +1,9 @@
 // One effect per intent. A thumb double-taps; a native control answers once. Two shared guards:
 //
 // - `runOnce`: an action that waits for an answer (a server request, a question to the host, a
-//   picker fed by the server, the SMS code) runs once until its answer arrives; taps meanwhile are
-//   dropped. The guard belongs to the route the action was started from, so it dies with the page.
+//   picker fed by the server, the SMS code) runs once until its answer arrives, and not again within
+//   the short window of a double tap even when the answer was quicker; taps meanwhile are dropped.
+//   The guard belongs to the route the action was started from, so it dies with the page.
 // - `notRepeated`: an action that gets no answer the page could wait for (a jump to a host page,
 //   "onBackPress", the dialler) is not repeated within a short window, module-wide, because the host
 //   may take a moment to cover the module with its own screen.
@@ -13,12 +14,30 @@ import type { Route } from "./navigator";
 /** What an action hands back: its answer's promise, or nothing when it decided not to start. */
 export type Answer = PromiseLike<unknown> | undefined;
 
+/** Long enough for two or three taps of a thumb, short enough that a deliberate second tap counts. */
+export const REPEAT_WINDOW_MS = 800;
+
+let repeatWindow = REPEAT_WINDOW_MS;
+
+/**
+ * Tests of single pages tap as fast as they like and switch the window off (as they switch off the
+ * route animations); the guards' own tests and the browser tests keep it.
+ */
+export function _setRepeatWindow(ms: number): void {
+  repeatWindow = ms;
+}
+
+/** The window within which a second tap counts as part of the first. */
+export function repeatWindowMs(): number {
+  return repeatWindow;
+}
+
 const running = new WeakMap<Route, Set<string>>();
 
 /**
  * Runs `action` unless the action `key` of `route` still waits for its answer. The wait ends when
- * the promise that `action` returned settles, in any way; an action that returns nothing or throws
- * ends at once.
+ * the promise that `action` returned has settled, in any way, and `REPEAT_WINDOW_MS` have passed
+ * since the action started; an action that returns nothing or throws ends at once.
  */
 export function runOnce(route: Route, key: string, action: () => Answer): void {
   let keys = running.get(route);
@@ -40,8 +59,13 @@ export function runOnce(route: Route, key: string, action: () => Answer): void {
   }
   const held = keys;
   held.add(key);
-  const release = () => held.delete(key);
+  let waits = repeatWindow > 0 ? 2 : 1;
+  const release = () => {
+    waits--;
+    if (waits === 0) held.delete(key);
+  };
   answer.then(release, release);
+  if (repeatWindow > 0) setTimeout(release, repeatWindow);
 }
 
 /** True while the action `key` of `route` waits for its answer. */
@@ -49,16 +73,13 @@ export function isRunning(route: Route, key: string): boolean {
   return running.get(route)?.has(key) === true;
 }
 
-/** Long enough for two or three taps of a thumb, short enough that a deliberate second tap counts. */
-export const REPEAT_WINDOW_MS = 800;
-
 const lastRun = new Map<string, number>();
 
-/** Runs `action` unless the action `key` ran less than `REPEAT_WINDOW_MS` ago anywhere in the module. */
+/** Runs `action` unless the action `key` ran less than the repeat window ago anywhere in the module. */
 export function notRepeated(key: string, action: () => void): void {
   const now = Date.now();
   const last = lastRun.get(key);
-  if (last !== undefined && now - last >= 0 && now - last < REPEAT_WINDOW_MS) {
+  if (last !== undefined && now - last >= 0 && now - last < repeatWindow) {
     debugLog(`once: "${key}" ran ${now - last} ms ago, tap dropped`);
     return;
   }

@@ -6,7 +6,7 @@ import type { BaseState } from "../base/base_state";
 import { manualFrames } from "../base/frame";
 import { type BuildContext, Navigator, PageRoute, type Route } from "../base/navigator";
 import { NavigatorView, setRouteAnimations } from "../base/navigator_view";
-import { _forgetRecentActions } from "../base/once";
+import { _forgetRecentActions, _setRepeatWindow, REPEAT_WINDOW_MS } from "../base/once";
 import { NativeMethodUtils } from "../util/native_method_utils";
 import { FakeHost } from "./fake_host";
 
@@ -17,6 +17,7 @@ import { FakeHost } from "./fake_host";
 export function setUpModule(): { host: FakeHost; flushFrames: () => void; restore: () => void } {
   AppLifecycle.reset();
   _forgetRecentActions();
+  _setRepeatWindow(0);
   const frames = manualFrames();
   const host = FakeHost.install();
   NativeMethodUtils._methodChannel.onLifecycle((state) => AppLifecycle.report(state));
@@ -27,6 +28,7 @@ export function setUpModule(): { host: FakeHost; flushFrames: () => void; restor
     restore: () => {
       frames.restore();
       setRouteAnimations(true);
+      _setRepeatWindow(REPEAT_WINDOW_MS);
     },
   };
 }

@@ -26,7 +26,7 @@ function CustomAppBarView({ state }: { state: _CustomAppBarState }) {
           class="app-bar-back"
           aria-label="返回"
           data-nav-back
-          onClick={() => state.nativeGoBack()}
+          onClick={() => state.onBackTap()}
         >
           <img src={assetUrl("images/icon_back_normal.png")} width={20} height={20} alt="" />
         </button>
