@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import type { Engine } from "./e2e/engines/driver";
 
 // E2E_PORT lets two test runs on one machine keep to their own servers.
 const port = Number(process.env.E2E_PORT ?? 4174);
@@ -14,7 +15,7 @@ const chromiumArgs = [
   "--disable-quic",
 ];
 
-export default defineConfig({
+export default defineConfig<object, { engine: Engine }>({
   testDir: "e2e",
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
@@ -34,6 +35,11 @@ export default defineConfig({
       args: chromiumArgs,
     },
   },
+  projects: [
+    { name: "chromium", use: { engine: "chromium" } },
+    // The scenarios again, in WebKitGTK through WebDriver (the engine of iOS's WKWebView).
+    { name: "webkit", testMatch: "scenarios/**/*.spec.ts", use: { engine: "webkit" } },
+  ],
   webServer: {
     // The test script builds the module and the host first.
     command: `node sim/serve.mjs --no-build --port ${port}`,

@@ -2,7 +2,16 @@
 // booking it on the host's "arrangement" page, the look's download indicator at a slow transfer
 // speed, the plain-picture fallback for a picture host without CORS, and the panel's smoothness.
 
-import { argTag, expect, type ModuleHarness, requestParams, test } from "./fixtures";
+import {
+  answerPath,
+  argTag,
+  expect,
+  type ModuleHarness,
+  type OpenModule,
+  requestParams,
+  test,
+  toPath,
+} from "./fixtures";
 
 const lookPicture = (m: ModuleHarness) => m.frame.locator(".dapei-look img.network-image-img");
 const button = (m: ModuleHarness, name: string) => m.frame.getByRole("button", { name, exact: true });
@@ -30,7 +39,7 @@ async function pictureSettings(
   expect(status).toBe(1);
 }
 
-async function openComposer(openModule: (r: string) => Promise<ModuleHarness>) {
+async function openComposer(openModule: OpenModule) {
   const m = await openModule("DapeiLook");
   await pictureShown(m);
   return m;
@@ -51,7 +60,7 @@ test.describe("outfit look composer", () => {
     await expect(button(m, "风格1")).toHaveAttribute("aria-pressed", "true");
     let mark = await m.mark();
     await button(m, "风格2").click();
-    const styleCall = await m.waitForCall("httpRequest", (a) => argTag(a) === "match/matchInfo", {
+    const styleCall = await m.waitForCall("httpRequest", toPath("match/matchInfo"), {
       after: mark,
     });
     expect(requestParams(styleCall.args)).toEqual({ matchId: "M02" });
@@ -64,7 +73,7 @@ test.describe("outfit look composer", () => {
     await expect(m.frame.locator(".dapei-chip")).toHaveText(["上衣", "马甲", "裤子", "衬衫"]);
     mark = await m.mark();
     await button(m, "马甲").click();
-    const listCall = await m.waitForCall("httpRequest", (a) => argTag(a) === "match/matchFabricList", {
+    const listCall = await m.waitForCall("httpRequest", toPath("match/matchFabricList"), {
       after: mark,
     });
     expect(requestParams(listCall.args)).toEqual({ matchId: "M02", cateId: "103" });
@@ -73,7 +82,7 @@ test.describe("outfit look composer", () => {
     const before = await lookPicture(m).getAttribute("src");
     mark = await m.mark();
     await button(m, "面料3").click();
-    const fabricCall = await m.waitForCall("httpRequest", (a) => argTag(a) === "match/matchInfo", {
+    const fabricCall = await m.waitForCall("httpRequest", toPath("match/matchInfo"), {
       after: mark,
     });
     const params = requestParams(fabricCall.args);
@@ -172,19 +181,15 @@ test.describe("outfit look composer", () => {
     page,
   }) => {
     // A long fabric list, answered by the host page's own server call.
-    await page.route("**/api/request", async (r) => {
-      const body = r.request().postDataJSON() as { argTag?: string };
-      if (body.argTag !== "match/matchFabricList") return r.fallback();
-      const fabricArr = Array.from({ length: 200 }, (_, i) => ({
-        fabricId: `F101-${String((i % 9) + 1).padStart(2, "0")}-${i}`,
-        fabricImg: {
-          imgUrl: `/dapei/fabric/F101-${String((i % 9) + 1).padStart(2, "0")}.svg`,
-          width: 140,
-          height: 180,
-        },
-      }));
-      await r.fulfill({ json: { Status: 1, Data: { fabricArr } } });
-    });
+    const fabricArr = Array.from({ length: 200 }, (_, i) => ({
+      fabricId: `F101-${String((i % 9) + 1).padStart(2, "0")}-${i}`,
+      fabricImg: {
+        imgUrl: `/dapei/fabric/F101-${String((i % 9) + 1).padStart(2, "0")}.svg`,
+        width: 140,
+        height: 180,
+      },
+    }));
+    await answerPath(page, "match/matchFabricList", { fabricArr });
     const m = await openComposer(openModule);
     // Measured inside the page, with the taps as the page receives them: the test runner's own
     // actions would add their pauses to the frames.

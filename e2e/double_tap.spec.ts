@@ -3,15 +3,23 @@
 // one host jump, one page, one dialog. A tap that lands while a page slides reaches nothing.
 
 import type { Locator } from "@playwright/test";
-import { argTag, expect, type ModuleHarness, type OpenModuleOptions, test } from "./fixtures";
+import type { HostMethodName, RouteName, ServerPath } from "../src/bridge/contract";
+import {
+  argTag,
+  expect,
+  type ModuleHarness,
+  type OpenModule,
+  type OpenModuleOptions,
+  test,
+} from "./fixtures";
 
-type Open = (route: string, options?: OpenModuleOptions) => Promise<ModuleHarness>;
+type Open = OpenModule;
 
 /**
  * What one row counts. "routes": how many module routes (pages, dialogs, sheets) were added (or,
  * negative, removed); "call name": calls of that host method; "post path": server requests.
  */
-type Counter = "routes" | `call ${string}` | `post ${string}`;
+type Counter = "routes" | `call ${HostMethodName}` | `post ${ServerPath}`;
 
 type Row = {
   /** The page and the element, as the test's name. */
@@ -41,7 +49,7 @@ async function settled(m: ModuleHarness): Promise<ModuleHarness> {
 }
 
 /** Opens `routeText` from the host, then taps its way on (each step waits for the slide to end). */
-function via(routeText: string, options: OpenModuleOptions, ...steps: ((m: ModuleHarness) => Locator)[]) {
+function via(routeText: RouteName, options: OpenModuleOptions, ...steps: ((m: ModuleHarness) => Locator)[]) {
   return async (open: Open) => {
     const m = await open(routeText, { loggedIn: true, ...options });
     await expect(m.frame.locator("[data-route]").first()).toBeVisible();
@@ -269,7 +277,7 @@ const routeCount = (m: ModuleHarness) => m.frame.locator("[data-route]").count()
 async function count(m: ModuleHarness, counter: Counter, after: number, routesBefore: number) {
   if (counter === "routes") return (await routeCount(m)) - routesBefore;
   const [kind, what] = counter.split(" ") as ["call" | "post", string];
-  const calls = await m.calls(kind === "call" ? what : "httpRequest");
+  const calls = await m.calls(kind === "call" ? (what as HostMethodName) : "httpRequest");
   return calls.filter((c) => c.seq > after && (kind === "call" || argTag(c.args) === what)).length;
 }
 

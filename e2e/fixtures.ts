@@ -4,7 +4,7 @@
 //   test("…", async ({ openModule }) => {
 //     const m = await openModule(route("UserInfo", { title: "个人" }), { loggedIn: true });
 //     await m.frame.getByRole("button", { name: "生日" }).click();
-//     const call = await m.waitForCall("httpRequest", (args) => argTag(args) === "user/setUserBirthday");
+//     const call = await m.waitForCall("httpRequest", toPath("user/setUserBirthday"));
 //   });
 
 import {
@@ -25,6 +25,16 @@ import type {
   SystemBackOutcome,
   UpdateChoice,
 } from "../sim/host/types";
+import type { SimPath } from "../sim/server/types";
+import type {
+  HostMethodName,
+  ModuleMethodName,
+  RouteArgs,
+  RouteName,
+  ServerData,
+  ServerPath,
+} from "../src/bridge/contract";
+import { isJsonMap } from "../src/core/json_map.mjs";
 
 export type { AnswerEnvelope, Fault, LogEntry, ScreenInfo };
 export { expect };
@@ -45,6 +55,12 @@ export type OpenModuleOptions = {
 };
 
 export type CallPredicate = (args: unknown, entry: LogEntry) => boolean;
+
+/**
+ * What the host names after "#": a route of the contract, a route with its query from `route()`,
+ * or, for the tests of names outside the table, a text from `unlistedRoute()`.
+ */
+export type RouteText = RouteName | (string & { readonly __routeText: true });
 
 export type ModuleHarness = {
   page: Page;
@@ -67,10 +83,10 @@ export type ModuleHarness = {
   /** The seq of the newest log entry: pass it as `after` to wait only for later calls. */
   mark(): Promise<number>;
   /** Calls the module made, optionally of one method, oldest first. */
-  calls(method?: string): Promise<LogEntry[]>;
+  calls(method?: HostMethodName): Promise<LogEntry[]>;
   /** Waits for a call from the module (of `method`, matching `predicate`, logged after `after`). */
   waitForCall(
-    method: string,
+    method: HostMethodName,
     predicate?: CallPredicate,
     options?: { after?: number; timeout?: number },
   ): Promise<LogEntry>;
@@ -85,38 +101,61 @@ export type ModuleHarness = {
   sendLifecycle(state: LifecycleState): Promise<void>;
   background(ms?: number): Promise<void>;
   systemBack(): Promise<SystemBackOutcome>;
-  callModule(method: string, args?: unknown): Promise<AnswerEnvelope>;
+  callModule(method: ModuleMethodName, args?: unknown): Promise<AnswerEnvelope>;
   setLoggedIn(loggedIn: boolean): Promise<void>;
   setFault(fault: Fault | null): Promise<void>;
   setRequestDelay(ms: number): Promise<void>;
   screen(): Promise<ScreenInfo>;
   /** Opens the module's screen again at a route, in the same host session. */
-  reopen(route: string): Promise<void>;
+  reopen(route: RouteText): Promise<void>;
   /** Waits until the module's page and sheet transitions have ended: measure positions after this. */
   transitionsDone(): Promise<void>;
 };
 
 /** A route with a query, encoded as the host passes it after "#": `route("UserInfo", { title: "个人" })`. */
-export function route(name: string, query?: Record<string, string>): string {
-  if (query === undefined || Object.keys(query).length === 0) return name;
-  return `${name}?${new URLSearchParams(query).toString()}`;
+export function route<R extends RouteName>(name: R, query?: RouteArgs<R>): RouteText {
+  const entries = Object.entries(query ?? {}).filter((e): e is [string, string] => e[1] !== undefined);
+  if (entries.length === 0) return name;
+  return unlistedRoute(`${name}?${new URLSearchParams(entries).toString()}`);
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
+/** A route text as it stands, for the tests of what the table does with names it does not have. */
+export function unlistedRoute(text: string): RouteText {
+  return text as RouteText;
+}
+
+/** Matches an "httpRequest" call to one server path. */
+export function toPath(path: ServerPath | SimPath): CallPredicate {
+  return (args) => argTag(args) === path;
+}
+
+/**
+ * Answers the module's requests to one path with a success of the given "Data", in place of the
+ * shop server; every other request goes on to it.
+ */
+export async function answerPath<P extends ServerPath>(
+  page: Page,
+  path: P,
+  data: ServerData<P>,
+): Promise<void> {
+  await page.route("**/api/request", async (r) => {
+    const body: unknown = JSON.parse(r.request().postData() ?? "null");
+    if (!isJsonMap(body) || body.argTag !== path) return r.fallback();
+    await r.fulfill({ json: { Status: 1, Data: data } });
+  });
 }
 
 /** The server path of an "httpRequest" call's args. */
 export function argTag(args: unknown): string | undefined {
-  return isMap(args) && typeof args.argTag === "string" ? args.argTag : undefined;
+  return isJsonMap(args) && typeof args.argTag === "string" ? args.argTag : undefined;
 }
 
 /** The "params" of an "httpRequest" call's args. */
 export function requestParams(args: unknown): Record<string, unknown> {
-  return isMap(args) && isMap(args.params) ? args.params : {};
+  return isJsonMap(args) && isJsonMap(args.params) ? args.params : {};
 }
 
-function hostUrl(routeText: string, o: OpenModuleOptions): string {
+export function hostUrl(routeText: RouteText, o: OpenModuleOptions): string {
   const q = new URLSearchParams({ route: routeText });
   if (o.platform !== undefined) q.set("platform", o.platform);
   if (o.loggedIn !== undefined) q.set("loggedIn", o.loggedIn ? "1" : "0");
@@ -227,16 +266,16 @@ function harness(page: Page): ModuleHarness {
   };
 }
 
-async function openIn(page: Page, routeText: string, options: OpenModuleOptions): Promise<ModuleHarness> {
+async function openIn(page: Page, routeText: RouteText, options: OpenModuleOptions): Promise<ModuleHarness> {
   await page.goto(hostUrl(routeText, options));
   await page.waitForFunction(() => window.simHost?.screen().moduleLoaded === true);
   return harness(page);
 }
 
-export const test = base.extend<{
-  /** Opens the host page with the module at `route` (as it follows "#": "Settings", route("UserInfo", {title})). */
-  openModule: (route: string, options?: OpenModuleOptions) => Promise<ModuleHarness>;
-}>({
+/** Opens the host page with the module at `route` (as it follows "#": "Settings", route("UserInfo", {title})). */
+export type OpenModule = (route: RouteText, options?: OpenModuleOptions) => Promise<ModuleHarness>;
+
+export const test = base.extend<{ openModule: OpenModule }>({
   openModule: async ({ page }, use) => {
     await use((r, options = {}) => openIn(page, r, options));
   },

@@ -3,7 +3,7 @@
 
 import { createHash } from "node:crypto";
 import defaults from "../src/signature_salt.json" with { type: "json" };
-import { argTag, expect, type ModuleHarness, requestParams, test } from "./fixtures";
+import { expect, type ModuleHarness, requestParams, test, toPath } from "./fixtures";
 
 const md5 = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
 
@@ -38,7 +38,7 @@ test("changes the password with the SMS code and hands the user back to the host
   const beforeCode = await m.mark();
   await m.frame.getByRole("button", { name: "获取验证码" }).click();
   const code = await receivedCode(m, beforeCode);
-  const codeRequest = await m.waitForCall("httpRequest", (a) => argTag(a) === "public/isCellphoneregistered");
+  const codeRequest = await m.waitForCall("httpRequest", toPath("public/isCellphoneregistered"));
   expect(requestParams(codeRequest.args)).toEqual({ Cellphone: "13912345678", Type: "forgetPassword" });
   // The answer to the module never carries the code.
   expect(JSON.stringify((await m.answerTo(codeRequest)).result)).not.toContain(code);
@@ -61,7 +61,7 @@ test("changes the password with the SMS code and hands the user back to the host
   const beforeChange = await m.mark();
   await codeField.fill(code);
   await m.frame.getByRole("button", { name: "修改密码" }).click();
-  const change = await m.waitForCall("httpRequest", (a) => argTag(a) === "user/updatePassword", {
+  const change = await m.waitForCall("httpRequest", toPath("user/updatePassword"), {
     after: beforeChange,
   });
   expect(requestParams(change.args)).toEqual({

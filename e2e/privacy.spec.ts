@@ -1,7 +1,7 @@
 // The privacy hub and its pages inside the simulated host: the SMS consent with its close reason, the
 // round trip to the system notification settings, and the consents the host and the server keep.
 
-import { argTag, expect, type ModuleHarness, requestParams, test } from "./fixtures";
+import { answerPath, expect, type ModuleHarness, requestParams, test, toPath } from "./fixtures";
 
 const SWITCH_SMS = "AppUserMessageNotice/switchSmsNotice";
 
@@ -38,7 +38,7 @@ test.describe("message notifications", () => {
     await expect(dialog.getByRole("checkbox", { name: "短信内容不感兴趣" })).toBeChecked();
     const before = await m.mark();
     await dialog.getByRole("button", { name: "确认" }).click();
-    const off = await m.waitForCall("httpRequest", (a) => argTag(a) === SWITCH_SMS, { after: before });
+    const off = await m.waitForCall("httpRequest", toPath(SWITCH_SMS), { after: before });
     expect(requestParams(off.args)).toEqual({
       userMessageMallPermission: "0",
       shutDownReason: "短信内容不感兴趣",
@@ -50,7 +50,7 @@ test.describe("message notifications", () => {
     const again = await m.mark();
     await smsSwitch(m).click();
     await expect(smsSwitch(m)).toHaveAttribute("aria-checked", "true");
-    const on = await m.waitForCall("httpRequest", (a) => argTag(a) === SWITCH_SMS, { after: again });
+    const on = await m.waitForCall("httpRequest", toPath(SWITCH_SMS), { after: again });
     expect(requestParams(on.args)).toEqual({ userMessageMallPermission: "1", shutDownReason: "" });
     await m.answerTo(on);
     await m.frame.getByRole("button", { name: "返回" }).click();
@@ -92,14 +92,7 @@ test.describe("message notifications", () => {
   }) => {
     const m = await openModule("PrivacyPermission");
     const reasons = Array.from({ length: 30 }, (_, i) => `关闭原因${i + 1}`);
-    await m.page.route("**/api/request", async (route) => {
-      const body: unknown = JSON.parse(route.request().postData() ?? "null");
-      if (argTag(body) !== "AppUserMessageNotice/getSmsCloseReason") return route.continue();
-      return route.fulfill({
-        contentType: "application/json",
-        body: JSON.stringify({ Status: 1, Data: reasons }),
-      });
-    });
+    await answerPath(m.page, "AppUserMessageNotice/getSmsCloseReason", reasons);
     await openMessageSetting(m);
     await smsSwitch(m).click();
     const dialog = m.frame.getByRole("dialog");
@@ -124,7 +117,7 @@ test.describe("message notifications", () => {
     await dialog.getByText("关闭原因30").click();
     const before = await m.mark();
     await dialog.getByRole("button", { name: "确认" }).click();
-    const off = await m.waitForCall("httpRequest", (a) => argTag(a) === SWITCH_SMS, { after: before });
+    const off = await m.waitForCall("httpRequest", toPath(SWITCH_SMS), { after: before });
     expect(requestParams(off.args)).toEqual({ userMessageMallPermission: "0", shutDownReason: "关闭原因30" });
   });
 

@@ -1,7 +1,7 @@
 // The runtime as the host sees it: route names, the round trip of calls, going back, the app's
 // lifecycle and the central handling of failed server requests.
 
-import { argTag, expect, type ModuleHarness, route, test } from "./fixtures";
+import { expect, type ModuleHarness, route, test, toPath, unlistedRoute } from "./fixtures";
 
 const LAUNCHER = "Vestrano模块入口";
 const NETWORK = "当前网络异常，请您稍后重试";
@@ -9,7 +9,7 @@ const NETWORK = "当前网络异常，请您稍后重试";
 test.describe("route names", () => {
   for (const name of ["", "/", "NoSuchPage", "settings", "/Settings", "Settings/"]) {
     test(`${JSON.stringify(name)} opens the launcher`, async ({ openModule }) => {
-      const m = await openModule(name);
+      const m = await openModule(unlistedRoute(name));
       await expect(m.frame.getByRole("heading", { name: LAUNCHER })).toBeVisible();
     });
   }
@@ -109,7 +109,7 @@ test.describe("failed server requests", () => {
     await expect(m.frame.getByText(/139\*\*\*\*5678/)).toBeVisible();
     const before = await m.mark();
     await m.frame.getByRole("button", { name: "获取验证码" }).click();
-    await m.waitForCall("httpRequest", (a) => argTag(a) === "public/isCellphoneregistered", {
+    await m.waitForCall("httpRequest", toPath("public/isCellphoneregistered"), {
       after: before,
     });
   }

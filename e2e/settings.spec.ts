@@ -1,4 +1,4 @@
-import { argTag, expect, type LogEntry, type ModuleHarness, test } from "./fixtures";
+import { expect, type LogEntry, type ModuleHarness, test, toPath } from "./fixtures";
 
 /** The first log entry that matches, once there is one. */
 async function waitForLog(m: ModuleHarness, match: (e: LogEntry) => boolean): Promise<LogEntry> {
@@ -23,7 +23,7 @@ test.describe("settings", () => {
     await expect(dialog.getByText("您确定要退出当前账户？")).toBeVisible();
     await dialog.getByRole("button", { name: "确定" }).click();
 
-    const logout = await m.waitForCall("httpRequest", (args) => argTag(args) === "user/logout");
+    const logout = await m.waitForCall("httpRequest", toPath("user/logout"));
     expect(logout.args).toMatchObject({ showLoading: true, params: {}, fileParams: {} });
     const answer = await m.answerTo(logout);
     expect(JSON.parse(String(answer.result))).toEqual({ Status: 1, Data: null });

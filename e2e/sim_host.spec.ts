@@ -2,7 +2,14 @@
 // once against the built module.
 
 import type { ProbeAnswer } from "../sim/probe/probe_types";
-import { type AnswerEnvelope, expect, type ModuleHarness, type OpenModuleOptions, test } from "./fixtures";
+import {
+  type AnswerEnvelope,
+  expect,
+  type ModuleHarness,
+  type OpenModuleOptions,
+  test,
+  unlistedRoute,
+} from "./fixtures";
 
 function hostCall(m: ModuleHarness, method: string, args: unknown = null): Promise<AnswerEnvelope> {
   return m.moduleFrame().evaluate(([name, a]) => window.simProbe.call(name, a), [method, args] as const);
@@ -525,7 +532,7 @@ test.describe("app lifecycle and back", () => {
 
 test("the platform reaches the module's address and the phone's status bar", async ({ openModule }) => {
   const m = await openModule(
-    encodeURI("UserInfo?title=") + encodeURIComponent("个人 & 资料"),
+    unlistedRoute(encodeURI("UserInfo?title=") + encodeURIComponent("个人 & 资料")),
     probe({ platform: "android" }),
   );
   const url = new URL(m.moduleFrame().url());

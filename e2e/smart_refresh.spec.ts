@@ -1,5 +1,5 @@
 import type { CDPSession, Locator, Page } from "@playwright/test";
-import { expect, type ModuleHarness, test } from "./fixtures";
+import { expect, type OpenModule, test } from "./fixtures";
 
 const row = (i: number) => `这是列表测试，位置为：${i}`;
 
@@ -14,7 +14,7 @@ async function swipe(cdp: CDPSession, x: number, fromY: number, toY: number): Pr
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-async function openDemo(openModule: (r: string) => Promise<ModuleHarness>, page: Page) {
+async function openDemo(openModule: OpenModule, page: Page) {
   const m = await openModule("/");
   await m.frame.getByRole("button", { name: "刷新控件" }).click();
   await expect(m.frame.getByRole("heading", { name: "刷新控件" })).toBeVisible();

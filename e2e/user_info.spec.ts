@@ -2,16 +2,25 @@
 // style pickers (keys, mouse wheel and a finger's fling), the portrait from the host's picture
 // selector, the change of name, and the host's own pages.
 
-import { argTag, expect, type ModuleHarness, requestParams, route, test } from "./fixtures";
+import {
+  argTag,
+  expect,
+  type ModuleHarness,
+  type OpenModule,
+  requestParams,
+  route,
+  test,
+  toPath,
+} from "./fixtures";
 
 const row = (m: ModuleHarness, label: string) =>
   m.frame.getByRole("button", { name: new RegExp(`^${label}`) });
 const value = (m: ModuleHarness, label: string) =>
-  m.frame.locator(".user-info-row", { hasText: label }).locator(".user-info-value");
+  m.frame.locator(".list-row", { hasText: label }).locator(".list-row-value");
 const wheel = (m: ModuleHarness, name: string) => m.frame.getByRole("slider", { name });
 const hostProfile = (m: ModuleHarness) => m.page.evaluate(() => window.simHost.profile());
 
-async function openUserInfo(openModule: (r: string) => Promise<ModuleHarness>, title?: string) {
+async function openUserInfo(openModule: OpenModule, title?: string) {
   const m = await openModule(route("UserInfo", title === undefined ? undefined : { title }));
   await expect(m.frame.getByRole("heading", { name: title ?? "个人信息" })).toBeVisible();
   await expect(value(m, "昵称")).toHaveText("林小雅");
@@ -48,7 +57,7 @@ test.describe("personal information", () => {
 
     const before = await m.mark();
     await m.frame.getByRole("button", { name: "确定" }).click();
-    const call = await m.waitForCall("httpRequest", (a) => argTag(a) === "user/setUserBirthday", {
+    const call = await m.waitForCall("httpRequest", toPath("user/setUserBirthday"), {
       after: before,
     });
     expect(requestParams(call.args)).toEqual({ Birthday: "1992-6-8" });
@@ -98,7 +107,7 @@ test.describe("personal information", () => {
     await expect(wheel(m, "年")).toHaveAttribute("aria-valuetext", `${1980 + top / 30}年`);
     const before = await m.mark();
     await m.frame.getByRole("button", { name: "确定" }).click();
-    const call = await m.waitForCall("httpRequest", (a) => argTag(a) === "user/setUserBirthday", {
+    const call = await m.waitForCall("httpRequest", toPath("user/setUserBirthday"), {
       after: before,
     });
     expect(requestParams(call.args)).toEqual({ Birthday: `${1980 + top / 30}-5-8` });
@@ -122,7 +131,7 @@ test.describe("personal information", () => {
 
     const before = await m.mark();
     await m.frame.getByRole("button", { name: "确定" }).click();
-    const call = await m.waitForCall("httpRequest", (a) => argTag(a) === "AppUserPublic/setUserStyle", {
+    const call = await m.waitForCall("httpRequest", toPath("AppUserPublic/setUserStyle"), {
       after: before,
     });
     expect(requestParams(call.args)).toEqual({ UserStyle: "休闲舒适" });
@@ -175,7 +184,7 @@ test.describe("personal information", () => {
     await expect(m.hostSheet).toHaveAttribute("data-sheet", "pictureSelector");
     const before = await m.mark();
     await m.hostSheet.getByRole("button", { name: "驼色大衣" }).click();
-    const call = await m.waitForCall("httpRequest", (a) => argTag(a) === "AppUserCenter/uploadPortrait", {
+    const call = await m.waitForCall("httpRequest", toPath("AppUserCenter/uploadPortrait"), {
       after: before,
     });
     expect(call.args).toMatchObject({ fileParams: { Portrait: "sim-file:portrait-2" }, params: {} });
@@ -214,7 +223,7 @@ test.describe("personal information", () => {
     await m.frame.getByRole("button", { name: "确定" }).click();
     await m.waitForToast("用户名修改成功");
     await expect(m.frame.getByRole("heading", { name: "个人信息" })).toBeVisible();
-    const read = await m.waitForCall("httpRequest", (a) => argTag(a) === "AppUserPublic/getUserBaseInfo", {
+    const read = await m.waitForCall("httpRequest", toPath("AppUserPublic/getUserBaseInfo"), {
       after: before,
     });
     expect(read.args).toMatchObject({ showLoading: false, params: {} });
@@ -230,7 +239,7 @@ test.describe("personal information", () => {
     const before = await m.mark();
     await m.frame.getByRole("button", { name: "返回" }).click();
     await expect(m.frame.getByRole("heading", { name: "个人信息" })).toBeVisible();
-    await m.waitForCall("httpRequest", (a) => argTag(a) === "AppUserPublic/getUserBaseInfo", {
+    await m.waitForCall("httpRequest", toPath("AppUserPublic/getUserBaseInfo"), {
       after: before,
     });
     const sent = (await m.calls("httpRequest")).filter((e) => e.seq > before).map((e) => argTag(e.args));

@@ -1,10 +1,12 @@
-// Prints the gzipped size of the entry chunk and of every other chunk in dist/, and fails when the
-// entry passes its budget: the first route must paint about as fast as plain HTML.
+// Prints the gzipped size of the entry chunk (with the chunk loader inside it) and of every other
+// chunk in dist/, and fails when the entry or a page's chunk passes its budget: the first route must
+// paint about as fast as plain HTML, and a tap must not wait on a large page.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 const ENTRY_BUDGET = 20 * 1024;
+const CHUNK_BUDGET = 10 * 1024;
 const dist = new URL("../dist/", import.meta.url).pathname;
 
 let html;
@@ -14,7 +16,8 @@ try {
   console.error("dist/index.html is missing: run `npm run build` first");
   process.exit(1);
 }
-const entryMatch = html.match(/<script[^>]+src="\.\/(assets\/[^"]+\.js)"/);
+// The entry is the last script the page names: the ones before it are chunks it needs.
+const entryMatch = [...html.matchAll(/<script[^>]+src="\.\/(assets\/[^"]+\.js)"/g)].at(-1);
 if (!entryMatch) {
   console.error("no entry script found in dist/index.html");
   process.exit(1);
@@ -42,8 +45,16 @@ for (const r of rows) {
   );
 }
 const entrySize = rows.find((r) => r.file === entry)?.gzip ?? 0;
+let over = false;
 if (entrySize > ENTRY_BUDGET) {
   console.error(`entry chunk ${entry} is ${kb(entrySize)} gzipped, over its budget of ${kb(ENTRY_BUDGET)}`);
-  process.exit(1);
+  over = true;
 }
-console.log(`entry chunk: ${kb(entrySize)} gzipped (budget ${kb(ENTRY_BUDGET)})`);
+for (const r of rows.filter((r) => r.kind === "chunk" && r.gzip > CHUNK_BUDGET)) {
+  console.error(`chunk ${r.file} is ${kb(r.gzip)} gzipped, over its budget of ${kb(CHUNK_BUDGET)}`);
+  over = true;
+}
+if (over) process.exit(1);
+console.log(
+  `entry chunk: ${kb(entrySize)} gzipped (budget ${kb(ENTRY_BUDGET)}); every other chunk within ${kb(CHUNK_BUDGET)}`,
+);

@@ -1,22 +1,28 @@
 #!/usr/bin/env bash
 # Every test of the module: lint, type check, unit and view tests, the build and its size budget,
-# and the browser tests of the built module inside the simulated host.
+# and the browser tests of the built module inside the simulated host, in Chromium and in WebKit.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-chromium="${CHROMIUM_PATH:-$(command -v chromium || echo /usr/bin/chromium)}"
-if [ ! -x "$chromium" ]; then
+# Debian's packages the browser tests need: Chromium and WebKitGTK (its WebDriver and MiniBrowser,
+# and GTK 4 with WebKitGTK 6 for the native host in gjs), a virtual display, and a Chinese font (without
+# one, Chinese text falls back to boxes of another width). As root the missing ones are installed.
+packages=(chromium fonts-noto-cjk webkit2gtk-driver xvfb gjs gir1.2-webkit-6.0)
+missing=()
+for p in "${packages[@]}"; do
+  dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")
+done
+if [ "${#missing[@]}" -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null; then
-    echo "Installing Chromium from Debian's packages for the browser tests"
+    echo "== installing ${missing[*]} from Debian's packages for the browser tests"
     apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
-    chromium=/usr/bin/chromium
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
   else
-    echo "The browser tests need Chromium: install it with 'sudo apt-get install chromium' (or set CHROMIUM_PATH)." >&2
+    echo "The browser tests need Debian's packages: sudo apt-get install ${missing[*]}" >&2
     exit 1
   fi
 fi
-export CHROMIUM_PATH="$chromium"
+export CHROMIUM_PATH="${CHROMIUM_PATH:-/usr/bin/chromium}"
 
 echo "== lint"
 npx biome check .

@@ -17,6 +17,7 @@ import { createSimServer } from "./server/app.mjs";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const viteBin = path.join(root, "node_modules", "vite", "bin", "vite.js");
 
+/** @param {string} [message] @returns {never} */
 function usage(message) {
   if (message) console.error(message);
   console.error(
@@ -25,6 +26,7 @@ function usage(message) {
   process.exit(2);
 }
 
+/** @param {string[]} argv */
 function parseArgs(argv) {
   const options = {
     port: 4173,
@@ -67,6 +69,7 @@ const builds = [
 // against a second build of the same project needless, so it is bypassed.
 const scratch = path.join(root, "node_modules", ".cache", "vestrano-sim");
 
+/** @param {string} built @param {string} target */
 function swapIn(built, target) {
   const old = `${built}.old`;
   for (let attempt = 0; ; attempt++) {
@@ -150,6 +153,7 @@ function watchAll() {
   }
 }
 
+/** @param {number} code */
 function stop(code) {
   for (const w of watchers) w.kill();
   process.exit(code);

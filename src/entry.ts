@@ -1,3 +1,4 @@
+import "./widget/tokens.css";
 import "./styles.css";
 import { main } from "./main";
 

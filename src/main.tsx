@@ -2,6 +2,7 @@ import { render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
+import type { RouteArgs, RouteName } from "./bridge/contract";
 import { AccountSafety, DapeiLook, PrivacyPermission, Settings, UserInfo } from "./pages";
 import { ModuleMain } from "./ui/module_main";
 import { NativeMethodUtils } from "./util/native_method_utils";
@@ -24,10 +25,8 @@ export function parseRouteName(name: string | null | undefined): { path: string;
   return { path, args };
 }
 
-type RouteRow = (args: RouteArguments) => VNode;
-
-/** The module's whole route contract with the host; every other name opens the launcher. */
-const rows: Record<string, RouteRow> = {
+/** One row per route of the contract; every other name opens the launcher. */
+const rows: { readonly [R in RouteName]: (args: RouteArgs<R>) => VNode } = {
   "/": () => <ModuleMain />,
   AccountSafety: () => <AccountSafety isFromNative />,
   UserInfo: (args) => <UserInfo title={args["title"]} isFromNative />,
@@ -41,8 +40,8 @@ export class MyApp {
   static readonly locale = "zh-CN";
 
   static getRoutePage(name: string, args: RouteArguments): VNode {
-    const row = Object.hasOwn(rows, name) ? rows[name] : undefined;
-    return (row ?? rows["/"]!)(args);
+    const row = Object.hasOwn(rows, name) ? rows[name as RouteName] : rows["/"];
+    return (row as (args: RouteArguments) => VNode)(args);
   }
 
   /** Creates the route for a name the host gives: a default page route, kept alive while covered. */

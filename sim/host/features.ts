@@ -2,6 +2,7 @@
 // without edits to the host's own files. Their exports arrive as unknown values and are checked here;
 // a malformed or clashing export is reported in the control panel instead of breaking the host.
 
+import { isJsonMap } from "../../src/core/json_map.mjs";
 import type { HostControl, HostMethod, HostPage } from "./types";
 
 export type FeatureSet = {
@@ -11,18 +12,14 @@ export type FeatureSet = {
   problems: string[];
 };
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 function isPage(v: unknown): v is HostPage {
   return (
-    isMap(v) && typeof v.title === "string" && (v.render === undefined || typeof v.render === "function")
+    isJsonMap(v) && typeof v.title === "string" && (v.render === undefined || typeof v.render === "function")
   );
 }
 
 function isControl(v: unknown): v is HostControl {
-  return isMap(v) && typeof v.title === "string" && typeof v.render === "function";
+  return isJsonMap(v) && typeof v.title === "string" && typeof v.render === "function";
 }
 
 /**
@@ -38,9 +35,10 @@ export function collectFeatures(
   const pageFiles = new Map<string, string>();
   for (const [path, mod] of Object.entries(modules).sort(([a], [b]) => a.localeCompare(b))) {
     const file = path.replace(/^.*\//, "");
-    if (!isMap(mod)) continue;
+    if (!isJsonMap(mod)) continue;
     if (mod.methods !== undefined) {
-      if (!isMap(mod.methods)) set.problems.push(`${file}: "methods" must be an object of name → function`);
+      if (!isJsonMap(mod.methods))
+        set.problems.push(`${file}: "methods" must be an object of name → function`);
       else {
         for (const [name, fn] of Object.entries(mod.methods)) {
           if (typeof fn !== "function") set.problems.push(`${file}: method "${name}" is not a function`);
@@ -56,7 +54,7 @@ export function collectFeatures(
       }
     }
     if (mod.pages !== undefined) {
-      if (!isMap(mod.pages))
+      if (!isJsonMap(mod.pages))
         set.problems.push(`${file}: "pages" must be an object of page name → {title, render}`);
       else {
         for (const [name, page] of Object.entries(mod.pages)) {

@@ -1,9 +1,20 @@
 // The host methods that the module calls, played as a native app does.
 
+import type { HostAnswer, HostMethodName } from "../../src/bridge/contract";
 import { argMap, bool, boolOrNull, integer, nestedMap, noArgs, text } from "./args";
 import { formatBytes } from "./model";
 import type { HostRuntime } from "./runtime";
-import { type Fault, type HostMethod, HostMethodError } from "./types";
+import { type Fault, HostMethodError } from "./types";
+
+/** One implementation per host method of the contract, answering what the contract says. */
+export type BuiltinMethods = {
+  [M in HostMethodName]: (args: unknown) => HostAnswer<M> | Promise<HostAnswer<M>>;
+};
+
+/** An answer the control panel sets off the contract on purpose, to show how the module copes. */
+function offContract<M extends HostMethodName>(_method: M, answer: unknown): HostAnswer<M> {
+  return answer as HostAnswer<M>;
+}
 
 const NETWORK_NOT_JSON =
   "<html><head><title>502 Bad Gateway</title></head><body>502 Bad Gateway</body></html>";
@@ -29,7 +40,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** Fields the profile task wants filled, in the order the note lists what is missing. */
 const TASK_FIELDS = ["Name", "Birthday", "Profession", "UserStyle", "UserPortrait"] as const;
 
-export function builtinMethods(host: HostRuntime): Record<string, HostMethod> {
+export function builtinMethods(host: HostRuntime): BuiltinMethods {
   const model = host.model;
   let requestSeq = 0;
 
@@ -148,10 +159,11 @@ export function builtinMethods(host: HostRuntime): Record<string, HostMethod> {
 
     getAppVersionAndUpdate: (args) => {
       noArgs("getAppVersionAndUpdate", args);
-      const answer: Record<string, unknown> = { appVersion: model.appVersion };
-      if (model.updateType === "other") answer.updateType = 1;
-      else if (model.updateType !== "missing") answer.updateType = model.updateType;
-      return answer;
+      const appVersion = model.appVersion;
+      if (model.updateType === "other")
+        return offContract("getAppVersionAndUpdate", { appVersion, updateType: 1 });
+      if (model.updateType === "missing") return offContract("getAppVersionAndUpdate", { appVersion });
+      return { appVersion, updateType: model.updateType };
     },
 
     checkUpdate: (args) => {

@@ -1,13 +1,11 @@
 // The host's line to the fake shop server. Every request carries the page's session id and the
 // host's login state, as a real app sends its token.
 
+import { isJsonMap } from "../../src/core/json_map.mjs";
+
 export type SamplePicture = { id: string; label: string; width: number; height: number };
 
 export type HostProfile = { profile: Record<string, unknown>; cellphone: string };
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 export class ShopClient {
   constructor(
@@ -43,7 +41,7 @@ export class ShopClient {
       const response = await fetch("/api/host/profile", { headers: this.headers() });
       if (!response.ok) return null;
       const body: unknown = await response.json();
-      if (!isMap(body) || !isMap(body.profile) || typeof body.cellphone !== "string") return null;
+      if (!isJsonMap(body) || !isJsonMap(body.profile) || typeof body.cellphone !== "string") return null;
       return { profile: body.profile, cellphone: body.cellphone };
     } catch {
       return null;
@@ -57,7 +55,10 @@ export class ShopClient {
       if (!Array.isArray(body)) return [];
       return body.filter(
         (p): p is SamplePicture =>
-          isMap(p) && typeof p.id === "string" && typeof p.label === "string" && typeof p.width === "number",
+          isJsonMap(p) &&
+          typeof p.id === "string" &&
+          typeof p.label === "string" &&
+          typeof p.width === "number",
       );
     } catch {
       return [];

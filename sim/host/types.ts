@@ -2,12 +2,14 @@
 // `window.simHost` through Playwright).
 
 import type { ComponentChild } from "preact";
+import type { ServerPath } from "../../src/bridge/contract";
 import type {
   ErrorEnvelope,
   LifecycleState,
   NotImplementedEnvelope,
   ResultEnvelope,
 } from "../../src/bridge/protocol";
+import type { SimPath } from "../server/types";
 
 export type { LifecycleState };
 
@@ -150,7 +152,7 @@ export type HostContext = {
   note(text: string): void;
   /** A server request as "httpRequest" performs it (no loading indicator, no fault); null on network failure. */
   request(
-    argTag: string,
+    argTag: ServerPath | SimPath,
     params?: Record<string, unknown>,
     fileParams?: Record<string, unknown>,
   ): Promise<string | null>;

@@ -11,25 +11,15 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { isJsonMap } from "../../src/core/json_map.mjs";
 import { fail } from "./envelope.mjs";
 import { resolveFileRef, samplePictureSvg, samplePictures } from "./sample_pictures.mjs";
 import { sessionStore } from "./store.mjs";
 
 /**
- * @typedef {{
- *   path: string,
- *   params: Record<string, unknown>,
- *   fileParams: Record<string, unknown>,
- *   loggedIn: boolean,
- *   sessionId: string,
- *   store: import("./store.mjs").SessionStore,
- *   baseUrl: string,
- *   url: (pathname: string) => string,
- *   files: { resolve: (ref: unknown) => { id: string, url: string, width: number, height: number } | null },
- * }} RouteContext
- *
- * A route handler answers an envelope (see envelope.mjs), or a text that is sent unchanged.
- * @typedef {(ctx: RouteContext) => unknown} RouteHandler
+ * Route files type their `routes` as `import("../types").ShopRoutes`; see types.ts.
+ * @typedef {import("./types").RouteContext} RouteContext
+ * @typedef {import("./types").RouteHandler} RouteHandler
  *
  * @typedef {{ path: string, rest: string, query: URLSearchParams, baseUrl: string, url: (pathname: string) => string }} GetContext
  *
@@ -70,11 +60,6 @@ const MIME = {
   ".txt": "text/plain; charset=utf-8",
 };
 
-/** @param {unknown} v @returns {v is Record<string, unknown>} */
-function isPlainObject(v) {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 /**
  * Loads every `*.mjs` file of `dir` (tests excluded) and collects its `routes` and `get` exports.
  * Two files claiming the same path or prefix is an error: it would make one of them silently dead.
@@ -94,8 +79,7 @@ export async function loadRouteModules(dir) {
   for (const file of files) {
     const mod = await import(pathToFileURL(path.join(dir, file)).href);
     if (mod.routes !== undefined) {
-      if (!isPlainObject(mod.routes))
-        throw new Error(`${file}: "routes" must be an object of path → handler`);
+      if (!isJsonMap(mod.routes)) throw new Error(`${file}: "routes" must be an object of path → handler`);
       for (const [p, handler] of Object.entries(mod.routes)) {
         if (typeof handler !== "function") throw new Error(`${file}: route "${p}" is not a function`);
         if (p === "" || p.startsWith("/"))
@@ -107,8 +91,7 @@ export async function loadRouteModules(dir) {
       }
     }
     if (mod.get !== undefined) {
-      if (!isPlainObject(mod.get))
-        throw new Error(`${file}: "get" must be an object of path prefix → handler`);
+      if (!isJsonMap(mod.get)) throw new Error(`${file}: "get" must be an object of path prefix → handler`);
       for (const [prefix, handler] of Object.entries(mod.get)) {
         if (typeof handler !== "function") throw new Error(`${file}: get "${prefix}" is not a function`);
         if (!prefix.startsWith("/") || prefix === "/")
@@ -257,12 +240,12 @@ export async function createSimServer(options) {
     } catch {
       return sendJson(res, 400, { error: "body must be JSON of {argTag, params, fileParams}" });
     }
-    if (!isPlainObject(body) || typeof body.argTag !== "string" || body.argTag === "") {
+    if (!isJsonMap(body) || typeof body.argTag !== "string" || body.argTag === "") {
       return sendJson(res, 400, { error: "argTag must be a non-empty text" });
     }
     const params = body.params ?? {};
     const fileParams = body.fileParams ?? {};
-    if (!isPlainObject(params) || !isPlainObject(fileParams)) {
+    if (!isJsonMap(params) || !isJsonMap(fileParams)) {
       return sendJson(res, 400, { error: "params and fileParams must be maps" });
     }
     const baseUrl = baseUrlOf(req);

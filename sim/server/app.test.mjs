@@ -2,11 +2,14 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serverPaths } from "../../src/bridge/contract";
 import { createSimServer, loadRouteModules } from "./app.mjs";
 
 const envelopeUrl = new URL("./envelope.mjs", import.meta.url).href;
 
+/** @param {Record<string, string>} files */
 function tempDir(files) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "sim-routes-"));
   for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
@@ -48,8 +51,17 @@ describe("loading route files", () => {
   });
 });
 
+describe("the shop's route files", () => {
+  it("answer every server path the module posts to", async () => {
+    const { routes } = await loadRouteModules(fileURLToPath(new URL("./routes", import.meta.url)));
+    expect(serverPaths.filter((p) => !routes.has(p))).toEqual([]);
+  });
+});
+
 describe("the server", () => {
+  /** @type {import("node:http").Server} */
   let server;
+  /** @type {string} */
   let base;
   const hostDir = tempDir({ "index.html": "<p>host</p>" });
   const moduleDir = tempDir({});
@@ -73,11 +85,15 @@ describe("the server", () => {
         };`,
     });
     ({ server } = await createSimServer({ routesDir, moduleDir, hostDir }));
-    await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
-    base = `http://127.0.0.1:${server.address().port}`;
+    await new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(null)));
+    base = `http://127.0.0.1:${/** @type {import("node:net").AddressInfo} */ (server.address()).port}`;
   });
   afterAll(() => new Promise((resolve) => server.close(resolve)));
 
+  /**
+   * @param {string} argTag
+   * @param {{ session?: string, loggedIn?: boolean, params?: object, fileParams?: object }} [options]
+   */
   async function post(
     argTag,
     { session = "session-aaaa", loggedIn = true, params = {}, fileParams = {} } = {},

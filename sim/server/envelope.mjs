@@ -1,18 +1,22 @@
 // The shop server's answer envelope. Route handlers build their answers with these helpers so that
 // every path answers in exactly the form the real server uses.
 
-/** @typedef {{ Status: 1, Data: unknown }} SuccessEnvelope */
+/**
+ * @template [T=unknown]
+ * @typedef {{ Status: 1, Data: T }} SuccessEnvelope
+ */
 /** @typedef {{ Status: 0, ErrorCode: number, ErrorMsg: string }} FailureEnvelope */
 /** @typedef {SuccessEnvelope | FailureEnvelope} ShopEnvelope */
 
 export const NOT_LOGGED_IN_MESSAGE = "您的账户尚未登录";
 
 /**
- * @param {unknown} [data] the payload; absent means null
- * @returns {SuccessEnvelope}
+ * @template [T=null]
+ * @param {T} [data] the payload; absent means null
+ * @returns {SuccessEnvelope<T>}
  */
-export function ok(data = null) {
-  return { Status: 1, Data: data };
+export function ok(data) {
+  return { Status: 1, Data: /** @type {T} */ (data === undefined ? null : data) };
 }
 
 /**
@@ -32,11 +36,10 @@ export function notLoggedIn() {
 /**
  * Wraps a route handler so that it runs only while the host is logged in, as the real server does for
  * every path under a user's account.
- * @template {(ctx: import("./app.mjs").RouteContext) => unknown} H
- * @param {H} handler
- * @returns {H}
+ * @template {string} P
+ * @param {import("./types").RouteHandler<P>} handler
+ * @returns {import("./types").RouteHandler<P>}
  */
 export function needsLogin(handler) {
-  // @ts-expect-error: the wrapper has the handler's own signature
   return (ctx) => (ctx.loggedIn ? handler(ctx) : notLoggedIn());
 }

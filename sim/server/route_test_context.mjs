@@ -17,7 +17,7 @@ import { sessionStore } from "./store.mjs";
  */
 
 /**
- * @param {Record<string, import("./app.mjs").RouteHandler>} routes
+ * @param {import("./types").ShopRoutes} routes
  * @param {string} path
  * @param {Record<string, unknown>} [params]
  * @param {RouteCallOptions} [options]
@@ -29,7 +29,7 @@ export function callRoute(
   params = {},
   { fileParams = {}, loggedIn = true, session = "session-1", baseUrl = "http://sim.test" } = {},
 ) {
-  const handler = routes[path];
+  const handler = /** @type {Record<string, import("./types").RouteHandler | undefined>} */ (routes)[path];
   if (handler === undefined) throw new Error(`no route ${path}`);
   return /** @type {RouteAnswer} */ (
     handler({

@@ -12,7 +12,10 @@
 
 export const DEFAULT_CELLPHONE = "13912345678";
 
-/** The number as the server shows it: the fourth to seventh digits hidden. */
+/**
+ * The number as the server shows it: the fourth to seventh digits hidden.
+ * @param {string} cellphone
+ */
 export function maskCellphone(cellphone) {
   return cellphone.length > 7 ? `${cellphone.slice(0, 3)}****${cellphone.slice(7)}` : cellphone;
 }
@@ -80,7 +83,10 @@ export class SessionStore {
     return this.#cellphone;
   }
 
-  /** Changes the account's cellphone number; the profile's shown form follows. */
+  /**
+   * Changes the account's cellphone number; the profile's shown form follows.
+   * @param {string} cellphone
+   */
   setCellphone(cellphone) {
     this.#cellphone = cellphone;
     this.#profile.CellPhoneStr = maskCellphone(cellphone);

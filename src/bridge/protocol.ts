@@ -1,5 +1,7 @@
 // The wire form shared with the host: one JSON text per message, one envelope per text.
 
+import { isJsonMap } from "../core/json_map.mjs";
+
 export type LifecycleState = "resumed" | "inactive" | "paused" | "detached";
 
 export type CallEnvelope = { type: "call"; id: number; method: string; args: unknown };
@@ -19,17 +21,13 @@ export type Envelope =
 
 const lifecycleStates: readonly string[] = ["resumed", "inactive", "paused", "detached"];
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 function isId(v: unknown): v is number {
   return typeof v === "number" && Number.isSafeInteger(v);
 }
 
 /** Reads one envelope from a decoded value; anything that is not exactly one of the shapes is null. */
 export function toEnvelope(v: unknown): Envelope | null {
-  if (!isPlainObject(v)) return null;
+  if (!isJsonMap(v)) return null;
   switch (v.type) {
     case "call":
       if (!isId(v.id) || typeof v.method !== "string" || v.method === "") return null;

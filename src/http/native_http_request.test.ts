@@ -80,7 +80,7 @@ describe("failures", () => {
 
   it("runs neither the callback nor the toasts when the host call itself fails", async () => {
     const received: unknown[] = [];
-    NativeHttpRequest.post("user/logout", (d) => received.push(d));
+    NativeHttpRequest.post("user/logout", (d) => received.push(d), { showLoading: true });
     env.host.fail("httpRequest", "E", "host down");
     await settle();
     expect(received).toEqual([]);

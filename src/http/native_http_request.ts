@@ -1,3 +1,4 @@
+import type { ServerFiles, ServerLoading, ServerParams, ServerPath } from "../bridge/contract";
 import { isJsonMap, type JsonMap } from "../generated/json/base/json_convert_content";
 import { ResponseData } from "../model/response_data";
 import { debugLog } from "../util/debug_log";
@@ -14,11 +15,20 @@ function failureEnvelope(): ResponseData {
   return envelope;
 }
 
-export type PostOptions = {
-  paramMap?: JsonMap | null;
-  fileMap?: JsonMap | null;
-  showLoading?: boolean;
-};
+/** A part of the options that may be left out when the path needs nothing of it. */
+type Part<K extends string, V> = Record<never, never> extends V ? { [k in K]?: V } : { [k in K]: V };
+
+/**
+ * What a path takes, from the contract: its parameters, its files, and its loading flag (required
+ * where the indicator is shown, so a page cannot quietly post without it).
+ */
+export type PostOptions<P extends ServerPath> = Part<"paramMap", ServerParams<P>> &
+  Part<"fileMap", ServerFiles<P>> &
+  (ServerLoading<P> extends true ? { showLoading: true } : { showLoading?: false });
+
+/** The options argument, optional where every part of it is. */
+type PostOptionsArg<P extends ServerPath> =
+  Record<never, never> extends PostOptions<P> ? [options?: PostOptions<P>] : [options: PostOptions<P>];
 
 /**
  * Server requests, carried by the host. Pages write only their success path: every failure is
@@ -26,12 +36,19 @@ export type PostOptions = {
  */
 export class NativeHttpRequest {
   /**
-   * The callback runs with "Data" only when the server answered "Status" 1. The promise settles once
-   * the answer has been handled, whatever it was: an action that waits for its answer ends there.
+   * The callback runs with "Data" only when the server answered "Status" 1. "Data" arrives as the
+   * server sent it (the contract gives its expected shape): the page reads it through its records.
+   * The promise settles once the answer has been handled, whatever it was: an action that waits for
+   * its answer ends there.
    */
-  static post(path: string, callback: (data: unknown) => void, options: PostOptions = {}): Promise<void> {
+  static post<P extends ServerPath>(
+    path: P,
+    callback: (data: unknown) => void,
+    ...[options]: PostOptionsArg<P>
+  ): Promise<void> {
+    const o: { paramMap?: object; fileMap?: object; showLoading?: boolean } = options ?? {};
     return (
-      NativeHttpRequest._post(path, options.fileMap, options.paramMap, options.showLoading ?? false)
+      NativeHttpRequest._post(path, o.fileMap as JsonMap, o.paramMap as JsonMap, o.showLoading ?? false)
         .then((envelope) => {
           if (envelope.Status === 1) {
             debugLog(`post ${path}:`, envelope.Data ?? null);

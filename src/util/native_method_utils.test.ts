@@ -24,7 +24,11 @@ describe("what each operation sends", () => {
     ["a jump", () => NativeMethodUtils.nativeJumpPage("bankList"), "jumpPage", { pageName: "bankList" }],
     [
       "a jump with parameters",
-      () => NativeMethodUtils.nativeJumpPage("arrangement", { pageParams: { matchId: "7", pageName: "x" } }),
+      // A caller off the contract: an entry "pageName" among the parameters wins.
+      () =>
+        NativeMethodUtils.nativeJumpPage("arrangement", {
+          pageParams: { matchId: "7", pageName: "x" } as never,
+        }),
       "jumpPage",
       { pageName: "x", matchId: "7" },
     ],

@@ -1,19 +1,33 @@
+import type { HostAnswer, HostArgs, HostMethodName, HostPageName, HostPageParams } from "../bridge/contract";
 import { type MethodCallHandler, MethodChannel } from "../bridge/method_channel";
 import { chooseTransport } from "../bridge/transports";
 import { config } from "../config";
-import type { JsonMap } from "../generated/json/base/json_convert_content";
+import { isJsonMap, type JsonMap } from "../generated/json/base/json_convert_content";
 import type { UserData } from "../model/user_data";
 import { debugLog } from "./debug_log";
 
 export type { JsonMap };
 
-type AnswerType = "text" | "bool" | "map" | "list";
+/** What an awaited answer is tested against, and what the caller gets once it passed. */
+type AnswerKind<A> = A extends string
+  ? "text"
+  : A extends boolean
+    ? "bool"
+    : A extends unknown[]
+      ? "list"
+      : "map";
+type Checked<A> = A extends string
+  ? string
+  : A extends boolean
+    ? boolean
+    : A extends unknown[]
+      ? unknown[]
+      : JsonMap;
 
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
+/** The argument of a call: none for the methods that take none. */
+type ArgsOf<M extends HostMethodName> = HostArgs<M> extends null ? [] : [args: HostArgs<M>];
 
-function checked<T>(method: string, type: AnswerType, answer: Promise<unknown>): Promise<T> {
+function checked<A>(method: string, type: AnswerKind<A>, answer: Promise<unknown>): Promise<Checked<A>> {
   return answer.then((v) => {
     const ok =
       type === "text"
@@ -21,11 +35,11 @@ function checked<T>(method: string, type: AnswerType, answer: Promise<unknown>):
         : type === "bool"
           ? typeof v === "boolean"
           : type === "map"
-            ? isMap(v)
+            ? isJsonMap(v)
             : Array.isArray(v);
     if (!ok)
       throw new TypeError(`${method}: expected a ${type} answer, got ${v === null ? "null" : typeof v}`);
-    return v as T;
+    return v as Checked<A>;
   });
 }
 
@@ -38,7 +52,7 @@ function formatMapData(map: JsonMap): JsonMap {
   const out: JsonMap = {};
   for (const [key, value] of Object.entries(map)) {
     Object.defineProperty(out, String(key), {
-      value: isMap(value) ? formatMapData(value) : value,
+      value: isJsonMap(value) ? formatMapData(value) : value,
       enumerable: true,
       writable: true,
       configurable: true,
@@ -62,18 +76,26 @@ export class NativeMethodUtils {
   }
 
   /** The general form. The promise carries the raw answer; nobody has to wait for it. */
-  static invokeNativeMethod(method: string, options?: { params?: JsonMap }): Promise<unknown> {
+  static invokeNativeMethod<M extends HostMethodName>(
+    method: M,
+    options?: { params?: Exclude<HostArgs<M>, null> },
+  ): Promise<unknown> {
     const answer = NativeMethodUtils._methodChannel.invokeMethod(method, options?.params ?? null);
     answer.catch((e: unknown) => debugLog(`unhandled: ${method}:`, e));
     return answer;
   }
 
-  private static send(method: string, args: JsonMap | null = null): void {
-    void NativeMethodUtils.invokeNativeMethod(method, args === null ? undefined : { params: args });
+  private static send<M extends HostMethodName>(method: M, ...args: ArgsOf<M>): void {
+    const answer = NativeMethodUtils._methodChannel.invokeMethod(method, args[0] ?? null);
+    answer.catch((e: unknown) => debugLog(`unhandled: ${method}:`, e));
   }
 
-  private static ask<T>(method: string, type: AnswerType, args: JsonMap | null = null): Promise<T> {
-    return checked<T>(method, type, NativeMethodUtils._methodChannel.invokeMethod(method, args));
+  private static ask<M extends HostMethodName>(
+    method: M,
+    type: AnswerKind<HostAnswer<M>>,
+    ...args: ArgsOf<M>
+  ): Promise<Checked<HostAnswer<M>>> {
+    return checked(method, type, NativeMethodUtils._methodChannel.invokeMethod(method, args[0] ?? null));
   }
 
   static toast(text: string): void {
@@ -85,23 +107,32 @@ export class NativeMethodUtils {
     NativeMethodUtils.send("showLoading", { loading: false });
   }
 
+  /** Awaited without a type test: the caller turns every answer that is no text into a failure. */
   static nativeHttpRequest(
     argTag: string,
     fileParams?: JsonMap | null,
     params?: JsonMap | null,
     showLoading = false,
   ): Promise<unknown> {
-    return NativeMethodUtils._methodChannel.invokeMethod("httpRequest", {
+    const args: HostArgs<"httpRequest"> = {
       doman: "app",
       argTag,
       showLoading,
       params: params ?? {},
       fileParams: fileParams ?? {},
-    });
+    };
+    return NativeMethodUtils._methodChannel.invokeMethod("httpRequest", args);
   }
 
-  static nativeJumpPage(pageName: string, options?: { pageParams?: JsonMap }): void {
-    NativeMethodUtils.send("jumpPage", { pageName, ...(options?.pageParams ?? {}) });
+  /** One flat map: "pageName", then the page's parameters. */
+  static nativeJumpPage<P extends HostPageName>(
+    pageName: P,
+    ...options: keyof HostPageParams[P] extends never
+      ? [options?: { pageParams?: HostPageParams[P] }]
+      : [options: { pageParams: HostPageParams[P] }]
+  ): void {
+    const args = { pageName, ...(options[0]?.pageParams ?? {}) } as HostArgs<"jumpPage">;
+    NativeMethodUtils.send("jumpPage", args);
   }
 
   static cleanLogin(options?: { jumpHome?: boolean }): void {
@@ -110,11 +141,11 @@ export class NativeMethodUtils {
 
   /** "jumpLogin" is always sent, null when not given. */
   static nativeCheckLogin(options?: { jumpLogin?: boolean }): Promise<boolean> {
-    return NativeMethodUtils.ask<boolean>("checkLogin", "bool", { jumpLogin: options?.jumpLogin ?? null });
+    return NativeMethodUtils.ask("checkLogin", "bool", { jumpLogin: options?.jumpLogin ?? null });
   }
 
   static async nativeGetUserData(): Promise<UserData> {
-    const answer = await NativeMethodUtils.ask<JsonMap>("getUserData", "map");
+    const answer = await NativeMethodUtils.ask("getUserData", "map");
     const { UserData } = await import("../model/user_data");
     return UserData.fromJson(formatMapData(answer));
   }
@@ -132,7 +163,7 @@ export class NativeMethodUtils {
   }
 
   static nativePictureSelector(): Promise<unknown[]> {
-    return NativeMethodUtils.ask<unknown[]>("PictureSelector", "list", {
+    return NativeMethodUtils.ask("PictureSelector", "list", {
       isCropImage: true,
       isMultiSelector: false,
       maxSelectNum: 1,
@@ -142,19 +173,19 @@ export class NativeMethodUtils {
   }
 
   static nativeGetCacheSize(): Promise<string> {
-    return NativeMethodUtils.ask<string>("getCacheSize", "text");
+    return NativeMethodUtils.ask("getCacheSize", "text");
   }
 
   static invokeCleanCache(): Promise<string> {
-    return NativeMethodUtils.ask<string>("cleanCache", "text");
+    return NativeMethodUtils.ask("cleanCache", "text");
   }
 
   static nativeGetAppVersionAndUpdate(): Promise<JsonMap> {
-    return NativeMethodUtils.ask<JsonMap>("getAppVersionAndUpdate", "map");
+    return NativeMethodUtils.ask("getAppVersionAndUpdate", "map");
   }
 
   static nativeCheckUpdate(): Promise<JsonMap> {
-    return NativeMethodUtils.ask<JsonMap>("checkUpdate", "map");
+    return NativeMethodUtils.ask("checkUpdate", "map");
   }
 
   static invokeCall(): void {
@@ -162,11 +193,11 @@ export class NativeMethodUtils {
   }
 
   static nativeGetCellphone(): Promise<string> {
-    return NativeMethodUtils.ask<string>("getCellphone", "text");
+    return NativeMethodUtils.ask("getCellphone", "text");
   }
 
   static nativeClipboardEnable(): Promise<boolean> {
-    return NativeMethodUtils.ask<boolean>("clipboardEnable", "bool");
+    return NativeMethodUtils.ask("clipboardEnable", "bool");
   }
 
   static nativeSetClipboardEnable(enable: boolean): void {
@@ -174,7 +205,7 @@ export class NativeMethodUtils {
   }
 
   static nativeNotificationEnable(): Promise<boolean> {
-    return NativeMethodUtils.ask<boolean>("notificationEnable", "bool");
+    return NativeMethodUtils.ask("notificationEnable", "bool");
   }
 
   /** The one receiver of calls from the host; a later call replaces it. */

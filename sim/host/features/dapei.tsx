@@ -3,11 +3,8 @@
 // without CORS), so the download indicator and the plain-picture fallback can be watched.
 
 import { useState } from "preact/hooks";
+import { isJsonMap } from "../../../src/core/json_map.mjs";
 import type { HostContext, HostControl, HostPage, HostPageProps } from "../types";
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
 
 const text = (v: unknown): string =>
   typeof v === "string" ? v : v === null || v === undefined ? "" : String(v);
@@ -15,7 +12,7 @@ const text = (v: unknown): string =>
 type Picture = { imgUrl: string; width: number | null; height: number | null };
 
 function pictureOf(v: unknown): Picture | null {
-  if (!isMap(v) || typeof v.imgUrl !== "string" || v.imgUrl === "") return null;
+  if (!isJsonMap(v) || typeof v.imgUrl !== "string" || v.imgUrl === "") return null;
   const n = (x: unknown) => (typeof x === "number" && Number.isFinite(x) && x > 0 ? x : null);
   return { imgUrl: v.imgUrl, width: n(v.width), height: n(v.height) };
 }
@@ -34,7 +31,7 @@ type Garment = { cateId: string; cateName: string; fabricId: string; fabricImg: 
 
 function garmentsOf(v: unknown): Garment[] | null {
   if (!Array.isArray(v)) return null;
-  return v.filter(isMap).map((g) => ({
+  return v.filter(isJsonMap).map((g) => ({
     cateId: text(g.cateId),
     cateName: text(g.cateName),
     fabricId: text(g.fabricId),
@@ -143,7 +140,7 @@ async function apply(host: HostContext, patch: Partial<typeof chosen>): Promise<
   } catch {
     parsed = null;
   }
-  if (!isMap(parsed) || parsed.Status !== 1 || !isMap(parsed.Data)) {
+  if (!isJsonMap(parsed) || parsed.Status !== 1 || !isJsonMap(parsed.Data)) {
     host.note("look pictures: the server refused the setting");
     return;
   }

@@ -3,16 +3,13 @@
 // session; the host looks for new ones whenever something happened (a request answered is one).
 
 import { useEffect, useRef, useState } from "preact/hooks";
+import { isJsonMap } from "../../../src/core/json_map.mjs";
 import type { HostContext, HostControl } from "../types";
 
 type SmsMessage = { Seq: number; To: string; Text: string };
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 function isSms(v: unknown): v is SmsMessage {
-  return isMap(v) && typeof v.Seq === "number" && typeof v.To === "string" && typeof v.Text === "string";
+  return isJsonMap(v) && typeof v.Seq === "number" && typeof v.To === "string" && typeof v.Text === "string";
 }
 
 /** The messages of the server's answer, or null when it could not be read. */
@@ -24,7 +21,7 @@ export function readInbox(answer: string | null): SmsMessage[] | null {
   } catch {
     return null;
   }
-  if (!isMap(body) || body.Status !== 1 || !Array.isArray(body.Data)) return null;
+  if (!isJsonMap(body) || body.Status !== 1 || !Array.isArray(body.Data)) return null;
   return body.Data.filter(isSms);
 }
 

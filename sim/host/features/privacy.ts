@@ -2,6 +2,8 @@
 
 import { type ComponentChild, h } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { isJsonMap } from "../../../src/core/json_map.mjs";
+import type { SimPath } from "../../server/types";
 import type { HostContext, HostControl, HostPage, HostPageProps } from "../types";
 
 type SmsState = {
@@ -11,12 +13,8 @@ type SmsState = {
   closeReasons: string;
 };
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 function readSms(data: unknown): SmsState | null {
-  if (!isMap(data)) return null;
+  if (!isJsonMap(data)) return null;
   const { userMessagePermission, userMessageMallPermission, shutDownReason, closeReasons } = data;
   if (
     typeof userMessagePermission !== "string" ||
@@ -31,14 +29,14 @@ function readSms(data: unknown): SmsState | null {
 /** A simulator path of the shop server; null when it could not be reached or refused. */
 async function smsRequest(
   host: HostContext,
-  path: string,
+  path: SimPath,
   params?: Record<string, unknown>,
 ): Promise<SmsState | null> {
   const text = await host.request(path, params);
   if (text === null) return null;
   try {
     const envelope: unknown = JSON.parse(text);
-    return isMap(envelope) && envelope.Status === 1 ? readSms(envelope.Data) : null;
+    return isJsonMap(envelope) && envelope.Status === 1 ? readSms(envelope.Data) : null;
   } catch {
     return null;
   }

@@ -2,6 +2,7 @@
 // every category. The looks, the style thumbnails and the fabric swatches are drawn here as SVG and
 // served with a Content-Length at the session's chosen transfer speed, so a download can be watched.
 
+import { isJsonMap } from "../../../src/core/json_map.mjs";
 import { fail, ok } from "../envelope.mjs";
 
 // ---------------------------------------------------------------------------------------------
@@ -176,11 +177,6 @@ function fabricOf(id) {
   return undefined;
 }
 
-/** @param {unknown} v @returns {v is Record<string, unknown>} */
-function isMap(v) {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 /** A text parameter, or undefined when absent or empty. @param {unknown} v */
 function textParam(v) {
   if (typeof v === "number" && Number.isFinite(v)) return String(v);
@@ -276,7 +272,7 @@ export function chosenFabrics(style, text) {
   }
   if (!Array.isArray(list)) return null;
   for (const entry of list) {
-    if (!isMap(entry)) return null;
+    if (!isJsonMap(entry)) return null;
     const cateId = textParam(entry.cateId);
     const fabricId = textParam(entry.fabricId);
     if (cateId === undefined || fabricId === undefined || !style.cates.includes(cateId)) continue;
@@ -286,7 +282,7 @@ export function chosenFabrics(style, text) {
   return chosen;
 }
 
-/** @type {Record<string, import("../app.mjs").RouteHandler>} */
+/** @type {import("../types").ShopRoutes} */
 export const routes = {
   "match/matchInfo": (ctx) => {
     const matchId = textParam(ctx.params.matchId);
@@ -350,7 +346,7 @@ function escapeXml(text) {
  * @param {string} id @param {Fabric} f @param {number} scale
  */
 function weavePattern(id, f, scale = 1) {
-  const s = (n) => n * scale;
+  const s = (/** @type {number} */ n) => n * scale;
   const a = f.accent;
   /** @type {[number, number, string]} */
   let tile;

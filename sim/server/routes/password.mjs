@@ -52,7 +52,7 @@ const isText = (v) => typeof v === "string";
 /** The clock, replaceable by the route tests. */
 export const clock = { now: () => Date.now() };
 
-/** @type {Record<string, import("../app.mjs").RouteHandler>} */
+/** @type {import("../types").ShopRoutes} */
 export const routes = {
   // Public, as on the real server: a forgotten password is reset without a login.
   "public/isCellphoneregistered": (ctx) => {

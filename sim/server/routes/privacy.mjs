@@ -37,7 +37,7 @@ function smsOf(ctx) {
 /** @param {unknown} v @returns {v is "1" | "0"} */
 const isFlag = (v) => v === "1" || v === "0";
 
-/** @type {Record<string, import("../app.mjs").RouteHandler>} */
+/** @type {import("../types").ShopRoutes} */
 export const routes = {
   "AppUserCenter/setUserPersonalisedRecommend": needsLogin((ctx) => {
     const status = ctx.params.SelfRecommendStatus;

@@ -8,7 +8,7 @@ function sessionOf(ctx) {
   return ctx.store.state("settings.session", () => ({ logouts: 0 }));
 }
 
-/** @type {Record<string, import("../app.mjs").RouteHandler>} */
+/** @type {import("../types").ShopRoutes} */
 export const routes = {
   // Only a logged-in user can log out; anyone else gets the server's usual 401 answer.
   "user/logout": needsLogin((ctx) => {

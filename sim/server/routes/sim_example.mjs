@@ -3,7 +3,7 @@
 
 import { fail, needsLogin, ok } from "../envelope.mjs";
 
-/** @type {Record<string, import("../app.mjs").RouteHandler>} */
+/** @type {import("../types").ShopRoutes} */
 export const routes = {
   // Answers what arrived, so tests can see how the host forwarded a request.
   "simExample/echo": (ctx) => ok({ params: ctx.params, fileParams: ctx.fileParams }),

@@ -46,7 +46,7 @@ export function isBirthday(value) {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
-/** @type {Record<string, import("../app.mjs").RouteHandler>} */
+/** @type {import("../types").ShopRoutes} */
 export const routes = {
   "AppUserPublic/getUserBaseInfo": needsLogin((ctx) => ok(ctx.store.profile())),
 

@@ -26,12 +26,14 @@ describe("the profile paths", () => {
     expect(styles).toContain(profile().UserStyle);
   });
 
-  it.each([
-    ["user/setUserBirthday", { Birthday: "1991-2-28" }, "Birthday", "1991-2-28"],
-    ["user/setUserProfession", { Profession: "教师" }, "Profession", "教师"],
-    ["AppUserPublic/setUserStyle", { UserStyle: "英伦复古" }, "UserStyle", "英伦复古"],
-    ["user/changeUserName", { Name: " 林 " }, "Name", " 林 "],
-  ])(
+  it.each(
+    /** @type {[string, Record<string, unknown>, keyof import("../store.mjs").UserProfile, string][]} */ ([
+      ["user/setUserBirthday", { Birthday: "1991-2-28" }, "Birthday", "1991-2-28"],
+      ["user/setUserProfession", { Profession: "教师" }, "Profession", "教师"],
+      ["AppUserPublic/setUserStyle", { UserStyle: "英伦复古" }, "UserStyle", "英伦复古"],
+      ["user/changeUserName", { Name: " 林 " }, "Name", " 林 "],
+    ]),
+  )(
     "%s stores its value for the session only, and getUserBaseInfo answers it",
     (path, params, key, value) => {
       expect(call(path, { params })).toEqual({ Status: 1, Data: null });

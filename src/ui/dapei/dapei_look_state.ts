@@ -1,5 +1,6 @@
 import { BaseState } from "../../base/base_state";
 import { notRepeated } from "../../base/once";
+import type { HostPageParams, PictureParams, ServerParams } from "../../bridge/contract";
 import {
   isJsonMap,
   type JsonMap,
@@ -53,7 +54,7 @@ const PANEL_STEP = 20;
 export const PANEL_FULL = 200;
 
 /** The picture fields the booking page needs; the link fields stay behind. */
-function pictureParams(picture: ImageHtmlDataLower | undefined): JsonMap {
+function pictureParams(picture: ImageHtmlDataLower | undefined): PictureParams {
   return {
     imgUrl: picture?.imgUrl ?? null,
     width: picture?.width ?? null,
@@ -109,13 +110,12 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
     if (this._timer?.isActive === true) this._timer.cancel();
   }
 
-  // Requests. Every answer goes through `alive`: a page that closed meanwhile is left alone.
-
-  // A request goes out once until its answer: the same question tapped again waits for it, another
-  // one (another style, fabric or category) goes out at once.
+  // Requests. Every answer goes through `alive`: a page that closed meanwhile is left alone. A request
+  // goes out once until its answer: the same question tapped again waits for it, another one (another
+  // style, fabric or category) goes out at once.
 
   _requestDapeiLookData(): void {
-    const paramMap: JsonMap = {};
+    const paramMap: ServerParams<"match/matchInfo"> = {};
     if (this._matchId !== undefined) paramMap["matchId"] = this._matchId;
     if (this._cateFabricMap.size > 0) paramMap["cateFabric"] = this.cateFabricText();
     this.once(`matchInfo ${JSON.stringify(paramMap)}`, () =>
@@ -131,7 +131,7 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
   }
 
   _requestDapeiLookStyleList(): void {
-    this.once("styles", () =>
+    this.once("matchList", () =>
       NativeHttpRequest.post(
         "match/matchList",
         this.alive((data) => this.onDapeiLookStyleList(data)),
@@ -143,7 +143,7 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
   }
 
   _requestDapeiLookFabricList(): void {
-    const paramMap: JsonMap = {};
+    const paramMap: ServerParams<"match/matchFabricList"> = {};
     if (this._matchId !== undefined) paramMap["matchId"] = this._matchId;
     if (this._cateId !== undefined) paramMap["cateId"] = this._cateId;
     this.once(`matchFabricList ${JSON.stringify(paramMap)}`, () =>
@@ -288,7 +288,7 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
       this.toast("请选择面料");
       return;
     }
-    const match: JsonMap[] = [];
+    const match: HostPageParams["arrangement"]["match"] = [];
     for (const cate of cateList) {
       const fabric = this._cateFabricMap.get(cate.cateId);
       if (fabric === undefined) continue;

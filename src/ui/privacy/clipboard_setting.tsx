@@ -1,8 +1,7 @@
 import { BaseState } from "../../base/base_state";
-import { showDialog } from "../../base/navigator";
 import { statefulPage } from "../../base/stateful_page";
 import { NativeMethodUtils } from "../../util/native_method_utils";
-import { CommonDialog } from "../../widget/common_dialog";
+import { confirm } from "../../widget/confirm";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import { SwitchWidget } from "../../widget/switch_widget";
 import { PrivacySection } from "./privacy_section";
@@ -42,23 +41,18 @@ export class _ClipboardSettingState extends BaseState {
   }
 
   _showClosePrivacySettingConfirmDialog(): void {
-    void showDialog(this.context, (ctx) => (
-      <CommonDialog
-        title="是否确认关闭？"
-        message="关闭识别粘贴板功能，您将无法参与口令形式的活动，仍要关闭吗？"
-        cancelText="取消"
-        cancel={() => ctx.navigator.pop()}
-        confirmText="确定"
-        confirm={() => {
-          ctx.navigator.pop();
-          this.setState(() => {
-            this.changedHere = true;
-            this.clipboardAllowed = false;
-            NativeMethodUtils.nativeSetClipboardEnable(false);
-          });
-        }}
-      />
-    ));
+    const question = {
+      title: "是否确认关闭？",
+      message: "关闭识别粘贴板功能，您将无法参与口令形式的活动，仍要关闭吗？",
+    };
+    this.after(confirm(this.context, question), (yes) => {
+      if (!yes) return;
+      this.setState(() => {
+        this.changedHere = true;
+        this.clipboardAllowed = false;
+        NativeMethodUtils.nativeSetClipboardEnable(false);
+      });
+    });
   }
 }
 

@@ -6,7 +6,7 @@ import { isJsonMap, jsonConvert } from "../../generated/json/base/json_convert_c
 import { NativeHttpRequest } from "../../http/native_http_request";
 import { PrivateMessageData } from "../../model/private_message_data";
 import { NativeMethodUtils } from "../../util/native_method_utils";
-import { CommonDialog } from "../../widget/common_dialog";
+import { closeDialog, confirm } from "../../widget/confirm";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import { type CommonDialogState, MessagePrivateDialog } from "../../widget/message_private_dialog";
 import { type SwitchState, SwitchWidget } from "../../widget/switch_widget";
@@ -66,23 +66,19 @@ export class _MessageSettingState extends BaseState {
   }
 
   _showClosePrivacySettingConfirmDialog(): void {
-    void showDialog(this.context, (ctx) => (
-      <CommonDialog
-        title="是否确认关闭？"
-        message="关闭消息推送您可能会错过重要的活动以及会无法接收到物流相关的通知仍要关闭吗？"
-        cancelText="取消"
-        cancel={() => ctx.navigator.pop()}
-        confirmText="确定"
-        confirm={() => {
-          ctx.navigator.pop();
-          this._openNotificationSetting();
-        }}
-      />
-    ));
+    const question = {
+      title: "是否确认关闭？",
+      message: "关闭消息推送您可能会错过重要的活动以及会无法接收到物流相关的通知仍要关闭吗？",
+    };
+    this.after(confirm(this.context, question), (yes) => {
+      if (yes) this._openNotificationSetting();
+    });
   }
 
-  /** The SMS switch asks for `value`; it keeps showing its old value until this page decides. */
-  /** One login question, and one request after it, for a double tap on the switch. */
+  /**
+   * The SMS switch asks for `value`; it keeps showing its old value until this page decides. A double
+   * tap asks the login once, and sends one request after it.
+   */
   onCheckChange(value: boolean): void {
     this.once("sms", async () => {
       const loggedIn = await NativeMethodUtils.nativeCheckLogin({ jumpLogin: true });
@@ -101,7 +97,7 @@ export class _MessageSettingState extends BaseState {
   }
 
   _requestCommitUserMessagePermisss(): Promise<void> {
-    const params = { userMessageMallPermission: this.smsAllowed ? "1" : "0", shutDownReason: "" };
+    const params = { userMessageMallPermission: this.smsAllowed ? "1" : "0", shutDownReason: "" } as const;
     this.setState();
     // A refusal leaves the switch on until the next resume reads the server's value again.
     return NativeHttpRequest.post("AppUserMessageNotice/switchSmsNotice", () => {}, {
@@ -131,7 +127,7 @@ export class _MessageSettingState extends BaseState {
         reasons={this.closeReasons}
         cancelText="取消"
         cancel={() => {
-          ctx.navigator.pop();
+          closeDialog(ctx);
           this.smsAllowed = true;
           this.smsSwitchKey.currentState?.setChecked();
           this.onDialogConfig();
@@ -151,13 +147,13 @@ export class _MessageSettingState extends BaseState {
     }
     // No rebuild: the switch shows off after the dialog has closed and the resume re-read the server.
     this.smsAllowed = false;
-    const params = { userMessageMallPermission: this.smsAllowed ? "1" : "0", shutDownReason: reason };
+    const params = { userMessageMallPermission: "0", shutDownReason: reason } as const;
     // The dialog stays open until the answer: a second tap on "确认" meanwhile sends nothing.
     runOnce(ctx.route, "smsOff", () =>
       NativeHttpRequest.post(
         "AppUserMessageNotice/switchSmsNotice",
         // The answer may come after the user tapped the barrier: close this dialog only, never the page.
-        () => ctx.navigator.removeRoute(ctx.route),
+        () => closeDialog(ctx),
         { paramMap: params, showLoading: true },
       ),
     );

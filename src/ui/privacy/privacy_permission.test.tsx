@@ -16,7 +16,7 @@ const topHeading = () => screen.getAllByRole("heading").map((h) => h.textContent
 describe("privacy hub", () => {
   it("lists its rows in two groups and keeps the two links last", () => {
     renderPage(<PrivacyPermission isFromNative />);
-    const groups = [...document.querySelectorAll(".privacy-hub-group")].map((g) =>
+    const groups = [...document.querySelectorAll(".list-row-group")].map((g) =>
       [...g.querySelectorAll("button")].map((b) => b.textContent),
     );
     expect(groups).toEqual([

@@ -3,10 +3,11 @@ import { CustomPageRoute } from "../../base/custom_page_route";
 import { pushAfterLogin } from "../../base/login_gate";
 import { useBuildContext } from "../../base/navigator";
 import { notRepeated } from "../../base/once";
+import type { HostPageName } from "../../bridge/contract";
 import { UserInfo } from "../../pages";
-import { assetUrl } from "../../util/assets";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
+import { ListRow, RowGroup } from "../../widget/list_row";
 import { ClipboardSetting } from "./clipboard_setting";
 import { MessageSetting } from "./message_setting";
 import { PrivacySetting } from "./privacy_setting";
@@ -20,15 +21,6 @@ export type PrivacyPermissionProps = {
 
 type Row = { label: string; onTap: () => void };
 
-function HubRow({ label, onTap }: Row) {
-  return (
-    <button type="button" class="privacy-hub-row" onClick={onTap}>
-      <span class="privacy-row-label">{label}</span>
-      <img src={assetUrl("images/icon_right.png")} width={16} height={16} alt="" />
-    </button>
-  );
-}
-
 /**
  * The privacy menu. It keeps no state: every tap builds a new page object, so each visit starts
  * afresh, and the native pages are the host's own.
@@ -36,7 +28,8 @@ function HubRow({ label, onTap }: Row) {
 export function PrivacyPermission({ isFromNative }: PrivacyPermissionProps) {
   const context = useBuildContext();
   const push = (page: VNode) => void context.navigator.push(new CustomPageRoute(page));
-  const jump = (pageName: string) => notRepeated(pageName, () => NativeMethodUtils.nativeJumpPage(pageName));
+  const jump = (pageName: HostPageName) =>
+    notRepeated(pageName, () => NativeMethodUtils.nativeJumpPage(pageName));
   // The hub keeps no login of its own: the host is asked on each tap, and leads a logged-out user
   // to its login.
   const afterLogin = (key: string, page: () => VNode) => pushAfterLogin(context, key, page);
@@ -59,13 +52,13 @@ export function PrivacyPermission({ isFromNative }: PrivacyPermissionProps) {
   return (
     <div class="page">
       <CustomAppBar title="隐私与权限" isFromNative={isFromNative === true} />
-      <div class="page-body privacy-hub-body">
+      <div class="page-body page-rows privacy-hub-body">
         {[first, second].map((group) => (
-          <div class="privacy-hub-group" key={group[0]?.label}>
+          <RowGroup key={group[0]?.label}>
             {group.map((row) => (
-              <HubRow key={row.label} {...row} />
+              <ListRow key={row.label} arrow {...row} />
             ))}
-          </div>
+          </RowGroup>
         ))}
         <div class="privacy-hub-spacer" />
         <div class="privacy-hub-links">

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { ListRow } from "../../widget/list_row";
 import "./privacy.css";
 
 /** A lead-in in grey followed at once by its text in a lighter grey, on white. */
@@ -21,10 +22,7 @@ export function PrivacySection(props: {
 }) {
   return (
     <section class="privacy-section">
-      <div class="privacy-row">
-        <span class="privacy-row-label">{props.label}</span>
-        <span class="privacy-row-switch">{props.children}</span>
-      </div>
+      <ListRow label={props.label} value={props.children} />
       <PrivacyParagraph lead="使用说明：" text={props.usage} />
       <PrivacyParagraph lead="关闭后影响：" text={props.effect} />
     </section>

@@ -1,10 +1,9 @@
 import { BaseState } from "../../base/base_state";
-import { showDialog } from "../../base/navigator";
 import { statefulPage } from "../../base/stateful_page";
 import { NativeHttpRequest } from "../../http/native_http_request";
 import type { UserData } from "../../model/user_data";
 import { NativeMethodUtils } from "../../util/native_method_utils";
-import { CommonDialog } from "../../widget/common_dialog";
+import { confirm } from "../../widget/confirm";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import { SwitchWidget } from "../../widget/switch_widget";
 import { PrivacySection } from "./privacy_section";
@@ -36,19 +35,13 @@ export class _PrivacySettingState extends BaseState {
   }
 
   _showClosePrivacySettingConfirmDialog(): void {
-    void showDialog(this.context, (ctx) => (
-      <CommonDialog
-        title="是否确认关闭？"
-        message="关闭个性化推荐将影响您在浏览商品时的用户体验，仍要关闭？"
-        cancelText="取消"
-        cancel={() => ctx.navigator.pop()}
-        confirmText="确定"
-        confirm={() => {
-          ctx.navigator.pop();
-          this._postPrivacySetting("0");
-        }}
-      />
-    ));
+    const question = {
+      title: "是否确认关闭？",
+      message: "关闭个性化推荐将影响您在浏览商品时的用户体验，仍要关闭？",
+    };
+    this.after(confirm(this.context, question), (yes) => {
+      if (yes) this._postPrivacySetting("0");
+    });
   }
 
   /** The switch follows only what the server accepted. */

@@ -1,21 +1,15 @@
 import { CustomPageRoute } from "../../base/custom_page_route";
 import { useBuildContext } from "../../base/navigator";
 import { notRepeated } from "../../base/once";
-import { assetUrl } from "../../util/assets";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
+import { ListRow, RowGroup } from "../../widget/list_row";
 import { UpdatePassword } from "./update_password";
-import "./account_safety.css";
 
 export type AccountSafetyProps = {
   /** True only when the host opened the page by route name. */
   isFromNative?: boolean;
 };
-
-// Sized here: the host may serve its own picture, at its own resolution.
-const arrow = () => (
-  <img class="account-safety-arrow" src={assetUrl("images/icon_right.png")} width={16} height={16} alt="" />
-);
 
 /**
  * Two rows: the login password, changed inside the module, and the closing of the account, which is
@@ -26,28 +20,21 @@ export function AccountSafety({ isFromNative }: AccountSafetyProps) {
   return (
     <div class="page account-safety">
       <CustomAppBar title="账户安全" isFromNative={isFromNative === true} />
-      <div class="page-body">
-        <div class="account-safety-rows">
-          <button
-            type="button"
-            class="account-safety-row"
-            onClick={() => void navigator.push(new CustomPageRoute(<UpdatePassword />))}
-          >
-            <span>修改密码</span>
-            {arrow()}
-          </button>
-          <div class="account-safety-gap" />
-          <button
-            type="button"
-            class="account-safety-row"
-            onClick={() =>
+      <div class="page-body page-rows">
+        <RowGroup>
+          <ListRow
+            label="修改密码"
+            arrow
+            onTap={() => void navigator.push(new CustomPageRoute(<UpdatePassword />))}
+          />
+          <ListRow
+            label="注销账户"
+            arrow
+            onTap={() =>
               notRepeated("logoutAccount", () => NativeMethodUtils.nativeJumpPage("logoutAccount"))
             }
-          >
-            <span>注销账户</span>
-            {arrow()}
-          </button>
-        </div>
+          />
+        </RowGroup>
       </div>
     </div>
   );

@@ -285,7 +285,7 @@ describe("logout", () => {
 
 describe("settings rows", () => {
   const labels = () =>
-    Array.from(document.querySelectorAll(".settings-label")).map((el) => el.textContent ?? "");
+    Array.from(document.querySelectorAll(".list-row-label")).map((el) => el.textContent ?? "");
 
   it.each([
     [
@@ -313,7 +313,7 @@ describe("settings rows", () => {
   it("shows no cache size, a bare version and no update offer until the host answers", () => {
     renderPage(<Settings />);
     const cache = screen.getByRole("button", { name: "清除缓存" });
-    expect(cache.querySelector(".settings-value")).toBeNull();
+    expect(cache.querySelector(".list-row-value")).toBeNull();
     expect(screen.getByText("V  ", { normalizer: (t) => t })).toBeTruthy();
     expect(screen.getByText("已是最新版本")).toBeTruthy();
     expect(screen.queryByRole("button", { name: /检查更新/ })).toBeNull();
@@ -353,7 +353,7 @@ describe("settings rows", () => {
     const update = screen.getByRole("button", { name: /检查更新/ });
     expect(update.textContent).toContain("发现最新版本");
     expect(update.querySelector(".settings-dot")).not.toBeNull();
-    expect(update.querySelector(".settings-arrow")).not.toBeNull();
+    expect(update.querySelector(".list-row-arrow")).not.toBeNull();
     fireEvent.click(update);
     expect(env.host.of("checkUpdate")).toHaveLength(1);
   });

@@ -1,8 +1,6 @@
-import type { ComponentChildren } from "preact";
 import { BaseState } from "../../base/base_state";
 import { CustomPageRoute } from "../../base/custom_page_route";
 import { pushAfterLogin } from "../../base/login_gate";
-import { showDialog } from "../../base/navigator";
 import { notRepeated } from "../../base/once";
 import { Platform } from "../../base/platform";
 import { statefulPage } from "../../base/stateful_page";
@@ -10,12 +8,12 @@ import type { MethodCall } from "../../bridge/method_channel";
 import { config } from "../../config";
 import { NativeHttpRequest } from "../../http/native_http_request";
 import { AccountSafety, PrivacyPermission, UserInfo } from "../../pages";
-import { assetUrl } from "../../util/assets";
 import { onSuccess } from "../../util/async";
 import { debugLog } from "../../util/debug_log";
 import { type JsonMap, NativeMethodUtils } from "../../util/native_method_utils";
-import { CommonDialog } from "../../widget/common_dialog";
+import { confirm } from "../../widget/confirm";
 import { CustomAppBar } from "../../widget/custom_app_bar";
+import { ListRow, type ListRowProps, type RowSize } from "../../widget/list_row";
 import "./settings.css";
 
 export type SettingsProps = {
@@ -159,18 +157,9 @@ export class _SettingsState extends BaseState<SettingsProps> {
   }
 
   _showLogoutDialog(): void {
-    void showDialog(this.context, (ctx) => (
-      <CommonDialog
-        message="您确定要退出当前账户？"
-        cancelText="取消"
-        cancel={() => ctx.navigator.removeRoute(ctx.route)}
-        confirmText="确定"
-        confirm={() => {
-          ctx.navigator.removeRoute(ctx.route);
-          this._postLogout();
-        }}
-      />
-    ));
+    this.after(confirm(this.context, { message: "您确定要退出当前账户？" }), (yes) => {
+      if (yes) this._postLogout();
+    });
   }
 
   _postLogout(): void {
@@ -189,30 +178,17 @@ export class _SettingsState extends BaseState<SettingsProps> {
   }
 }
 
-type RowProps = {
-  label: string;
-  onTap?: () => void;
-  arrow?: boolean;
-  children?: ComponentChildren;
+/** The settings list is taller and lighter than the module's other lists. */
+const SETTINGS_ROW: RowSize = {
+  height: 50,
+  insetRight: 10,
+  labelWeight: 400,
+  valueFontSize: 12,
+  arrowGap: 5,
 };
 
-function Row({ label, onTap, arrow = false, children }: RowProps) {
-  const content = (
-    <>
-      <span class="settings-label">{label}</span>
-      <span class="settings-right">
-        {children}
-        {arrow && <img class="settings-arrow" src={assetUrl("images/icon_right.png")} alt="" />}
-      </span>
-    </>
-  );
-  return onTap === undefined ? (
-    <div class="settings-row">{content}</div>
-  ) : (
-    <button type="button" class="settings-row" onClick={onTap}>
-      {content}
-    </button>
-  );
+function Row(props: Omit<ListRowProps, "size">) {
+  return <ListRow {...props} size={SETTINGS_ROW} />;
 }
 
 function SettingsView({ state }: { state: _SettingsState }) {
@@ -224,29 +200,34 @@ function SettingsView({ state }: { state: _SettingsState }) {
         <Row label="个人信息" arrow onTap={() => state.openUserInfo()} />
         <Row label="账户安全" arrow onTap={() => state.openAccountSafety()} />
         <Row label="隐私与权限" arrow onTap={() => state.openPrivacy()} />
-        <Row label="客服电话" onTap={() => state.callHotline()}>
-          <span class="settings-value settings-hotline">
-            {config.hotlineDisplay}
-            <br />
-            周一到周日 9:00-21:30
-          </span>
-        </Row>
+        <Row
+          label="客服电话"
+          onTap={() => state.callHotline()}
+          value={
+            <span class="list-row-value settings-hotline">
+              {config.hotlineDisplay}
+              <br />
+              周一到周日 9:00-21:30
+            </span>
+          }
+        />
         {Platform.isIOS && <Row label="喜欢Vestrano？去评分吧" arrow onTap={() => state.openRating()} />}
-        <Row label="清除缓存" onTap={() => state.cleanCache()}>
-          {state.cacheSize !== undefined && <span class="settings-value">{state.cacheSize}</span>}
-        </Row>
-        <Row label="版本号">
-          <span class="settings-value">{`V  ${state.appVersion ?? ""}`}</span>
-        </Row>
+        <Row label="清除缓存" onTap={() => state.cleanCache()} value={state.cacheSize} />
+        <Row label="版本号" value={`V  ${state.appVersion ?? ""}`} />
         {hasNewVersion ? (
-          <Row label="检查更新" arrow onTap={() => state.tapUpdate()}>
-            <span class="settings-value">发现最新版本</span>
-            <span class="settings-dot" aria-hidden="true" />
-          </Row>
+          <Row
+            label="检查更新"
+            arrow
+            onTap={() => state.tapUpdate()}
+            value={
+              <>
+                <span class="list-row-value">发现最新版本</span>
+                <span class="settings-dot" aria-hidden="true" />
+              </>
+            }
+          />
         ) : (
-          <Row label="检查更新">
-            <span class="settings-value">已是最新版本</span>
-          </Row>
+          <Row label="检查更新" value="已是最新版本" />
         )}
         <div class="settings-gap" />
         {state.isLogin === true && (

@@ -1,92 +1,27 @@
-import { useLayoutEffect, useRef } from "preact/hooks";
 import { BaseState } from "../../base/base_state";
 import { statefulPage } from "../../base/stateful_page";
 import { config } from "../../config";
 import { NativeHttpRequest } from "../../http/native_http_request";
-import { assetUrl } from "../../util/assets";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { Utils } from "../../util/utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
+import {
+  characters,
+  FieldIcon,
+  FieldRow,
+  FocusNode,
+  FormNote,
+  SubmitButton,
+  TextEditingController,
+  TextField,
+} from "../../widget/text_field";
 import "./update_password.css";
 
 const CODE_MAX_LENGTH = 4;
 const PASSWORD_MIN_LENGTH = 6;
 const PASSWORD_MAX_LENGTH = 12;
 const RESEND_SECONDS = 60;
-/** How a hidden password character is drawn. */
 const NO_CELLPHONE = "未获取到手机号，请稍后重试";
-
-type Listener = () => void;
-
-/** Input focus of one text field. The view reports what the field does; the page can take it away. */
-export class FocusNode {
-  private _hasFocus = false;
-  private target: { blur(): void } | null = null;
-  private readonly listeners = new Set<Listener>();
-
-  get hasFocus(): boolean {
-    return this._hasFocus;
-  }
-
-  addListener(listener: Listener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-
-  /** The view binds the field it draws; null when the field goes away. */
-  attach(target: { blur(): void } | null): void {
-    this.target = target;
-  }
-
-  /** The field gained or lost focus; listeners hear only real changes. */
-  report(hasFocus: boolean): void {
-    if (hasFocus === this._hasFocus) return;
-    this._hasFocus = hasFocus;
-    for (const l of [...this.listeners]) l();
-  }
-
-  unfocus(): void {
-    this.target?.blur();
-    this.report(false);
-  }
-}
-
-/** The content of a text field; a change made here (not by typing) is drawn by the field's view. */
-export class TextEditingController {
-  private _text = "";
-  private readonly listeners = new Set<Listener>();
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    for (const l of [...this.listeners]) l();
-  }
-
-  clear(): void {
-    this.text = "";
-  }
-
-  addListener(listener: Listener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-}
-
-/** A new text that would pass the limit is cut to it, as long as something of the edit fits. */
-function limitLength(old: string, next: string, max: number): string {
-  if (next.length <= max) return next;
-  return old.length >= max ? old : next.slice(0, max);
-}
 
 export class _UpdatePasswordState extends BaseState<object> {
   cellphone: string | undefined;
@@ -97,6 +32,7 @@ export class _UpdatePasswordState extends BaseState<object> {
   /** Seconds before another code may be asked for; a request is allowed at 0 or less. */
   countdown = -1;
   countdownTimer: ReturnType<typeof setInterval> | undefined;
+  readonly codeController = new TextEditingController();
   readonly passwordController = new TextEditingController();
   readonly passwordFocusNode = new FocusNode();
   readonly codeFocusNode = new FocusNode();
@@ -123,10 +59,6 @@ export class _UpdatePasswordState extends BaseState<object> {
 
   get resendText(): string {
     return this.countdown > 0 ? `${this.countdown}秒后重新发送` : "获取验证码";
-  }
-
-  get iconsShown(): boolean {
-    return this.password !== "" && this.passwordHasFocus;
   }
 
   /** Typing in the code field: kept for the request, nothing on screen depends on it. */
@@ -235,7 +167,8 @@ export class _UpdatePasswordState extends BaseState<object> {
       this.toast("验证码不能为空");
       return undefined;
     }
-    if (password.length < PASSWORD_MIN_LENGTH || password.length > PASSWORD_MAX_LENGTH) {
+    const length = characters(password).length;
+    if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) {
       this.toast("请设置6-12位登录密码");
       return undefined;
     }
@@ -262,107 +195,25 @@ export class _UpdatePasswordState extends BaseState<object> {
   }
 }
 
-type FieldProps = { node: FocusNode };
-
-function useFocusNode(node: FocusNode) {
-  const ref = useRef<HTMLInputElement>(null);
-  useLayoutEffect(() => {
-    node.attach(ref.current);
-    return () => node.attach(null);
-  }, [node]);
-  return ref;
-}
-
-function CodeField({ node, onChange }: FieldProps & { onChange: (text: string) => void }) {
-  const ref = useFocusNode(node);
-  return (
-    <input
-      lang="zh-CN"
-      ref={ref}
-      class="update-password-input"
-      type="text"
-      inputMode="numeric"
-      autocomplete="one-time-code"
-      maxLength={CODE_MAX_LENGTH}
-      placeholder="验证码"
-      aria-label="验证码"
-      onInput={(e) => onChange(e.currentTarget.value)}
-      onFocus={() => node.report(true)}
-      onBlur={() => node.report(false)}
-    />
-  );
-}
-
-/**
- * The password field. Hidden, it is the platform's own password field: the keyboard offers no
- * suggestions, learns nothing, composes nothing in the clear and the system draws each character
- * as a dot. The eye shows the text as it stands.
- */
-function PasswordField({
-  node,
-  controller,
-  visible,
-  onChange,
-}: FieldProps & { controller: TextEditingController; visible: boolean; onChange: (text: string) => void }) {
-  const ref = useFocusNode(node);
-
-  const draw = () => {
-    const input = ref.current;
-    if (input !== null && input.value !== controller.text) input.value = controller.text;
-  };
-
-  useLayoutEffect(() => {
-    controller.addListener(draw);
-    draw();
-    return () => controller.removeListener(draw);
-  }, [controller]);
-
-  const apply = (input: HTMLInputElement) => {
-    const old = controller.text;
-    // An autofill or a paste past the field's own limit is cut to 12 characters.
-    const next = limitLength(old, input.value, PASSWORD_MAX_LENGTH);
-    controller.text = next;
-    draw();
-    if (next !== old) onChange(next);
-  };
-
-  const attributes = {
-    lang: "zh-CN",
-    ref,
-    class: "update-password-input",
-    autocomplete: "new-password",
-    autocapitalize: "none" as const,
-    autocorrect: "off",
-    spellcheck: false,
-    maxLength: PASSWORD_MAX_LENGTH,
-    placeholder: "请设置6-12位登录密码",
-    "aria-label": "登录密码",
-    onInput: (e: InputEvent & { currentTarget: HTMLInputElement }) => {
-      if (e.isComposing) return;
-      apply(e.currentTarget);
-    },
-    onCompositionEnd: (e: CompositionEvent & { currentTarget: HTMLInputElement }) => apply(e.currentTarget),
-    onFocus: () => node.report(true),
-    onBlur: () => node.report(false),
-  };
-  // One element either way: switching the type keeps the field, its caret and its focus.
-  return visible ? <input {...attributes} type="text" /> : <input {...attributes} type="password" />;
-}
-
-/** Keeps the field's focus when an icon beside it is pressed, so the icons stay while they are used. */
-function keepFieldFocus(e: Event): void {
-  e.preventDefault();
-}
-
 function UpdatePasswordView({ state }: { state: _UpdatePasswordState }) {
   const counting = state.countdown > 0;
   return (
     <div class="page update-password">
       <CustomAppBar title="修改登录密码" isFromNative={false} />
       <div class="page-body">
-        <p class="update-password-note">{`发送验证码至手机 ${state.shownCellphone} 进行验证`}</p>
-        <div class="update-password-row">
-          <CodeField node={state.codeFocusNode} onChange={(text) => state.onCodeChanged(text)} />
+        <FormNote>{`发送验证码至手机 ${state.shownCellphone} 进行验证`}</FormNote>
+        <FieldRow>
+          <TextField
+            controller={state.codeController}
+            focusNode={state.codeFocusNode}
+            maxLength={CODE_MAX_LENGTH}
+            platformLimit
+            inputMode="numeric"
+            autocomplete="one-time-code"
+            placeholder="验证码"
+            label="验证码"
+            onChanged={(text) => state.onCodeChanged(text)}
+          />
           <button
             type="button"
             class={`update-password-resend${counting ? " is-counting" : ""}`}
@@ -371,49 +222,45 @@ function UpdatePasswordView({ state }: { state: _UpdatePasswordState }) {
           >
             {state.resendText}
           </button>
-        </div>
-        <div class="update-password-gap" />
-        <div class="update-password-row">
-          <PasswordField
-            node={state.passwordFocusNode}
+        </FieldRow>
+        <FieldRow>
+          {/* Hidden, it is the platform's own password field: the keyboard offers no suggestions,
+              learns nothing, composes nothing in the clear and the system draws each character as a
+              dot. The eye shows the text as it stands; the field stays one element either way. */}
+          <TextField
             controller={state.passwordController}
-            visible={state.showPassword}
-            onChange={(text) => state.onPasswordChanged(text)}
+            focusNode={state.passwordFocusNode}
+            maxLength={PASSWORD_MAX_LENGTH}
+            platformLimit
+            type={state.showPassword ? "text" : "password"}
+            autocomplete="new-password"
+            plainKeyboard
+            placeholder="请设置6-12位登录密码"
+            label="登录密码"
+            onChanged={(text) => state.onPasswordChanged(text)}
+            trailing={({ text, focused }) =>
+              text !== "" &&
+              focused && (
+                <>
+                  <FieldIcon
+                    label="清除密码"
+                    image="images/icon_input_clear.png"
+                    onTap={() => state.clearPassword()}
+                  />
+                  <FieldIcon
+                    label={state.showPassword ? "隐藏密码" : "显示密码"}
+                    pressed={state.showPassword}
+                    image={
+                      state.showPassword ? "images/icon_password_look.png" : "images/icon_password_unlook.png"
+                    }
+                    onTap={() => state.togglePasswordVisibility()}
+                  />
+                </>
+              )
+            }
           />
-          {state.iconsShown && (
-            <>
-              <button
-                type="button"
-                class="update-password-icon"
-                aria-label="清除密码"
-                onMouseDown={keepFieldFocus}
-                onClick={() => state.clearPassword()}
-              >
-                <img src={assetUrl("images/icon_input_clear.png")} width={20} height={20} alt="" />
-              </button>
-              <button
-                type="button"
-                class="update-password-icon"
-                aria-label={state.showPassword ? "隐藏密码" : "显示密码"}
-                aria-pressed={state.showPassword}
-                onMouseDown={keepFieldFocus}
-                onClick={() => state.togglePasswordVisibility()}
-              >
-                <img
-                  src={assetUrl(
-                    state.showPassword ? "images/icon_password_look.png" : "images/icon_password_unlook.png",
-                  )}
-                  width={20}
-                  height={20}
-                  alt=""
-                />
-              </button>
-            </>
-          )}
-        </div>
-        <button type="button" class="update-password-submit" onClick={() => state.submit()}>
-          修改密码
-        </button>
+        </FieldRow>
+        <SubmitButton onTap={() => state.submit()}>修改密码</SubmitButton>
       </div>
     </div>
   );

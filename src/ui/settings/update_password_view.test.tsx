@@ -16,7 +16,7 @@ async function open(cellphone: string) {
 const passwordField = () => screen.getByLabelText<HTMLInputElement>("登录密码");
 const icon = (name: string) => screen.queryByRole("button", { name });
 const iconImages = () =>
-  Array.from(document.querySelectorAll<HTMLImageElement>(".update-password-icon img"), (i) =>
+  Array.from(document.querySelectorAll<HTMLImageElement>(".text-field-icon img"), (i) =>
     i.getAttribute("src"),
   );
 
@@ -101,6 +101,8 @@ describe("the fields", () => {
     type(field, "wrong1");
     fireEvent.click(icon("清除密码")!);
     expect(field.value).toBe("");
+    // Nothing left to clear or show: the icons go with the text, the focus stays.
+    expect([icon("清除密码"), icon("显示密码"), document.activeElement]).toEqual([null, null, field]);
     type(field, "right12");
     type(screen.getByPlaceholderText("验证码"), "0427");
     fireEvent.click(screen.getByRole("button", { name: "修改密码" }));

@@ -4,7 +4,8 @@ import { CustomPageRoute } from "../../base/custom_page_route";
 import type { Navigator } from "../../base/navigator";
 import { settle } from "../../test/fake_host";
 import { renderPage, setUpModuleForEachTest } from "../../test/harness";
-import { limitLength, UpdateUserName } from "./update_user_name";
+
+import { UpdateUserName } from "./update_user_name";
 
 let status: 1 | 0;
 const env = setUpModuleForEachTest();
@@ -55,8 +56,8 @@ describe("the change name page", () => {
     await open("林小雅");
     fireEvent.click(clearIcon()!);
     expect(field().value).toBe("");
-    // The clear does not rebuild the page: the icon stays until the next keystroke.
-    expect(clearIcon()).not.toBeNull();
+    // The page is not rebuilt for the clear, but the icon goes with the text.
+    expect(clearIcon()).toBeNull();
     confirm();
     expect(env.host.last("toast").args).toEqual({ text: "用户名不能为空" });
     expect(sent()).toEqual([]);
@@ -107,6 +108,18 @@ describe("the change name page", () => {
     expect(sent()[0]).toMatchObject({ params: { Name: "一二三四五六七八九十甲乙" } });
   });
 
+  it("takes only what fits of a paste into the middle, and keeps the name's end", async () => {
+    await open("一二三四五六七八九十");
+    const input = field();
+    // "甲乙丙" pasted after "五": the browser's text before the limit applies.
+    input.value = "一二三四五甲乙丙六七八九十";
+    input.setSelectionRange(8, 8);
+    fireEvent.input(input);
+    expect([input.value, input.selectionStart]).toEqual(["一二三四五甲乙六七八九十", 7]);
+    confirm();
+    expect(sent()[0]).toMatchObject({ params: { Name: "一二三四五甲乙六七八九十" } });
+  });
+
   it("cuts only once the input method has finished composing", async () => {
     await open("一二三四五六七八九十甲");
     const input = field();
@@ -117,17 +130,5 @@ describe("the change name page", () => {
     input.value = "一二三四五六七八九十甲乙丙";
     fireEvent.compositionEnd(input);
     expect(input.value).toBe("一二三四五六七八九十甲乙");
-  });
-});
-
-describe("limitLength", () => {
-  it.each([
-    ["短名", 12, "短名"],
-    ["abcdefghijklm", 12, "abcdefghijkl"],
-    // Characters as the user sees them: an emoji or a flag is one, not two or four code units.
-    ["😀😀😀", 2, "😀😀"],
-    ["🇨🇳🇨🇳", 1, "🇨🇳"],
-  ])("cuts %j to %i characters", (text, max, cut) => {
-    expect(limitLength(text, max)).toBe(cut);
   });
 });

@@ -60,7 +60,7 @@ const notices = () =>
   env.host.methods().filter((m) => m === "checkUserTaskComplete" || m === "refreshUserData");
 const row = (label: string) => screen.getByRole("button", { name: new RegExp(`^${label}`) });
 const shownValue = (label: string) =>
-  screen.getByText(label).parentElement?.querySelector(".user-info-value")?.textContent ?? null;
+  screen.getByText(label).parentElement?.querySelector(".list-row-value")?.textContent ?? null;
 
 async function openPage(props: { title?: string; isFromNative?: boolean } = {}) {
   const key = new GlobalKey<_UserInfoState>();

@@ -1,4 +1,3 @@
-import type { ComponentChildren } from "preact";
 import { BaseState } from "../../base/base_state";
 import { CustomPageRoute } from "../../base/custom_page_route";
 import { notRepeated } from "../../base/once";
@@ -7,11 +6,11 @@ import { isJsonMap } from "../../generated/json/base/json_convert_content";
 import { NativeHttpRequest } from "../../http/native_http_request";
 import { ImageHtmlData } from "../../model/image_html_data";
 import { UserData } from "../../model/user_data";
-import { assetUrl } from "../../util/assets";
 import { debugLog } from "../../util/debug_log";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { clampDay, type DateParts, PickerUtils } from "../../util/picker_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
+import { ListRow, RowGroup } from "../../widget/list_row";
 import { UpdateUserName } from "./update_user_name";
 import "./user_info.css";
 
@@ -193,45 +192,63 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
    * double tap asks once; the picker opens only over this page while it is on top.
    */
   private _pickFromServerList(
-    path: string,
+    path: "public/getProfessionList" | "AppUserPublic/getStyleList",
     list: string[],
     key: "Profession" | "UserStyle",
     title: string,
     post: (value: string | undefined) => void,
   ): void {
-    this.once(path, () =>
-      NativeHttpRequest.post(
-        path,
-        this.alive((data) => {
-          if (!this.context.route.isTop) return;
-          if (!this._refill(list, data, path.slice(path.indexOf("/") + 1))) return;
-          PickerUtils.showListPicker(
-            this.context,
-            list,
-            (selected) => post(list[selected[0] ?? -1]),
-            selectedIndexOf(list, this.userData?.[key]),
-            title,
-          );
-        }),
-        { showLoading: true },
-      ),
+    this.once(path, () => this._requestList(path, list, key, title, post));
+  }
+
+  private _requestList(
+    path: "public/getProfessionList" | "AppUserPublic/getStyleList",
+    list: string[],
+    key: "Profession" | "UserStyle",
+    title: string,
+    post: (value: string | undefined) => void,
+  ): Promise<void> {
+    return NativeHttpRequest.post(
+      path,
+      this.alive((data) => {
+        if (!this.context.route.isTop) return;
+        if (!this._refill(list, data, path.slice(path.indexOf("/") + 1))) return;
+        PickerUtils.showListPicker(
+          this.context,
+          list,
+          (selected) => post(list[selected[0] ?? -1]),
+          selectedIndexOf(list, this.userData?.[key]),
+          title,
+        );
+      }),
+      { showLoading: true },
     );
   }
 
   /** Saves a chosen profession or style; on success the page shows it and the host is told. */
-  private _postChoice(path: string, key: "Profession" | "UserStyle", value: string | undefined): void {
+  private _postChoice(
+    path: "user/setUserProfession" | "AppUserPublic/setUserStyle",
+    key: "Profession" | "UserStyle",
+    value: string | undefined,
+  ): void {
     if (value === undefined) return;
-    this.once(path, () =>
-      NativeHttpRequest.post(
-        path,
-        () => {
-          this.setState(() => {
-            if (this.userData !== undefined) this.userData[key] = value;
-          });
-          this._notifyHost();
-        },
-        { paramMap: { [key]: value }, showLoading: true },
-      ),
+    this.once(path, () => this._sendChoice(path, key, value));
+  }
+
+  private _sendChoice(
+    path: "user/setUserProfession" | "AppUserPublic/setUserStyle",
+    key: "Profession" | "UserStyle",
+    value: string,
+  ): Promise<void> {
+    return NativeHttpRequest.post(
+      path,
+      () => {
+        this.setState(() => {
+          if (this.userData !== undefined) this.userData[key] = value;
+        });
+        this._notifyHost();
+      },
+      { paramMap: key === "Profession" ? { Profession: value } : { UserStyle: value }, showLoading: true },
     );
   }
 
@@ -255,20 +272,6 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
   }
 }
 
-const arrow = () => <img class="user-info-arrow" src={assetUrl("images/icon_right.png")} alt="" />;
-
-type RowProps = { label: string; value?: string; onTap: () => void; children?: ComponentChildren };
-
-function TapRow({ label, value, onTap, children }: RowProps) {
-  return (
-    <button type="button" class="user-info-row" onClick={onTap}>
-      <span class="user-info-label">{label}</span>
-      {children ?? <span class="user-info-value">{value ?? ""}</span>}
-      {arrow()}
-    </button>
-  );
-}
-
 function Portrait({ url }: { url: string | undefined }) {
   // An empty address would only show a broken picture: it stands for no portrait as well.
   if (url === undefined || url === "") return <span class="user-info-portrait" />;
@@ -280,24 +283,37 @@ function UserInfoView({ state }: { state: _UserInfoState }) {
   return (
     <div class="page user-info">
       <CustomAppBar title={state.title} isFromNative={state.isFromNative()} />
-      <div class="page-body">
-        <div class="user-info-rows">
-          <TapRow label="用户头像" onTap={() => state.onPortraitTap()}>
-            <span class="user-info-value user-info-value-portrait">
-              <Portrait url={user?.UserPortrait?.ImgUrl} />
-            </span>
-          </TapRow>
-          <div class="user-info-row">
-            <span class="user-info-label">登录账号</span>
-            <span class="user-info-value user-info-value-plain">{user?.CellPhoneStr ?? ""}</span>
-          </div>
-          <TapRow label="昵称" value={user?.Name} onTap={() => state.onNameTap()} />
-          <TapRow label="生日" value={user?.getBirthday()} onTap={() => state._showUserBirthdayDialog()} />
-          <TapRow label="职业" value={user?.Profession} onTap={() => state._requestProfessionalList()} />
-          <TapRow label="着装风格" value={user?.UserStyle} onTap={() => state._requestUserStyle()} />
-          <TapRow label="地址管理" onTap={() => state.jumpAddressList()} />
-          <TapRow label="银行卡管理" onTap={() => state.jumpBankList()} />
-        </div>
+      <div class="page-body page-rows">
+        <RowGroup>
+          <ListRow
+            label="用户头像"
+            arrow
+            onTap={() => state.onPortraitTap()}
+            value={<Portrait url={user?.UserPortrait?.ImgUrl} />}
+          />
+          <ListRow label="登录账号" value={user?.CellPhoneStr ?? ""} />
+          <ListRow label="昵称" arrow value={user?.Name ?? ""} onTap={() => state.onNameTap()} />
+          <ListRow
+            label="生日"
+            arrow
+            value={user?.getBirthday() ?? ""}
+            onTap={() => state._showUserBirthdayDialog()}
+          />
+          <ListRow
+            label="职业"
+            arrow
+            value={user?.Profession ?? ""}
+            onTap={() => state._requestProfessionalList()}
+          />
+          <ListRow
+            label="着装风格"
+            arrow
+            value={user?.UserStyle ?? ""}
+            onTap={() => state._requestUserStyle()}
+          />
+          <ListRow label="地址管理" arrow onTap={() => state.jumpAddressList()} />
+          <ListRow label="银行卡管理" arrow onTap={() => state.jumpBankList()} />
+        </RowGroup>
       </div>
     </div>
   );

@@ -2,6 +2,7 @@
 // (numbers as texts, flags as "1"/"true"), so every field of every record is read through here: a
 // value of the wrong form becomes an absent field and a debug log line, never a failed record.
 
+import { isJsonMap, type JsonMap } from "../../../core/json_map.mjs";
 import {
   DapeiLookCateData,
   DapeiLookData,
@@ -15,18 +16,7 @@ import { UpdateData } from "../../../model/update_data";
 import { UserData } from "../../../model/user_data";
 import { debugLog } from "../../../util/debug_log";
 
-/** A decoded JSON object: text keys, values still unchecked. */
-export type JsonMap = Record<string, unknown>;
-
-/**
- * A plain object as `JSON.parse` makes it. Arrays, `Map`s and class instances are not maps with text
- * keys, whatever keys they happen to carry.
- */
-export function isJsonMap(value: unknown): value is JsonMap {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
+export { isJsonMap, type JsonMap };
 
 /** What each target type name converts to. */
 export interface JsonTypeMap {

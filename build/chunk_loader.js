@@ -1,0 +1,109 @@
+// The module's chunks are classic scripts: a page opened from file:// has the origin "null", and
+// both engines refuse module scripts and crossorigin links there. Each chunk registers itself as
+//   (self.vestranoChunks = self.vestranoChunks || []).push([file, staticDeps, styles, factory])
+// and this loader, which opens the entry chunk, links them the way the bundler's CommonJS output
+// expects: `require` of a chunk whose code is here runs it; `require` of a chunk not yet here
+// (a lazily loaded page) adds its <script> and stylesheets, without crossorigin, and gives a
+// promise of its exports, which the bundler's `Promise.resolve().then(() => require(...))` adopts.
+// Chunks named in the page's own tags are already here and cost no request.
+//
+// The build writes this expression before the entry's record: `(loader)(entryRecord)`. It is not
+// lowered for older engines as the module's sources are: keep to what the oldest supported ones run.
+(entry) => {
+  const doc = document;
+  const current = doc.currentScript;
+  const base = current?.src ? current.src.slice(0, current.src.lastIndexOf("/") + 1) : "./assets/";
+  const records = {};
+  const modules = {};
+  const fetching = {};
+  const styles = {};
+  let running = 0;
+
+  const define = (record) => {
+    if (!records[record[0]]) records[record[0]] = record;
+  };
+  const queue = self.vestranoChunks;
+  self.vestranoChunks = { push: define };
+  if (queue) for (const record of queue) define(record);
+  define(entry);
+
+  const add = (tag, file, attrs) =>
+    new Promise((resolve, reject) => {
+      const el = Object.assign(doc.createElement(tag), attrs);
+      el.onload = () => resolve();
+      el.onerror = () => reject(new Error(`could not load ${file}`));
+      doc.head.appendChild(el);
+    });
+
+  // A stylesheet named in the page's own tags has loaded before any script runs.
+  const linked = (file) =>
+    Array.prototype.some.call(doc.querySelectorAll('link[rel="stylesheet"]'), (l) => l.href === base + file);
+
+  const style = (file) => {
+    if (!styles[file]) {
+      styles[file] = linked(file)
+        ? Promise.resolve()
+        : add("link", file, { rel: "stylesheet", href: base + file });
+      styles[file].catch(() => delete styles[file]);
+    }
+    return styles[file];
+  };
+
+  const script = (file) => {
+    if (records[file]) return Promise.resolve();
+    if (fetching[file]) return fetching[file];
+    fetching[file] = add("script", file, { src: base + file }).then(
+      () => {
+        delete fetching[file];
+        if (!records[file]) throw new Error(`${file} is not a chunk of this build`);
+      },
+      (error) => {
+        delete fetching[file];
+        throw error;
+      },
+    );
+    return fetching[file];
+  };
+
+  // Resolves once the chunk, every chunk it needs and all their stylesheets are here.
+  const load = (file) => {
+    const seen = {};
+    const walk = (name) => {
+      if (seen[name]) return undefined;
+      seen[name] = true;
+      return script(name).then(() => {
+        const record = records[name];
+        return Promise.all(record[1].map(walk).concat(record[2].map(style)));
+      });
+    };
+    return walk(file);
+  };
+
+  const run = (file) => {
+    if (modules[file]) return modules[file].exports;
+    const record = records[file];
+    if (!record) throw new Error(`the chunk ${file} is needed before it was loaded`);
+    const module = { exports: {} };
+    modules[file] = module;
+    running++;
+    try {
+      record[3].call(module.exports, require, module.exports, module);
+    } catch (error) {
+      delete modules[file];
+      throw error;
+    } finally {
+      running--;
+    }
+    return module.exports;
+  };
+
+  // A chunk's own imports are here before its code runs (load() walked them), so they link at
+  // once; a dynamic import always arrives later, outside any chunk's first run.
+  const require = (specifier) => {
+    const file = specifier.replace(/^\.\//, "");
+    if (running > 0 || modules[file]) return run(file);
+    return load(file).then(() => run(file));
+  };
+
+  load(entry[0]).then(() => run(entry[0]));
+};

@@ -1,0 +1,144 @@
+// One small interface over the two engines the module runs in: Playwright drives Chromium (the engine
+// of Android's System WebView), WebDriver drives WebKitGTK (the engine of iOS's WKWebView). Scenarios
+// written against it run unchanged in both, so a flow is proven in both engines by one text.
+
+import type { CallPredicate, LogEntry, OpenModuleOptions, RouteText } from "../fixtures";
+
+export type Engine = "chromium" | "webkit";
+
+/** Where an element lives: the module's document, or the host page around it. */
+export type Side = "module" | "host";
+
+export type Role = "button" | "switch" | "slider" | "heading" | "dialog" | "checkbox" | "radiogroup";
+
+/**
+ * An element, found as a user finds it: by role and accessible name, by its text, or (for what has
+ * neither, like a scrolling list) by a CSS selector. A text name matches exactly; a RegExp tests.
+ */
+export type Target = (
+  | { role: Role; name?: string | RegExp }
+  | { text: string | RegExp }
+  | { css: string }
+) & {
+  /** A CSS selector of an ancestor to look in (the last one shown), e.g. the host's top screen. */
+  within?: string;
+  /** Also elements hidden from assistive technology (a page covered by a dialog). */
+  hidden?: boolean;
+  side?: Side;
+};
+
+/** The serialisable form of a target, for the in-page resolver. */
+export type TargetSpec = {
+  role?: Role;
+  css?: string;
+  name?: { source: string; flags: string } | { exact: string };
+  text?: { source: string; flags: string } | { exact: string };
+  within?: string;
+  hidden: boolean;
+};
+
+export type Box = { x: number; y: number; width: number; height: number };
+
+export interface EngineDriver {
+  readonly engine: Engine;
+  /** Opens the simulated host with the module at `route` and waits until the module has loaded. */
+  open(route: RouteText, options?: OpenModuleOptions): Promise<void>;
+  /** Runs `fn` in the host page, where `window.simHost` is. */
+  host<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
+  /** Runs `fn` in the module's document. */
+  inModule<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
+  /** A tap on the element once it is shown and has come to rest. */
+  tap(target: Target): Promise<void>;
+  /** Types into a text field as a keyboard does, key by key. */
+  type(target: Target, text: string): Promise<void>;
+  /** How many matching elements are shown now. */
+  count(target: Target): Promise<number>;
+  /** The text of the first match shown, or null when none is. */
+  text(target: Target): Promise<string | null>;
+  attribute(target: Target, name: string): Promise<string | null>;
+  /** The element's box in the viewport of its own document. */
+  box(target: Target): Promise<Box | null>;
+  /** Mouse-wheel notches over the element (positive: down). */
+  wheel(target: Target, deltaY: number): Promise<void>;
+  /**
+   * A finger's drag inside the element, from `fromY` to `toY` (CSS pixels from its top), along its
+   * middle. Chromium gets touch events; WebKitGTK's WebDriver has no touch input, so a pressed mouse.
+   */
+  drag(target: Target, fromY: number, toY: number): Promise<void>;
+  screenshot(path: string): Promise<void>;
+}
+
+function pattern(v: string | RegExp) {
+  return typeof v === "string" ? { exact: v } : { source: v.source, flags: v.flags };
+}
+
+export function toSpec(t: Target): TargetSpec {
+  const spec: TargetSpec = { hidden: t.hidden === true, within: t.within };
+  if ("role" in t) {
+    spec.role = t.role;
+    if (t.name !== undefined) spec.name = pattern(t.name);
+  } else if ("text" in t) spec.text = pattern(t.text);
+  else spec.css = t.css;
+  return spec;
+}
+
+export const sideOf = (t: Target): Side => t.side ?? "module";
+
+// ---- shorthands for scenarios
+
+export const button = (name: string | RegExp, more: Partial<Target> = {}): Target =>
+  ({ role: "button", name, ...more }) as Target;
+export const heading = (name: string | RegExp): Target => ({ role: "heading", name });
+export const text = (t: string | RegExp, more: Partial<Target> = {}): Target =>
+  ({ text: t, ...more }) as Target;
+export const css = (selector: string, more: Partial<Target> = {}): Target =>
+  ({ css: selector, ...more }) as Target;
+/** Something on the host's top screen (a native page over the module). */
+export const onHostScreen = (t: Target): Target => ({
+  ...t,
+  side: "host",
+  within: "[data-testid=host-screen]",
+});
+
+// ---- the host's record of the channel, the same for both engines
+
+export type HostLog = {
+  log(): Promise<LogEntry[]>;
+  mark(): Promise<number>;
+  calls(method?: string): Promise<LogEntry[]>;
+  waitForCall(
+    method: string,
+    predicate?: CallPredicate,
+    options?: { after?: number; timeout?: number },
+  ): Promise<LogEntry>;
+  toasts(): Promise<string[]>;
+};
+
+export function hostLog(d: EngineDriver): HostLog {
+  const log = () => d.host(() => window.simHost.log(), null);
+  const calls = async (method?: string) =>
+    (await log()).filter(
+      (e) =>
+        e.direction === "fromModule" && e.type === "call" && (method === undefined || e.method === method),
+    );
+  return {
+    log,
+    mark: () => d.host(() => window.simHost.lastSeq(), null),
+    calls,
+    waitForCall: async (method, predicate, options = {}) => {
+      const end = Date.now() + (options.timeout ?? 5000);
+      for (;;) {
+        const found = (await calls(method)).find(
+          (e) => e.seq > (options.after ?? 0) && (predicate === undefined || predicate(e.args, e)),
+        );
+        if (found !== undefined) return found;
+        if (Date.now() > end) {
+          const seen = (await calls(method)).map((e) => JSON.stringify(e.args));
+          throw new Error(`no matching ${method} call; seen: ${seen.join(", ") || "none"}`);
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    toasts: () => d.host(() => window.simHost.toasts(), null),
+  };
+}

@@ -1,0 +1,114 @@
+// The engine driver over Playwright and Chromium, with touch input as the phone's WebView gets it.
+
+import type { ElementHandle, Frame, Page } from "@playwright/test";
+import { hostUrl, type OpenModuleOptions, type RouteText } from "../fixtures";
+import { type Box, type EngineDriver, sideOf, type Target, toSpec } from "./driver";
+import { resolveTarget } from "./resolve";
+
+export class PlaywrightDriver implements EngineDriver {
+  readonly engine = "chromium" as const;
+  constructor(private readonly page: Page) {}
+
+  async open(route: RouteText, options: OpenModuleOptions = {}): Promise<void> {
+    await this.page.goto(hostUrl(route, options));
+    await this.page.waitForFunction(() => window.simHost?.screen().moduleLoaded === true);
+  }
+
+  private frameOf(side: "module" | "host"): Frame {
+    if (side === "host") return this.page.mainFrame();
+    const frame = this.page
+      .frames()
+      .find((f) => f !== this.page.mainFrame() && /\/module\/index\.html/.test(f.url()));
+    if (frame === undefined) throw new Error("the module's frame is not open");
+    return frame;
+  }
+
+  host<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T> {
+    return this.frameOf("host").evaluate(fn as (a: unknown) => T | Promise<T>, arg as unknown);
+  }
+
+  inModule<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T> {
+    return this.frameOf("module").evaluate(fn as (a: unknown) => T | Promise<T>, arg as unknown);
+  }
+
+  private async all(target: Target): Promise<ElementHandle<Element>[]> {
+    const list = await this.frameOf(sideOf(target)).evaluateHandle(resolveTarget, toSpec(target));
+    const props = await list.getProperties();
+    const out: ElementHandle<Element>[] = [];
+    for (const p of props.values()) {
+      const el = p.asElement();
+      if (el !== null) out.push(el as ElementHandle<Element>);
+    }
+    return out;
+  }
+
+  /** The first match, waiting for it as Playwright's own locators do. */
+  private async one(target: Target, timeout = 5000): Promise<ElementHandle<Element>> {
+    const end = Date.now() + timeout;
+    for (;;) {
+      const [first] = await this.all(target).catch(() => []);
+      if (first !== undefined) return first;
+      if (Date.now() > end) throw new Error(`not shown: ${JSON.stringify(toSpec(target))}`);
+      await this.page.waitForTimeout(50);
+    }
+  }
+
+  async tap(target: Target): Promise<void> {
+    // Playwright waits for the element to be stable and to receive the tap; a slide ends first.
+    await (await this.one(target)).tap();
+  }
+
+  async type(target: Target, text: string): Promise<void> {
+    const el = await this.one(target);
+    await el.focus();
+    await this.page.keyboard.type(text, { delay: 20 });
+  }
+
+  async count(target: Target): Promise<number> {
+    return (await this.all(target)).length;
+  }
+
+  async text(target: Target): Promise<string | null> {
+    const [first] = await this.all(target);
+    return first === undefined
+      ? null
+      : first.evaluate((el) => (el.textContent ?? "").replace(/\s+/g, " ").trim());
+  }
+
+  async attribute(target: Target, name: string): Promise<string | null> {
+    const [first] = await this.all(target);
+    return first === undefined ? null : first.getAttribute(name);
+  }
+
+  async box(target: Target): Promise<Box | null> {
+    const [first] = await this.all(target);
+    if (first === undefined) return null;
+    return first.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+  }
+
+  async wheel(target: Target, deltaY: number): Promise<void> {
+    await (await this.one(target)).hover();
+    await this.page.mouse.wheel(0, deltaY);
+  }
+
+  async drag(target: Target, fromY: number, toY: number): Promise<void> {
+    const box = await (await this.one(target)).boundingBox();
+    if (box === null) throw new Error("nothing to drag");
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const x = box.x + box.width / 2;
+    const steps = 16;
+    const at = (i: number) => [{ x, y: box.y + fromY + ((toY - fromY) * i) / steps }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+    for (let i = 1; i <= steps; i++)
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i) });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  }
+
+  async screenshot(path: string): Promise<void> {
+    await this.page.screenshot({ path });
+  }
+}

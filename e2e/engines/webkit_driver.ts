@@ -1,0 +1,255 @@
+// The engine driver over WebDriver and WebKitGTK's MiniBrowser: Debian's WebKitWebDriver under a
+// virtual X display of its own.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { createServer } from "node:net";
+import { Builder, type WebDriver, type WebElement } from "selenium-webdriver";
+import { hostUrl, type OpenModuleOptions, type RouteText } from "../fixtures";
+import { type Box, type EngineDriver, type Side, sideOf, type Target, toSpec } from "./driver";
+import { resolveTarget } from "./resolve";
+
+export const MINIBROWSER =
+  process.env.WEBKIT_MINIBROWSER ?? "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
+
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === "object" && address !== null ? resolve(address.port) : reject(),
+      );
+    });
+  });
+}
+
+async function waitFor(check: () => Promise<boolean>, timeout: number, what: string) {
+  const end = Date.now() + timeout;
+  while (!(await check().catch(() => false))) {
+    if (Date.now() > end) throw new Error(`${what} did not start`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A virtual display; Xvfb picks a free number itself, so parallel runs never share one. */
+export async function startXvfb(): Promise<{ display: string; stop(): void }> {
+  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1000x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "pipe", "pipe"],
+  });
+  const fd3 = xvfb.stdio[3];
+  if (fd3 === null || fd3 === undefined) throw new Error("Xvfb: no display pipe");
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    fd3.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes("\n")) resolve(`:${text.trim()}`);
+    });
+    xvfb.once("exit", (code) => reject(new Error(`Xvfb ended (${code})`)));
+    xvfb.once("error", reject);
+  });
+  return { display, stop: () => xvfb.kill() };
+}
+
+export type WebKitServer = { url: string; display: string; stop(): void };
+
+/** One WebKitWebDriver (it holds one session at a time) on a display of its own. */
+export async function startWebKitServer(): Promise<WebKitServer> {
+  const x = await startXvfb();
+  const port = await freePort();
+  const driver: ChildProcess = spawn("WebKitWebDriver", [`--port=${port}`], {
+    env: { ...process.env, DISPLAY: x.display },
+    stdio: "ignore",
+  });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitFor(async () => (await fetch(`${url}/status`)).ok, 10_000, "WebKitWebDriver");
+  } catch (e) {
+    driver.kill();
+    x.stop();
+    throw e;
+  }
+  return {
+    url,
+    display: x.display,
+    stop: () => {
+      driver.kill();
+      x.stop();
+    },
+  };
+}
+
+export async function newMiniBrowser(server: WebKitServer): Promise<WebDriver> {
+  const session = await new Builder()
+    .usingServer(server.url)
+    .withCapabilities({
+      browserName: "MiniBrowser",
+      "webkitgtk:browserOptions": { binary: MINIBROWSER, args: ["--automation"] },
+    })
+    .build();
+  // A phone's height, as the Chromium lane has it, below MiniBrowser's own toolbar. Its window keeps
+  // a minimum width a little above a phone's.
+  const window = session.manage().window();
+  await window.setRect({ width: 390, height: 844 });
+  const inner = Number(await session.executeScript("return innerHeight"));
+  await window.setRect({ width: 390, height: 844 + (844 - inner) });
+  return session;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const source = (fn: (arg: never) => unknown) => `return (${fn.toString()})(arguments[0]);`;
+
+export class WebKitDriver implements EngineDriver {
+  readonly engine = "webkit" as const;
+  private side: Side = "host";
+
+  constructor(
+    private readonly wd: WebDriver,
+    private readonly baseUrl: string,
+  ) {}
+
+  async open(route: RouteText, options: OpenModuleOptions = {}): Promise<void> {
+    // WebKit is iOS's engine: without a platform it shows the iOS look, as an iPhone would.
+    await this.wd.get(this.baseUrl + hostUrl(route, { platform: "ios", ...options }));
+    this.side = "host";
+    const end = Date.now() + 15_000;
+    while (!(await this.host(() => window.simHost?.screen().moduleLoaded === true, null))) {
+      if (Date.now() > end) throw new Error("the module did not load in the host");
+      await sleep(50);
+    }
+  }
+
+  /** Points the session at the module's frame or the host page, once per change of side. */
+  private async enter(side: Side): Promise<void> {
+    if (this.side === side) return;
+    await this.wd.switchTo().defaultContent();
+    if (side === "module") {
+      const frame = await this.wd.findElement({ css: "#module-frame" });
+      await this.wd.switchTo().frame(frame);
+    }
+    this.side = side;
+  }
+
+  /** Runs in the side's document; after the host has replaced the module's frame, enters it anew. */
+  private async run<T>(side: Side, script: string, arg: unknown): Promise<T> {
+    await this.enter(side);
+    try {
+      return (await this.wd.executeScript(script, arg)) as T;
+    } catch (e) {
+      if (side !== "module") throw e;
+      this.side = "host";
+      await this.enter(side);
+      return (await this.wd.executeScript(script, arg)) as T;
+    }
+  }
+
+  host<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T> {
+    return this.run<T>("host", source(fn as (arg: never) => unknown), arg);
+  }
+
+  inModule<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T> {
+    return this.run<T>("module", source(fn as (arg: never) => unknown), arg);
+  }
+
+  private all(target: Target): Promise<WebElement[]> {
+    return this.run<WebElement[]>(sideOf(target), source(resolveTarget), toSpec(target));
+  }
+
+  private async boxOf(el: WebElement): Promise<Box> {
+    return (await this.wd.executeScript(
+      "const r = arguments[0].getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height };",
+      el,
+    )) as Box;
+  }
+
+  /** The first match once it is shown and has stopped moving (a page or sheet slide has ended). */
+  private async resting(target: Target, timeout = 5000): Promise<WebElement> {
+    const end = Date.now() + timeout;
+    for (;;) {
+      const [first] = await this.all(target).catch(() => []);
+      if (first !== undefined) {
+        const a = await this.boxOf(first).catch(() => null);
+        await sleep(60);
+        const b = await this.boxOf(first).catch(() => null);
+        if (a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width) return first;
+      }
+      if (Date.now() > end) throw new Error(`not shown at rest: ${JSON.stringify(toSpec(target))}`);
+      await sleep(50);
+    }
+  }
+
+  async tap(target: Target): Promise<void> {
+    const end = Date.now() + 5000;
+    for (;;) {
+      const el = await this.resting(target);
+      try {
+        // A real click from the browser's own input: it is refused while something covers the element.
+        await el.click();
+        return;
+      } catch (e) {
+        if (Date.now() > end) throw e;
+        await sleep(80);
+      }
+    }
+  }
+
+  async type(target: Target, text: string): Promise<void> {
+    await (await this.resting(target)).sendKeys(text);
+  }
+
+  async count(target: Target): Promise<number> {
+    return (await this.all(target)).length;
+  }
+
+  async text(target: Target): Promise<string | null> {
+    const [first] = await this.all(target);
+    if (first === undefined) return null;
+    return (await this.wd.executeScript(
+      'return (arguments[0].textContent ?? "").replace(/\\s+/g, " ").trim();',
+      first,
+    )) as string;
+  }
+
+  async attribute(target: Target, name: string): Promise<string | null> {
+    const [first] = await this.all(target);
+    if (first === undefined) return null;
+    return (await this.wd.executeScript("return arguments[0].getAttribute(arguments[1]);", first, name)) as
+      | string
+      | null;
+  }
+
+  async box(target: Target): Promise<Box | null> {
+    const [first] = await this.all(target);
+    return first === undefined ? null : this.boxOf(first);
+  }
+
+  async wheel(target: Target, deltaY: number): Promise<void> {
+    const el = await this.resting(target);
+    // The wheel source is in the client, not yet in its type declarations.
+    const actions = this.wd.actions({ async: true }) as unknown as {
+      scroll(x: number, y: number, dx: number, dy: number, origin: WebElement): { perform(): Promise<void> };
+    };
+    await actions.scroll(0, 0, 0, deltaY, el).perform();
+  }
+
+  async drag(target: Target, fromY: number, toY: number): Promise<void> {
+    const el = await this.resting(target);
+    const box = await this.boxOf(el);
+    // Offsets from the element's centre, as WebDriver's element origin counts them.
+    const dy = (y: number) => Math.round(y - box.height / 2);
+    let chain = this.wd
+      .actions({ async: true })
+      .move({ origin: el, x: 0, y: dy(fromY) })
+      .press();
+    const steps = 16;
+    for (let i = 1; i <= steps; i++)
+      chain = chain.move({ origin: el, x: 0, y: dy(fromY + ((toY - fromY) * i) / steps), duration: 16 });
+    await chain.release().perform();
+  }
+
+  async screenshot(path: string): Promise<void> {
+    const { writeFile } = await import("node:fs/promises");
+    await writeFile(path, await this.wd.takeScreenshot(), "base64");
+  }
+}

@@ -1,0 +1,171 @@
+// The built module embedded as the apps embed it: in a native WebKitGTK program speaking the iOS
+// transport (loaded from the app's files and from its own URI scheme), and in Chromium from file://
+// with the object an Android host injects. Scripted host answers; the module's calls and what it
+// shows are checked.
+
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { test as base, expect } from "@playwright/test";
+import { button } from "../engines/driver";
+import { startXvfb } from "../engines/webkit_driver";
+import { hostRoutes } from "../scenarios/host_routes";
+import {
+  AndroidHost,
+  type Answers,
+  CHANNEL,
+  calls,
+  copyOfModule,
+  type NativeHost,
+  shownText,
+  tapIn,
+  WebKitHost,
+} from "./native_hosts";
+
+const answers: Answers = {
+  checkLogin: true,
+  getCacheSize: "12.6MB",
+  getAppVersionAndUpdate: { appVersion: "3.8.2", updateType: "0" },
+  getCellphone: "13912345678",
+  clipboardEnable: true,
+  notificationEnable: true,
+  getUserData: {
+    UserId: "100238",
+    Name: "林小雅",
+    Birthday: "1990-5-8",
+    Gender: "2",
+    CellPhoneStr: "139****5678",
+    Profession: "设计师",
+    UserStyle: "简约通勤",
+    SelfRecommendStatus: "1",
+    UserPortrait: { ImgUrl: "", Width: 500, Height: 500 },
+  },
+};
+
+type Embedding = "ios-app-scheme" | "ios-file" | "android-file";
+
+const test = base.extend<
+  { embed: (how: Embedding, route: string) => Promise<NativeHost> },
+  { display: string; moduleDir: string }
+>({
+  display: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const x = await startXvfb();
+      await use(x.display);
+      x.stop();
+    },
+    { scope: "worker" },
+  ],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+  moduleDir: [async ({}, use) => use(copyOfModule()), { scope: "worker" }],
+  embed: async ({ display, moduleDir, page }, use, testInfo) => {
+    const open: NativeHost[] = [];
+    await use(async (how, route) => {
+      if (how === "android-file") {
+        const host = await AndroidHost.open(page, moduleDir, route, answers);
+        open.push(host);
+        return host;
+      }
+      const host = new WebKitHost(
+        { display, moduleDir, load: how === "ios-file" ? "file" : "app", route, answers },
+        testInfo.outputPath("answers.json"),
+      );
+      open.push(host);
+      await expect.poll(() => host.ready, { timeout: 15_000 }).not.toBeNull();
+      return host;
+    });
+    for (const host of open) await host.close();
+  },
+});
+
+const shows = (host: NativeHost, t: string) => expect.poll(() => shownText(host)).toContain(t);
+
+const embeddings: Embedding[] = ["ios-app-scheme", "ios-file", "android-file"];
+
+for (const how of embeddings) {
+  test.describe(how, () => {
+    for (const r of hostRoutes) {
+      test(`the host's route ${r.route} opens its page`, async ({ embed }) => {
+        const host = await embed(how, r.route);
+        for (const t of [r.title ?? r.texts[0], ...r.texts]) await shows(host, t);
+        expect(host.dropped).toEqual([]);
+      });
+    }
+
+    test("calls and answers travel the native transport, both ways", async ({ embed }) => {
+      const host = await embed(how, "Settings");
+      await shows(host, "12.6MB");
+      await shows(host, "V  3.8.2");
+      // Every text carries the channel beside the envelope's fields.
+      expect(host.messages.every((m) => m.channel === CHANNEL)).toBe(true);
+      expect(calls(host, "checkLogin")[0]?.args).toEqual({ jumpLogin: null });
+
+      // The host's own call, answered by the settings page.
+      await host.send({ type: "call", id: 7001, method: "loginSuccess", args: null });
+      await expect
+        .poll(() => host.messages.find((m) => m.type === "result" && m.id === 7001)?.result)
+        .toBe(true);
+
+      // Back from a native page over the module: the pages read the login again.
+      const before = calls(host, "checkLogin").length;
+      await host.send({ type: "lifecycle", state: "paused" });
+      await host.send({ type: "lifecycle", state: "resumed" });
+      await expect.poll(() => calls(host, "checkLogin").length).toBeGreaterThan(before);
+    });
+
+    test("a road through the pages: an awaited answer shown, back inside, then back to the app", async ({
+      embed,
+    }) => {
+      const host = await embed(how, "AccountSafety");
+      await shows(host, "修改密码");
+      await tapIn(host, button("修改密码"));
+      await shows(host, "139****5678");
+      expect(calls(host, "getCellphone")).toHaveLength(1);
+      await tapIn(host, button("返回"));
+      await expect
+        .poll(async () => String(await host.evaluate("document.body.innerText")))
+        .not.toContain("139****5678");
+      await tapIn(host, button("返回"));
+      await expect.poll(() => calls(host, "onBackPress")).toHaveLength(1);
+    });
+  });
+}
+
+test("the native WebKit host goes to the background and back with its lifecycle messages", async ({
+  embed,
+}) => {
+  const host = (await embed("ios-app-scheme", "Settings")) as WebKitHost;
+  await shows(host, "12.6MB");
+  const before = calls(host, "checkLogin").length;
+  await host.background(300);
+  await expect.poll(() => calls(host, "checkLogin").length).toBeGreaterThan(before);
+});
+
+test("the native WebKit host takes messages only from the module's own top document", async ({
+  embed,
+  moduleDir,
+}) => {
+  const probe = (label: string) =>
+    `<!doctype html><script>webkit.messageHandlers[${JSON.stringify(CHANNEL)}].postMessage(${JSON.stringify(
+      JSON.stringify({ channel: CHANNEL, type: "call", id: 1, method: label, args: null }),
+    )})</script>`;
+  // A page inside the module's folder, and one beside it (another origin for the app's files).
+  writeFileSync(join(moduleDir, "probe_inside.html"), probe("fromFrame"));
+  const outside = join(dirname(moduleDir), "elsewhere", "probe.html");
+  mkdirSync(dirname(outside), { recursive: true });
+  writeFileSync(outside, probe("fromElsewhere"));
+
+  const host = (await embed("ios-file", "AccountSafety")) as WebKitHost;
+  await shows(host, "修改密码");
+  // No frame loads inside the module's page, so none can reach the handler.
+  await host.evaluate(
+    `(() => { const f = document.createElement("iframe"); f.src = "probe_inside.html"; document.body.append(f); return true; })()`,
+  );
+  await new Promise((r) => setTimeout(r, 800));
+  expect(calls(host, "fromFrame")).toEqual([]);
+
+  // A top document of another origin reaches the handler, and the host drops what it says.
+  await host.evaluate(`(() => { location.href = ${JSON.stringify(`file://${outside}`)}; return true; })()`);
+  await expect.poll(() => host.dropped.some((d) => d.startsWith("origin"))).toBe(true);
+  expect(calls(host, "fromElsewhere")).toEqual([]);
+});

@@ -1,0 +1,248 @@
+// The module as the native apps embed it, driven from the tests: the WebKitGTK host program in gjs
+// (the iOS transport, for real), and Chromium with the object an Android host injects. Both answer
+// the module's calls from one table of answers and record every message.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { cpSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import type { Page } from "@playwright/test";
+import { type Target, toSpec } from "../engines/driver";
+import { resolveTarget } from "../engines/resolve";
+
+/** Answers by method; a server request by "httpRequest <argTag>", answered with the response text. */
+export type Answers = Record<string, unknown>;
+
+export type Envelope = {
+  channel?: unknown;
+  type?: unknown;
+  id?: unknown;
+  method?: unknown;
+  args?: unknown;
+  result?: unknown;
+  state?: unknown;
+};
+
+export const CHANNEL = "vestrano/native";
+
+/**
+ * The built module (`dist/`, or E2E_MODULE_DIR) copied where an app keeps it, in a folder whose path
+ * has a blank and Chinese letters.
+ */
+export function copyOfModule(): string {
+  const dir = join(mkdtempSync(join(tmpdir(), "vestrano-")), "应用 包", "module");
+  cpSync(resolve(process.env.E2E_MODULE_DIR ?? "dist"), dir, { recursive: true });
+  return dir;
+}
+
+/** What every native host test shares: the messages seen, and the module's document. */
+export interface NativeHost {
+  /** Envelopes the module sent, oldest first. */
+  readonly messages: Envelope[];
+  /** Messages the host refused, with the reason. */
+  readonly dropped: string[];
+  /** Runs JavaScript in the module's page (an expression) and gives its JSON value. */
+  evaluate(js: string): Promise<unknown>;
+  /** Sends one envelope to the module (the channel is added). */
+  send(envelope: Envelope): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function calls(host: NativeHost, method?: string): Envelope[] {
+  return host.messages.filter((m) => m.type === "call" && (method === undefined || m.method === method));
+}
+
+/** The page's text, as a reader sees it. */
+export async function shownText(host: NativeHost): Promise<string> {
+  return String(await host.evaluate("document.body.innerText"));
+}
+
+/** A tap on an element found as the browser lanes find it. */
+export async function tapIn(host: NativeHost, target: Target): Promise<void> {
+  const spec = JSON.stringify(toSpec(target));
+  const tapped = await host.evaluate(
+    `(() => { const el = (${resolveTarget.toString()})(${spec})[0]; if (el === undefined) return false; el.click(); return true; })()`,
+  );
+  if (tapped !== true) throw new Error(`nothing to tap: ${spec}`);
+}
+
+// ---- the gjs host
+
+export type WebKitHostOptions = {
+  display: string;
+  moduleDir: string;
+  load: "app" | "file";
+  route: string;
+  answers: Answers;
+};
+
+export class WebKitHost implements NativeHost {
+  readonly messages: Envelope[] = [];
+  readonly dropped: string[] = [];
+  readonly lines: string[] = [];
+  ready: string | null = null;
+  left = false;
+  private nextRef = 1;
+  private readonly pending = new Map<number, (r: { value?: unknown; error?: string }) => void>();
+  private readonly child: ChildProcess;
+
+  constructor(o: WebKitHostOptions, answersFile: string) {
+    writeFileSync(answersFile, JSON.stringify(o.answers));
+    this.child = spawn(
+      "gjs",
+      [
+        "-m",
+        "sim/native/webkit_host.js",
+        "--module-dir",
+        o.moduleDir,
+        "--load",
+        o.load,
+        "--route",
+        o.route,
+        "--answers",
+        answersFile,
+      ],
+      { env: { ...process.env, DISPLAY: o.display, GDK_BACKEND: "x11" }, stdio: ["pipe", "pipe", "pipe"] },
+    );
+    createInterface({ input: this.child.stdout! }).on("line", (line) => this.onLine(line));
+    this.child.stderr!.resume();
+  }
+
+  private onLine(line: string) {
+    this.lines.push(line);
+    let e: { event?: string; [k: string]: unknown };
+    try {
+      e = JSON.parse(line);
+    } catch {
+      return;
+    }
+    if (e.event === "ready") this.ready = String(e.uri);
+    else if (e.event === "message") this.messages.push(e.envelope as Envelope);
+    else if (e.event === "dropped") this.dropped.push(String(e.reason));
+    else if (e.event === "left") this.left = true;
+    else if (e.event === "result") {
+      this.pending.get(Number(e.ref))?.(e as { value?: unknown; error?: string });
+      this.pending.delete(Number(e.ref));
+    }
+  }
+
+  private command(c: Record<string, unknown>): Promise<unknown> {
+    const ref = this.nextRef++;
+    return new Promise((resolveCommand, reject) => {
+      this.pending.set(ref, (r) =>
+        r.error !== undefined ? reject(new Error(r.error)) : resolveCommand(r.value),
+      );
+      this.child.stdin!.write(`${JSON.stringify({ ...c, ref })}\n`);
+    });
+  }
+
+  evaluate(js: string): Promise<unknown> {
+    return this.command({ cmd: "eval", js });
+  }
+
+  async send(envelope: Envelope): Promise<void> {
+    this.child.stdin!.write(`${JSON.stringify({ cmd: "send", envelope })}\n`);
+  }
+
+  /** The app goes to the background for `ms` and comes back. */
+  async background(ms = 300): Promise<void> {
+    await this.command({ cmd: "background", ms });
+  }
+
+  async snapshot(path: string): Promise<void> {
+    await this.command({ cmd: "snapshot", path });
+  }
+
+  async close(): Promise<void> {
+    if (this.child.exitCode !== null) return;
+    const ended = new Promise((r) => this.child.once("exit", r));
+    this.child.stdin!.end(`${JSON.stringify({ cmd: "quit" })}\n`);
+    const timer = setTimeout(() => this.child.kill(), 3000);
+    await ended;
+    clearTimeout(timer);
+  }
+}
+
+// ---- Chromium as an Android System WebView with the host's injected object
+
+/** The host's answer to one envelope text, from the table; null when it is no call. */
+export function answerFor(answers: Answers, envelope: Envelope): Envelope | null {
+  if (envelope.type !== "call" || typeof envelope.id !== "number") return null;
+  const args = envelope.args as { argTag?: unknown } | null;
+  const key =
+    envelope.method === "httpRequest" && args !== null
+      ? `httpRequest ${String(args.argTag)}`
+      : envelope.method;
+  if (typeof key === "string" && Object.hasOwn(answers, key))
+    return { type: "result", id: envelope.id, result: answers[key] };
+  return { type: "notImplemented", id: envelope.id };
+}
+
+export class AndroidHost implements NativeHost {
+  readonly messages: Envelope[] = [];
+  readonly dropped: string[] = [];
+
+  private constructor(
+    private readonly page: Page,
+    private readonly answers: Answers,
+  ) {}
+
+  /**
+   * Opens `index.html` of the module's folder from file:// at top level, with `VestranoBridge` in the
+   * page before any of its scripts, as WebViewCompat.addWebMessageListener injects it: postMessage
+   * sends a text to the host, and the host's reply proxy calls onmessage with `{ data }`.
+   */
+  static async open(page: Page, moduleDir: string, route: string, answers: Answers): Promise<AndroidHost> {
+    const host = new AndroidHost(page, answers);
+    await page.exposeBinding("__androidHostReceive", (source, text: unknown) => {
+      // addWebMessageListener reports the frame and origin; an app only listens to its main frame.
+      if (source.frame !== page.mainFrame()) return host.dropped.push("not the main frame");
+      host.receive(text);
+    });
+    await page.addInitScript(() => {
+      const w = window as unknown as Record<string, unknown>;
+      const bridge = {
+        onmessage: null as ((event: { data: unknown }) => void) | null,
+        postMessage(text: unknown) {
+          (w.__androidHostReceive as (t: unknown) => void)(text);
+        },
+      };
+      w.VestranoBridge = bridge;
+    });
+    const url = new URL(`file://${join(moduleDir, "index.html")}`);
+    url.search = "platform=android";
+    url.hash = route;
+    await page.goto(url.href);
+    return host;
+  }
+
+  private receive(text: unknown) {
+    if (typeof text !== "string") return this.dropped.push("not a text");
+    let envelope: Envelope;
+    try {
+      envelope = JSON.parse(text) as Envelope;
+    } catch {
+      return this.dropped.push("not JSON");
+    }
+    if (envelope.channel !== CHANNEL) return this.dropped.push("another channel");
+    this.messages.push(envelope);
+    const answer = answerFor(this.answers, envelope);
+    if (answer !== null) void this.send(answer);
+  }
+
+  evaluate(js: string): Promise<unknown> {
+    return this.page.evaluate(js);
+  }
+
+  async send(envelope: Envelope): Promise<void> {
+    const text = JSON.stringify({ channel: CHANNEL, ...envelope });
+    await this.page.evaluate((t) => {
+      const bridge = (window as unknown as { VestranoBridge: { onmessage?: (e: { data: unknown }) => void } })
+        .VestranoBridge;
+      bridge.onmessage?.({ data: t });
+    }, text);
+  }
+
+  async close(): Promise<void> {}
+}

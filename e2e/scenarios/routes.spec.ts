@@ -1,0 +1,25 @@
+// Every route the host opens, with the texts its page shows, and the host's system back key.
+
+import { button, heading, text } from "../engines/driver";
+import { expect, test } from "../engines/test";
+import { hostRoutes } from "./host_routes";
+import { gone, shown } from "./steps";
+
+for (const r of hostRoutes) {
+  test(`the host's route ${r.route} opens its page`, async ({ driver: d }) => {
+    await d.open(r.route);
+    if (r.title !== null) await shown(d, heading(r.title));
+    for (const t of r.texts) await shown(d, text(t));
+  });
+}
+
+test("the system back key closes the module's pages, then leaves the module", async ({ driver: d }) => {
+  await d.open("AccountSafety");
+  await d.tap(button("修改密码"));
+  await shown(d, heading("修改登录密码"));
+  expect(await d.host(() => window.simHost.systemBack(), null)).toBe("moduleHistoryBack");
+  await gone(d, heading("修改登录密码"));
+  await shown(d, heading("账户安全"));
+  expect(await d.host(() => window.simHost.systemBack(), null)).toBe("leftModule");
+  await expect.poll(() => d.host(() => window.simHost.screen().base, null)).toBe("home");
+});

@@ -1,0 +1,248 @@
+#!/usr/bin/env -S gjs -m
+// @ts-nocheck: a gjs program; its gi:// libraries have no type declarations in this project.
+// A native WebKit host for the module, as an iOS app embeds it: a GTK 4 window with a WebKitGTK 6
+// web view that loads the built module from the app's own files (file://) or from its own URI scheme
+// (WebKitGTK's counterpart of WKURLSchemeHandler), talks over a script message handler named by the
+// channel, and answers through window.vestranoReceive.
+//
+//   gjs -m sim/native/webkit_host.js --module-dir dist --load app --route Settings --answers a.json
+//
+// It answers the module's calls from a table of answers (a JSON file: method → result; server
+// requests as "httpRequest <argTag>" → the response text); a call without an answer gets
+// "notImplemented". It speaks JSON lines: on stdout it reports what happened ("ready", "message",
+// "dropped", "result", "left"), on stdin it takes commands ("send", "eval", "background", "snapshot",
+// "quit"), so a test can drive it and see what the module called and what it shows.
+
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import WebKit from "gi://WebKit?version=6.0";
+
+const SCHEME = "vestrano";
+const SCHEME_BASE = `${SCHEME}://module/`;
+
+function parseArgs(argv) {
+  const o = {
+    moduleDir: "dist",
+    load: "app",
+    route: "",
+    query: "platform=ios",
+    answers: null,
+    channel: "vestrano/native",
+  };
+  for (let i = 0; i < argv.length; i += 2) {
+    const [key, value] = [argv[i], argv[i + 1]];
+    if (value === undefined) throw new Error(`${key}: needs a value`);
+    if (key === "--module-dir") o.moduleDir = value;
+    else if (key === "--load") o.load = value;
+    else if (key === "--route") o.route = value;
+    else if (key === "--query") o.query = value;
+    else if (key === "--answers") o.answers = value;
+    else if (key === "--channel") o.channel = value;
+    else throw new Error(`unknown option ${key}`);
+  }
+  if (o.load !== "app" && o.load !== "file") throw new Error("--load: app or file");
+  return o;
+}
+
+const options = parseArgs(ARGV);
+const moduleDir = Gio.File.new_for_path(options.moduleDir);
+const answers =
+  options.answers === null
+    ? {}
+    : JSON.parse(new TextDecoder().decode(Gio.File.new_for_path(options.answers).load_contents(null)[1]));
+
+function report(event) {
+  print(JSON.stringify(event));
+}
+
+// ---- the app's own files through its URI scheme
+
+const CONTENT_TYPES = {
+  html: "text/html",
+  js: "text/javascript",
+  mjs: "text/javascript",
+  css: "text/css",
+  svg: "image/svg+xml",
+  png: "image/png",
+  jpg: "image/jpeg",
+  webp: "image/webp",
+  json: "application/json",
+  woff2: "font/woff2",
+};
+
+/** The file a scheme request names, or null when the path leaves the module's folder. */
+function fileOf(request) {
+  const path = GLib.Uri.unescape_string(request.get_path(), null);
+  if (path === null) return null;
+  const file = moduleDir.resolve_relative_path(path.replace(/^\/+/, ""));
+  return file.has_prefix(moduleDir) ? file : null;
+}
+
+function serveScheme(request) {
+  const file = fileOf(request);
+  if (file === null || file.query_file_type(Gio.FileQueryInfoFlags.NONE, null) !== Gio.FileType.REGULAR) {
+    request.finish_error(new GLib.Error(Gio.IOErrorEnum, Gio.IOErrorEnum.NOT_FOUND, "not found"));
+    return;
+  }
+  const [, bytes] = file.load_contents(null);
+  const ext = file.get_basename().split(".").pop().toLowerCase();
+  const response = new WebKit.URISchemeResponse({
+    stream: Gio.MemoryInputStream.new_from_bytes(GLib.Bytes.new(bytes)),
+    stream_length: bytes.length,
+  });
+  response.set_content_type(CONTENT_TYPES[ext] ?? "application/octet-stream");
+  request.finish_with_response(response);
+}
+
+// ---- the web view
+
+const context = WebKit.WebContext.get_default();
+context.register_uri_scheme(SCHEME, serveScheme);
+const security = context.get_security_manager();
+// Like an https origin: a secure context that may load its own scripts and styles.
+security.register_uri_scheme_as_secure(SCHEME);
+security.register_uri_scheme_as_cors_enabled(SCHEME);
+
+const contentManager = new WebKit.UserContentManager();
+contentManager.register_script_message_handler(options.channel, null);
+
+const view = new WebKit.WebView({
+  user_content_manager: contentManager,
+  // WebKitGTK's script messages say nothing of the frame they come from (iOS's frameInfo.isMainFrame
+  // has no counterpart here), so no frame may exist at all: every message then comes from the top
+  // document, whose origin is checked below.
+  default_content_security_policy: "frame-src 'none'; child-src 'none'",
+});
+
+const moduleUri =
+  options.load === "app" ? `${SCHEME_BASE}index.html` : moduleDir.get_child("index.html").get_uri();
+/** The module's own origin: the app scheme's host, or the module's folder for the app's files. */
+const originPrefix = options.load === "app" ? SCHEME_BASE : `${moduleDir.get_uri()}/`;
+
+function send(envelope) {
+  const text = JSON.stringify({ channel: options.channel, ...envelope });
+  // A JSON text is a valid JavaScript literal of itself.
+  view.evaluate_javascript(`window.vestranoReceive(${JSON.stringify(text)})`, -1, null, null, null, null);
+}
+
+function answerFor(method, args) {
+  const key =
+    method === "httpRequest" && typeof args === "object" && args !== null
+      ? `httpRequest ${args.argTag}`
+      : method;
+  return Object.hasOwn(answers, key) ? { found: true, value: answers[key] } : { found: false };
+}
+
+function onModuleText(text) {
+  let envelope;
+  try {
+    envelope = JSON.parse(text);
+  } catch {
+    return report({ event: "dropped", reason: "not JSON" });
+  }
+  if (typeof envelope !== "object" || envelope === null || envelope.channel !== options.channel)
+    return report({ event: "dropped", reason: "another channel" });
+  report({ event: "message", envelope });
+  if (envelope.type !== "call" || !Number.isInteger(envelope.id)) return;
+  const { method, args, id } = envelope;
+  if (method === "onBackPress") {
+    // The module's first page hands its back arrow to the app, which leaves the module's screen.
+    send({ type: "result", id, result: null });
+    report({ event: "left" });
+    return;
+  }
+  const answer = answerFor(method, args);
+  send(answer.found ? { type: "result", id, result: answer.value } : { type: "notImplemented", id });
+}
+
+contentManager.connect(`script-message-received::${options.channel}`, (_manager, value) => {
+  const uri = view.get_uri() ?? "";
+  if (!uri.startsWith(originPrefix)) return report({ event: "dropped", reason: `origin of ${uri}` });
+  if (!value.is_string()) return report({ event: "dropped", reason: "not a text" });
+  onModuleText(value.to_string());
+});
+
+view.connect("load-changed", (_view, loadEvent) => {
+  if (loadEvent === WebKit.LoadEvent.FINISHED) report({ event: "ready", uri: view.get_uri() });
+});
+
+// ---- commands from the test
+
+function evaluate(ref, js) {
+  view.evaluate_javascript(js, -1, null, null, null, (_v, result) => {
+    try {
+      const value = view.evaluate_javascript_finish(result);
+      report({ event: "result", ref, value: JSON.parse(value.to_json(0) ?? "null") });
+    } catch (e) {
+      report({ event: "result", ref, error: String(e.message ?? e) });
+    }
+  });
+}
+
+function snapshot(ref, path) {
+  view.get_snapshot(WebKit.SnapshotRegion.VISIBLE, WebKit.SnapshotOptions.NONE, null, (_v, result) => {
+    try {
+      view.get_snapshot_finish(result).save_to_png(path);
+      report({ event: "result", ref, value: path });
+    } catch (e) {
+      report({ event: "result", ref, error: String(e.message ?? e) });
+    }
+  });
+}
+
+let window = null;
+
+function background(ref, ms) {
+  // The app goes to the background and comes back, as the system tells an iOS app.
+  send({ type: "lifecycle", state: "inactive" });
+  send({ type: "lifecycle", state: "paused" });
+  window.set_visible(false);
+  GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+    window.set_visible(true);
+    send({ type: "lifecycle", state: "resumed" });
+    report({ event: "result", ref, value: true });
+    return GLib.SOURCE_REMOVE;
+  });
+}
+
+function command(line, app) {
+  let c;
+  try {
+    c = JSON.parse(line);
+  } catch {
+    return report({ event: "error", message: "a command is one JSON text" });
+  }
+  if (c.cmd === "send") send(c.envelope);
+  else if (c.cmd === "eval") evaluate(c.ref, c.js);
+  else if (c.cmd === "snapshot") snapshot(c.ref, c.path);
+  else if (c.cmd === "background") background(c.ref, c.ms ?? 300);
+  else if (c.cmd === "quit") app.quit();
+  else report({ event: "error", message: `unknown command ${c.cmd}` });
+}
+
+function readCommands(app) {
+  const input = new Gio.DataInputStream({ base_stream: new Gio.UnixInputStream({ fd: 0 }) });
+  const next = () =>
+    input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
+      const [line] = input.read_line_finish_utf8(result);
+      if (line === null) return app.quit();
+      command(line, app);
+      next();
+    });
+  next();
+}
+
+const app = new Gtk.Application({
+  application_id: "net.vestrano.NativeHost",
+  flags: Gio.ApplicationFlags.NON_UNIQUE,
+});
+app.connect("activate", () => {
+  window = new Gtk.Window({ application: app, default_width: 390, default_height: 844, title: "Vestrano" });
+  window.set_child(view);
+  window.present();
+  readCommands(app);
+  const query = options.query === "" ? "" : `?${options.query}`;
+  view.load_uri(`${moduleUri}${query}#${options.route}`);
+});
+app.run([]);
