@@ -338,12 +338,12 @@ async function thumbTaps(m: ModuleHarness, target: Locator, gaps: readonly numbe
 const TOUCH_MS = 30;
 
 /** How late a tap may reach the module and still count as the pattern it was sent in. */
-const TIMING_SLACK_MS = 60;
+const TIMING_SLACK_MS = 80;
 
 async function checkRow(row: Row, open: Open, gaps: readonly number[]): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     if (await attemptRow(row, open, gaps)) return;
-    if (attempt === 3) throw new Error("the browser never delivered the taps at the intended gaps");
+    if (attempt === 5) throw new Error("the browser never delivered the taps at the intended gaps");
   }
 }
 

@@ -117,8 +117,8 @@ export abstract class BaseState<P = object> implements AppLifecycleObserver {
   }
 
   /** Runs `action` unless the same action of this page still waits for its answer (see `runOnce`). */
-  once(key: string, action: () => Answer): void {
-    runOnce(this.context.route, key, action);
+  once(key: string, action: () => Answer): boolean {
+    return runOnce(this.context.route, key, action);
   }
 
   /**

@@ -35,24 +35,25 @@ export function repeatWindowMs(): number {
 const running = new WeakMap<Route, Set<string>>();
 
 /**
- * Runs `action` unless the action `key` of `route` still waits for its answer. The wait ends when
+ * Runs `action` unless the action `key` of `route` still waits for its answer; true when it ran. The
+ * wait ends when
  * the promise that `action` returned has settled, in any way, and `REPEAT_WINDOW_MS` have passed
  * since the action started; an action that returns nothing or throws ends at once.
  */
-export function runOnce(route: Route, key: string, action: () => Answer): void {
+export function runOnce(route: Route, key: string, action: () => Answer): boolean {
   let keys = running.get(route);
   if (keys?.has(key) === true) {
     debugLog(`once: "${key}" still waits for its answer, tap dropped`);
-    return;
+    return false;
   }
   let answer: Answer;
   try {
     answer = action();
   } catch (e) {
     debugLog(`once: "${key}" failed:`, e);
-    return;
+    return true;
   }
-  if (answer === undefined || typeof answer.then !== "function") return;
+  if (answer === undefined || typeof answer.then !== "function") return true;
   if (keys === undefined) {
     keys = new Set();
     running.set(route, keys);
@@ -66,6 +67,7 @@ export function runOnce(route: Route, key: string, action: () => Answer): void {
   };
   answer.then(release, release);
   if (repeatWindow > 0) setTimeout(release, repeatWindow);
+  return true;
 }
 
 /** True while the action `key` of `route` waits for its answer. */

@@ -12,6 +12,8 @@ type CommonProps = {
   class?: string;
   /** Shown under the glyph of a picture that could not be loaded; large boxes only. */
   failureText?: string;
+  /** Called once the picture has been drawn. */
+  onShown?: () => void;
 };
 
 const FAILED = "图片加载失败";
@@ -121,7 +123,10 @@ function CachedImage(props: CommonProps & { cache: ImageCache }) {
           alt=""
           decoding="async"
           style={{ objectFit: props.fit ?? "cover", objectPosition: props.position ?? "50% 50%" }}
-          onLoad={() => setPainted(true)}
+          onLoad={() => {
+            setPainted(true);
+            props.onShown?.();
+          }}
           onError={() => setPhase({ kind: "failed" })}
         />
       ) : null}

@@ -82,6 +82,29 @@ function cateFabricOf(params: Params): unknown {
 }
 
 describe("the look", () => {
+  it.each([
+    ["refused", () => fail("match/matchInfo")],
+    ["no look", () => answer("match/matchInfo", "not a look")],
+  ])("offers to ask again when the first look is %s, and asks as at the start", async (_, end) => {
+    open();
+    expect(state._firstLookFailed).toBe(false);
+    await end();
+    expect(state._firstLookFailed).toBe(true);
+    state.retryFirstLook();
+    expect(state._firstLookFailed).toBe(false);
+    expect(requests("match/matchInfo")).toHaveLength(2);
+    expect(lastRequest("match/matchInfo")).toEqual({ params: {}, showLoading: true });
+    await answer("match/matchInfo", LOOK_A);
+    expect([state._firstLookFailed, state._matchId]).toEqual([false, "m1"]);
+  });
+
+  it("keeps the look it has when a later look fails", async () => {
+    await openWithLook();
+    state.onStyleTap(DapeiLookStyleData.fromJson({ matchId: "m2" }));
+    await fail("match/matchInfo");
+    expect([state._firstLookFailed, state._dapeiLookData?.matchId]).toEqual([false, "m1"]);
+  });
+
   it("asks for the starting look without parameters, and takes its categories and fabrics", async () => {
     open();
     expect(lastRequest("match/matchInfo")).toEqual({ params: {}, showLoading: true });

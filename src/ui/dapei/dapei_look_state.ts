@@ -95,6 +95,8 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
   _cateFabricMap = new Map<string | undefined, DapeiLookFabricData | undefined>();
   /** Look answers plus one; part of every strip item's key, so each look rebuilds the strips. */
   _refreshCount = 1;
+  /** The first look could not be had: the page offers to ask again instead of standing empty. */
+  _firstLookFailed = false;
 
   override isFromNative(): boolean {
     return this.props.isFromNative === true;
@@ -114,20 +116,26 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
   // goes out once until its answer: the same question tapped again waits for it, another one (another
   // style, fabric or category) goes out at once.
 
-  _requestDapeiLookData(): void {
+  /** `retry` asks again at once: the user's new intent, even within the failed question's window. */
+  _requestDapeiLookData(retry = false): boolean {
     const paramMap: ServerParams<"match/matchInfo"> = {};
     if (this._matchId !== undefined) paramMap["matchId"] = this._matchId;
     if (this._cateFabricMap.size > 0) paramMap["cateFabric"] = this.cateFabricText();
-    this.once(`matchInfo ${JSON.stringify(paramMap)}`, () =>
-      NativeHttpRequest.post(
+    return this.once(`${retry ? "retry " : ""}matchInfo ${JSON.stringify(paramMap)}`, () => {
+      const answered = NativeHttpRequest.post(
         "match/matchInfo",
         this.alive((data) => this.onDapeiLookData(data)),
-        {
-          paramMap,
-          showLoading: true,
-        },
-      ),
-    );
+        { paramMap, showLoading: true },
+      );
+      // Refused, unreadable or no look at all: with nothing shown yet, the page would be a blank.
+      void answered.then(() => {
+        if (this._dapeiLookData === undefined)
+          this.setState(() => {
+            this._firstLookFailed = true;
+          });
+      });
+      return answered;
+    });
   }
 
   _requestDapeiLookStyleList(): void {
@@ -208,6 +216,14 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
     }
     this.setState(() => {
       this._fabricList = readList("DapeiLookFabricData", list);
+    });
+  }
+
+  /** The user asks again for the first look after it failed. */
+  retryFirstLook(): void {
+    if (!this._requestDapeiLookData(true)) return;
+    this.setState(() => {
+      this._firstLookFailed = false;
     });
   }
 
