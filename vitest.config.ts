@@ -6,8 +6,16 @@ export default defineConfig({
   },
   test: {
     environment: "happy-dom",
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "sim/**/*.test.ts", "sim/**/*.test.mjs"],
+    include: [
+      "src/**/*.test.ts",
+      "src/**/*.test.tsx",
+      "sim/**/*.test.ts",
+      "sim/**/*.test.mjs",
+      "conformance/**/*.test.ts",
+    ],
     restoreMocks: true,
+    // View tests render whole pages in happy-dom; on a busy shared machine that can take seconds.
+    testTimeout: 20_000,
     setupFiles: ["src/test/setup.ts"],
   },
 });

@@ -18,6 +18,7 @@ import {
 import type {
   AnswerEnvelope,
   Fault,
+  HostBreak,
   LifecycleState,
   LogEntry,
   Platform,
@@ -52,6 +53,10 @@ export type OpenModuleOptions = {
   delayMs?: number;
   /** The simulator's probe page instead of the module: for the host's own tests. */
   probe?: boolean;
+  /** The host check instead of the module. */
+  kit?: boolean;
+  /** The simulated host breaks the contract in these ways. */
+  broken?: HostBreak[];
 };
 
 export type CallPredicate = (args: unknown, entry: LogEntry) => boolean;
@@ -165,6 +170,8 @@ export function hostUrl(routeText: RouteText, o: OpenModuleOptions): string {
   if (o.clipboard !== undefined) q.set("clipboard", o.clipboard ? "1" : "0");
   if (o.delayMs !== undefined) q.set("delay", String(o.delayMs));
   if (o.probe) q.set("module", "probe");
+  if (o.kit) q.set("module", "kit");
+  if (o.broken !== undefined) q.set("broken", o.broken.join(","));
   return `/?${q.toString()}`;
 }
 
@@ -196,7 +203,7 @@ function harness(page: Page): ModuleHarness {
     moduleFrame: () => {
       const frame = page
         .frames()
-        .find((f) => f !== page.mainFrame() && /\/(module|probe)\/index\.html/.test(f.url()));
+        .find((f) => f !== page.mainFrame() && /\/(module|probe|kit)\/index\.html/.test(f.url()));
       if (frame === undefined) throw new Error("the module's frame is not open");
       return frame;
     },

@@ -28,10 +28,13 @@ echo "== lint"
 npx biome check .
 echo "== type check"
 npx tsc --noEmit -p tsconfig.json
+echo "== import layering and cycles"
+npm run --silent deps
 echo "== unit and view tests"
 npx vitest run
 echo "== build"
 node sim/serve.mjs --build-only
+npm run -s build:kit -- --logLevel warn
 echo "== size"
 node scripts/size.mjs
 echo "== browser tests"

@@ -175,6 +175,7 @@ async function main() {
   const { server } = await createSimServer({
     routesDir: path.join(root, "sim", "server", "routes"),
     moduleDir: options.moduleDir,
+    kitDir: path.join(root, "dist-kit"),
     hostDir: path.join(root, ".sim-dist"),
     verbose: options.verbose,
   });

@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { MyApp, parseRouteName } from "./main";
-import { AccountSafety, DapeiLook, PrivacyPermission, Settings, UserInfo } from "./pages";
+import { AccountSafety } from "./pages/account_safety";
+import { DapeiLook } from "./pages/dapei_look";
+import { PrivacyPermission } from "./pages/privacy_permission";
+import { Settings } from "./pages/settings";
+import { UserInfo } from "./pages/user_info";
 import { ModuleMain } from "./ui/module_main";
 import { CommonLocalizationsDelegate } from "./util/common_localizations_delegate";
 

@@ -3,7 +3,11 @@ import { AppLifecycle } from "./base/app_lifecycle";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
 import type { RouteArgs, RouteName } from "./bridge/contract";
-import { AccountSafety, DapeiLook, PrivacyPermission, Settings, UserInfo } from "./pages";
+import { AccountSafety } from "./pages/account_safety";
+import { DapeiLook } from "./pages/dapei_look";
+import { PrivacyPermission } from "./pages/privacy_permission";
+import { Settings } from "./pages/settings";
+import { UserInfo } from "./pages/user_info";
 import { ModuleMain } from "./ui/module_main";
 import { NativeMethodUtils } from "./util/native_method_utils";
 

@@ -8,7 +8,7 @@ import {
   type LifecycleState,
   parseEnvelope,
 } from "../../src/bridge/protocol";
-import type { AnswerEnvelope, LogEntry } from "./types";
+import type { AnswerEnvelope, HostBreak, LogEntry } from "./types";
 
 export type Accepted = { ok: true; envelope: Envelope } | { ok: false; reason: string };
 
@@ -55,6 +55,8 @@ export type BridgeDeps = {
   log: (entry: Omit<LogEntry, "seq" | "time">) => void;
   /** Runs a call from the module; never throws. */
   handleCall: (method: string, args: unknown) => Promise<CallOutcome>;
+  /** Whether the "broken host" switch breaks this rule now. */
+  broken: (b: HostBreak) => boolean;
 };
 
 export class HostBridge {
@@ -99,11 +101,20 @@ export class HostBridge {
     const target = this.frame?.contentWindow ?? null;
     const origin = this.moduleOrigin();
     if (target === null || origin === null) return false;
-    target.postMessage({ channel: this.deps.channel, message: encodeEnvelope(envelope) }, origin);
+    target.postMessage(this.wrap(envelope), origin);
     return true;
   }
 
+  private wrap(envelope: Envelope): { channel?: string; message: string } {
+    const message = encodeEnvelope(envelope);
+    return this.deps.broken("noChannel") ? { message } : { channel: this.deps.channel, message };
+  }
+
   sendLifecycle(state: LifecycleState): void {
+    if (this.deps.broken("noLifecycle")) {
+      this.deps.log({ direction: "host", type: "note", text: `lifecycle ${state} not sent: broken host` });
+      return;
+    }
     if (this.post({ type: "lifecycle", state })) {
       this.deps.log({ direction: "toModule", type: "lifecycle", state });
     } else {
@@ -147,6 +158,7 @@ export class HostBridge {
       origin: this.moduleOrigin(),
       channel: this.deps.channel,
     });
+    if (!accepted.ok && this.answersAnyFrame(event)) return;
     if (!accepted.ok) {
       this.deps.log({
         direction: "fromModule",
@@ -187,6 +199,30 @@ export class HostBridge {
       }
     }
   };
+
+  /** The broken host answers a call from any frame inside the module's page, to that frame. */
+  private answersAnyFrame(event: MessageEvent): boolean {
+    const source = event.source as Window | null;
+    if (!this.deps.broken("subFrame") || source === null || source === this.frame?.contentWindow)
+      return false;
+    const accepted = acceptMessage(event, {
+      source,
+      origin: this.moduleOrigin(),
+      channel: this.deps.channel,
+    });
+    if (!accepted.ok || accepted.envelope.type !== "call") return false;
+    const call = accepted.envelope;
+    this.deps.log({
+      direction: "host",
+      type: "note",
+      text: `broken host: answering ${call.method} from an inner frame`,
+    });
+    void this.deps.handleCall(call.method, call.args).then((outcome) => {
+      const result = outcome.kind === "result" ? outcome.value : null;
+      source.postMessage(this.wrap({ type: "result", id: call.id, result: result ?? null }), event.origin);
+    });
+    return true;
+  }
 
   private onCall(call: CallEnvelope): void {
     this.deps.log({

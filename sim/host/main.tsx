@@ -6,7 +6,7 @@ import { render } from "preact";
 import { config } from "../../src/config";
 import "./host.css";
 import { HostRuntime, type ModuleKind } from "./runtime";
-import type { SimHostApi, UpdateChoice } from "./types";
+import { HOST_BREAKS, type HostBreak, type SimHostApi, type UpdateChoice } from "./types";
 import { App } from "./ui/app";
 
 declare global {
@@ -24,7 +24,8 @@ function flag(value: string | null, fallback: boolean): boolean {
 
 const query = new URLSearchParams(location.search);
 // Only the two known documents can be put in the phone: the address never names a frame URL.
-const moduleKind: ModuleKind = query.get("module") === "probe" ? "probe" : "module";
+const moduleKind: ModuleKind =
+  query.get("module") === "probe" ? "probe" : query.get("module") === "kit" ? "kit" : "module";
 const features = import.meta.glob(
   ["./features/*.ts", "./features/*.tsx", "!./features/*.test.ts", "!./features/*.test.tsx"],
   {
@@ -47,6 +48,9 @@ if (Number.isFinite(delay) && delay > 0) m.requestDelayMs = delay;
 const route = query.get("route") ?? "/";
 // Known before the first draw, so the control panel starts at it.
 m.route = route;
+
+const broken = (query.get("broken") ?? "").split(",");
+runtime.setBroken(HOST_BREAKS.filter((b: HostBreak) => broken.includes(b)));
 
 runtime.start();
 window.simHost = runtime.api();

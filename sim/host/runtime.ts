@@ -10,6 +10,7 @@ import { type ActiveSheet, formatBytes, HostModel } from "./model";
 import { ShopClient } from "./server_client";
 import {
   type AnswerEnvelope,
+  type HostBreak,
   type HostContext,
   type HostMethod,
   HostMethodError,
@@ -21,10 +22,21 @@ import {
   type SystemBackOutcome,
 } from "./types";
 
-/** Which document the phone frame holds: the built module, or the simulator's own probe page. */
-export type ModuleKind = "module" | "probe";
+/** Which document the phone frame holds: the built module, the simulator's probe page, or the host check. */
+export type ModuleKind = "module" | "probe" | "kit";
 
-const MODULE_URLS: Record<ModuleKind, string> = { module: "/module/index.html", probe: "/probe/index.html" };
+const MODULE_URLS: Record<ModuleKind, string> = {
+  module: "/module/index.html",
+  probe: "/probe/index.html",
+  kit: "/kit/index.html",
+};
+
+/** What the broken host answers instead, under "answerTypes": each of another type than the contract's. */
+const WRONG_ANSWERS: Record<string, unknown> = {
+  checkLogin: "true",
+  getCacheSize: 2048,
+  getAppVersionAndUpdate: { appVersion: "3.8.0", updateType: 1 },
+};
 
 /** Titles of the host's native pages that the module opens by name. */
 export const NATIVE_PAGES: Record<string, HostPage> = {
@@ -48,6 +60,7 @@ export class HostRuntime {
   readonly bridge: HostBridge;
   readonly features: FeatureSet;
   readonly context: HostContext;
+  readonly broken = new Set<HostBreak>();
   private readonly builtins: Record<string, HostMethod>;
   private frame: HTMLIFrameElement | null = null;
   private loadWaiters: (() => void)[] = [];
@@ -63,6 +76,7 @@ export class HostRuntime {
       channel,
       log: (entry) => this.model.addLog(entry),
       handleCall: (method, args) => this.handleCall(method, args),
+      broken: (b) => this.broken.has(b),
     });
     this.builtins = builtinMethods(this);
     this.features = collectFeatures(featureModules, Object.keys(this.builtins));
@@ -80,6 +94,9 @@ export class HostRuntime {
   async handleCall(method: string, args: unknown): Promise<CallOutcome> {
     const fn = this.builtins[method] ?? this.features.methods.get(method);
     if (fn === undefined) return { kind: "notImplemented" };
+    if (this.broken.has("unanswered") && method === "getCellphone") return new Promise(() => {});
+    if (this.broken.has("answerTypes") && Object.hasOwn(WRONG_ANSWERS, method))
+      return { kind: "result", value: structuredClone(WRONG_ANSWERS[method]) };
     try {
       return { kind: "result", value: await fn(args, this.context) };
     } catch (error) {
@@ -330,6 +347,13 @@ export class HostRuntime {
     return "leftModule";
   }
 
+  setBroken(breaks: readonly HostBreak[]): void {
+    this.broken.clear();
+    for (const b of breaks) this.broken.add(b);
+    if (breaks.length > 0) this.model.note(`broken host: ${breaks.join(", ")}`);
+    this.model.changed();
+  }
+
   // ---- interfaces for feature files and tests
 
   private makeContext(): HostContext {
@@ -411,6 +435,8 @@ export class HostRuntime {
       visibleToast: () => m.visibleToast,
       screen: () => m.screenInfo(),
       open: (route, options) => this.openModule(route, options),
+      setBroken: (breaks) => this.setBroken(breaks),
+      broken: () => [...this.broken],
     };
   }
 }

@@ -56,6 +56,22 @@ export type Fault =
   | { kind: "nullAnswer"; path?: string }
   | { kind: "hostError"; code?: string; message?: string; path?: string };
 
+/**
+ * The "broken host" switch: each way breaks one rule of the contract, so that the host check can be
+ * shown to find exactly that fault. answerTypes: "checkLogin", "getCacheSize" and
+ * "getAppVersionAndUpdate" answer the wrong types; unanswered: "getCellphone" is never answered;
+ * subFrame: calls from any frame inside the module's page are answered, to that frame; noChannel:
+ * the host's messages leave out "channel"; noLifecycle: no lifecycle message is sent.
+ */
+export type HostBreak = "answerTypes" | "unanswered" | "subFrame" | "noChannel" | "noLifecycle";
+export const HOST_BREAKS: readonly HostBreak[] = [
+  "answerTypes",
+  "unanswered",
+  "subFrame",
+  "noChannel",
+  "noLifecycle",
+];
+
 /** What "getAppVersionAndUpdate" answers under "updateType": a text, the key left out, or a number. */
 export type UpdateChoice = "0" | "1" | "2" | "3" | "4" | "missing" | "other";
 
@@ -121,6 +137,9 @@ export type SimHostApi = {
   /** The toast on screen now. */
   visibleToast(): string | null;
   screen(): ScreenInfo;
+  /** Breaks the host in these ways from now on (none: the host keeps the contract again). */
+  setBroken(breaks: HostBreak[]): void;
+  broken(): HostBreak[];
   /** Opens the module's screen at a route (recreating the frame); settles once it loaded. */
   open(route: string, options?: OpenOptions): Promise<void>;
 };

@@ -3,6 +3,7 @@
 //
 //   /            the host page (.sim-dist/)
 //   /module/     the built module (dist/)
+//   /kit/        the built host check (dist-kit/), loaded in the phone as the module is
 //   /api/...     the host's own endpoints: server requests, its copy of the profile, sample pictures
 //   /sim-files/  the sample pictures of the host's picture selector
 //   other GETs   the `get` handlers of the route modules, by path prefix
@@ -38,7 +39,7 @@ import { sessionStore } from "./store.mjs";
  * @typedef {(ctx: GetContext) => GetResponse | null | Promise<GetResponse | null>} GetHandler
  */
 
-const RESERVED_PREFIXES = ["/api/", "/module/", "/assets/", "/probe/", "/sim-files/"];
+const RESERVED_PREFIXES = ["/api/", "/module/", "/kit/", "/assets/", "/probe/", "/sim-files/"];
 const MAX_BODY_BYTES = 1024 * 1024;
 const SESSION_ID = /^[A-Za-z0-9-]{8,64}$/;
 
@@ -208,11 +209,12 @@ function fileIn(root, relative) {
 }
 
 /**
- * @param {{ routesDir: string, moduleDir: string, hostDir: string, verbose?: boolean }} options
+ * @param {{ routesDir: string, moduleDir: string, kitDir?: string, hostDir: string, verbose?: boolean }} options
  */
 export async function createSimServer(options) {
   const { routes, gets } = await loadRouteModules(options.routesDir);
   const moduleDir = path.resolve(options.moduleDir);
+  const kitDir = options.kitDir === undefined ? null : path.resolve(options.kitDir);
   const hostDir = path.resolve(options.hostDir);
 
   /** @param {http.IncomingMessage} req */
@@ -338,6 +340,16 @@ export async function createSimServer(options) {
     if (pathname === "/module") {
       res.writeHead(302, { Location: "/module/" });
       return res.end();
+    }
+    if (kitDir !== null && pathname.startsWith("/kit/")) {
+      const file = fileIn(kitDir, pathname.slice("/kit".length));
+      if (file === null) {
+        const built = fs.existsSync(path.join(kitDir, "index.html"));
+        return built
+          ? sendPage(res, 404, "Not found", "No such file in the host check.")
+          : sendPage(res, 404, "Host check not built", "Run <code>npm run build:kit</code>.");
+      }
+      return serveFile(req, res, file);
     }
     if (pathname.startsWith("/module/")) {
       const file = fileIn(moduleDir, pathname.slice("/module".length));

@@ -1,6 +1,6 @@
 import type { MethodCallHandler } from "../bridge/method_channel";
 import type { LifecycleState } from "../bridge/protocol";
-import { onSuccess } from "../util/async";
+import { onSuccess } from "../core/async";
 import { NativeMethodUtils } from "../util/native_method_utils";
 import { AppLifecycle, type AppLifecycleObserver } from "./app_lifecycle";
 import { afterNextFrame } from "./frame";

@@ -1,6 +1,6 @@
 import type { ComponentType, FunctionComponent } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { debugLog } from "../util/debug_log";
+import { debugLog } from "../core/debug_log";
 
 /**
  * A page whose code is fetched on first use, so the first route's script stays small. The page's

@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { onSuccess } from "../util/async";
+import { onSuccess } from "../core/async";
 import { NativeMethodUtils } from "../util/native_method_utils";
 import { CustomPageRoute } from "./custom_page_route";
 import type { BuildContext } from "./navigator";

@@ -1,6 +1,6 @@
 import { createContext, type VNode } from "preact";
 import { useContext } from "preact/hooks";
-import { debugLog } from "../util/debug_log";
+import { debugLog } from "../core/debug_log";
 
 export type RouteKind = "page" | "custom" | "dialog" | "sheet";
 

@@ -8,7 +8,7 @@
 //   "onBackPress", the dialler) is not repeated within a short window, module-wide, because the host
 //   may take a moment to cover the module with its own screen.
 
-import { debugLog } from "../util/debug_log";
+import { debugLog } from "../core/debug_log";
 import type { Route } from "./navigator";
 
 /** What an action hands back: its answer's promise, or nothing when it decided not to start. */

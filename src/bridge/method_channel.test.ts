@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { captureDebugLog } from "../util/debug_log";
+import { captureDebugLog } from "../core/debug_log";
 import { MethodChannel, MissingPluginException, PlatformException } from "./method_channel";
 import { parseEnvelope } from "./protocol";
 import type { Transport } from "./transports";

@@ -1,4 +1,4 @@
-import { debugLog } from "../util/debug_log";
+import { debugLog } from "../core/debug_log";
 import { type Envelope, encodeEnvelope, type LifecycleState, parseEnvelope } from "./protocol";
 import type { Transport } from "./transports";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { config } from "../config";
-import { captureDebugLog } from "../util/debug_log";
+import { captureDebugLog } from "../core/debug_log";
 import { androidTransport, frameTransport, iosTransport, RECEIVE_FUNCTION } from "./transports";
 
 type Listener = (e: { source: unknown; origin: string; data: unknown }) => void;

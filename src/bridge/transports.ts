@@ -1,5 +1,5 @@
 import { config } from "../config";
-import { debugLog } from "../util/debug_log";
+import { debugLog } from "../core/debug_log";
 
 // How envelope texts travel between the module and its host. One transport is chosen at start.
 
@@ -32,7 +32,7 @@ type BridgeWindow = Window & {
  * Native hosts exchange one JSON text per message: the envelope with the channel name beside its
  * fields, so a host can tell its channels apart without a second layer of encoding.
  */
-function wrapNative(envelopeText: string): string {
+export function wrapNative(envelopeText: string): string {
   return `{"channel":${JSON.stringify(config.channelName)},${envelopeText.slice(1)}`;
 }
 
@@ -96,7 +96,7 @@ export function frameTransport(w: Window, allowedOrigins: readonly string[]): Tr
 }
 
 /** The embedding page's origin, when it is one of the allowed ones; messages go to nobody else. */
-function hostOriginOf(w: Window, allowed: readonly string[]): string | null {
+export function hostOriginOf(w: Window, allowed: readonly string[]): string | null {
   const candidates: string[] = [];
   const ancestors = w.location.ancestorOrigins;
   if (ancestors !== undefined && ancestors.length > 0) candidates.push(ancestors[0]!);

@@ -1,7 +1,7 @@
 import type { ServerFiles, ServerLoading, ServerParams, ServerPath } from "../bridge/contract";
+import { debugLog } from "../core/debug_log";
 import { isJsonMap, type JsonMap } from "../generated/json/base/json_convert_content";
 import { ResponseData } from "../model/response_data";
-import { debugLog } from "../util/debug_log";
 import { NativeMethodUtils } from "../util/native_method_utils";
 
 const NETWORK_ERROR = "当前网络异常，请您稍后重试";

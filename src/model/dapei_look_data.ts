@@ -1,4 +1,4 @@
-import type { JsonMap } from "../generated/json/base/json_convert_content";
+import { JsonConvert, type JsonMap } from "../generated/json/base/json_convert_content";
 import {
   $DapeiLookCateDataFromJson,
   $DapeiLookCateDataToJson,
@@ -9,6 +9,8 @@ import {
   $DapeiLookStyleDataFromJson,
   $DapeiLookStyleDataToJson,
 } from "../generated/json/dapei_look_data.g";
+// The pictures' record must be registered before a look is read.
+import "./image_html_data";
 import type { ImageHtmlDataLower } from "./image_html_data";
 
 /** One look as the server renders it. */
@@ -19,7 +21,7 @@ export class DapeiLookData {
   cateList?: DapeiLookCateData[];
 
   static fromJson(json: JsonMap): DapeiLookData {
-    return $DapeiLookDataFromJson(json);
+    return $DapeiLookDataFromJson(json, new DapeiLookData());
   }
 
   toJson(): JsonMap {
@@ -34,7 +36,7 @@ export class DapeiLookCateData {
   fabric?: DapeiLookFabricData;
 
   static fromJson(json: JsonMap): DapeiLookCateData {
-    return $DapeiLookCateDataFromJson(json);
+    return $DapeiLookCateDataFromJson(json, new DapeiLookCateData());
   }
 
   toJson(): JsonMap {
@@ -50,7 +52,7 @@ export class DapeiLookFabricData extends DapeiLookListData {
   fabricImg?: ImageHtmlDataLower;
 
   static fromJson(json: JsonMap): DapeiLookFabricData {
-    return $DapeiLookFabricDataFromJson(json);
+    return $DapeiLookFabricDataFromJson(json, new DapeiLookFabricData());
   }
 
   toJson(): JsonMap {
@@ -65,10 +67,15 @@ export class DapeiLookStyleData extends DapeiLookListData {
   matchImgSmall?: ImageHtmlDataLower;
 
   static fromJson(json: JsonMap): DapeiLookStyleData {
-    return $DapeiLookStyleDataFromJson(json);
+    return $DapeiLookStyleDataFromJson(json, new DapeiLookStyleData());
   }
 
   toJson(): JsonMap {
     return $DapeiLookStyleDataToJson(this);
   }
 }
+
+JsonConvert.register("DapeiLookData", DapeiLookData);
+JsonConvert.register("DapeiLookCateData", DapeiLookCateData);
+JsonConvert.register("DapeiLookFabricData", DapeiLookFabricData);
+JsonConvert.register("DapeiLookStyleData", DapeiLookStyleData);

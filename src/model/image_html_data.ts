@@ -1,4 +1,4 @@
-import type { JsonMap } from "../generated/json/base/json_convert_content";
+import { JsonConvert, type JsonMap } from "../generated/json/base/json_convert_content";
 import {
   $ImageHtmlDataFromJson,
   $ImageHtmlDataLowerFromJson,
@@ -19,7 +19,7 @@ export class ImageHtmlData {
   ShareId?: number;
 
   static fromJson(json: JsonMap): ImageHtmlData {
-    return $ImageHtmlDataFromJson(json);
+    return $ImageHtmlDataFromJson(json, new ImageHtmlData());
   }
 
   toJson(): JsonMap {
@@ -40,10 +40,13 @@ export class ImageHtmlDataLower {
   shareId?: number;
 
   static fromJson(json: JsonMap): ImageHtmlDataLower {
-    return $ImageHtmlDataLowerFromJson(json);
+    return $ImageHtmlDataLowerFromJson(json, new ImageHtmlDataLower());
   }
 
   toJson(): JsonMap {
     return $ImageHtmlDataLowerToJson(this);
   }
 }
+
+JsonConvert.register("ImageHtmlData", ImageHtmlData);
+JsonConvert.register("ImageHtmlDataLower", ImageHtmlDataLower);

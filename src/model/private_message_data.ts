@@ -1,4 +1,4 @@
-import type { JsonMap } from "../generated/json/base/json_convert_content";
+import { JsonConvert, type JsonMap } from "../generated/json/base/json_convert_content";
 import {
   $PrivateMessageDataFromJson,
   $PrivateMessageDataToJson,
@@ -10,10 +10,12 @@ export class PrivateMessageData {
   userMessageMallPermission?: string;
 
   static fromJson(json: JsonMap): PrivateMessageData {
-    return $PrivateMessageDataFromJson(json);
+    return $PrivateMessageDataFromJson(json, new PrivateMessageData());
   }
 
   toJson(): JsonMap {
     return $PrivateMessageDataToJson(this);
   }
 }
+
+JsonConvert.register("PrivateMessageData", PrivateMessageData);

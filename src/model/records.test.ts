@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { captureDebugLog } from "../core/debug_log";
 import type { JsonMap } from "../generated/json/base/json_convert_content";
-import { captureDebugLog } from "../util/debug_log";
 import { DapeiLookData, DapeiLookFabricData, DapeiLookListData, DapeiLookStyleData } from "./dapei_look_data";
 import { ImageHtmlData, ImageHtmlDataLower } from "./image_html_data";
 import { PrivateMessageData } from "./private_message_data";

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../generated/json/base/json_convert_content";
+import { JsonConvert, type JsonMap } from "../generated/json/base/json_convert_content";
 import { $ResponseDataFromJson, $ResponseDataToJson } from "../generated/json/response_data.g";
 
 /** The envelope of every server answer. Only `Status` 1 is a success; then `Data` is the payload. */
@@ -11,10 +11,12 @@ export class ResponseData {
   ErrorMsg?: string;
 
   static fromJson(json: JsonMap): ResponseData {
-    return $ResponseDataFromJson(json);
+    return $ResponseDataFromJson(json, new ResponseData());
   }
 
   toJson(): JsonMap {
     return $ResponseDataToJson(this);
   }
 }
+
+JsonConvert.register("ResponseData", ResponseData);

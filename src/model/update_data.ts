@@ -1,4 +1,4 @@
-import type { JsonMap } from "../generated/json/base/json_convert_content";
+import { JsonConvert, type JsonMap } from "../generated/json/base/json_convert_content";
 import { $UpdateDataFromJson, $UpdateDataToJson } from "../generated/json/update_data.g";
 
 /** An app update notice. */
@@ -9,10 +9,12 @@ export class UpdateData {
   DownUrl?: string;
 
   static fromJson(json: JsonMap): UpdateData {
-    return $UpdateDataFromJson(json);
+    return $UpdateDataFromJson(json, new UpdateData());
   }
 
   toJson(): JsonMap {
     return $UpdateDataToJson(this);
   }
 }
+
+JsonConvert.register("UpdateData", UpdateData);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { captureDebugLog } from "../util/debug_log";
+import { captureDebugLog } from "../core/debug_log";
 import { ImageHtmlData } from "./image_html_data";
 import { UserData } from "./user_data";
 

@@ -1,5 +1,7 @@
-import type { JsonMap } from "../generated/json/base/json_convert_content";
+import { JsonConvert, type JsonMap } from "../generated/json/base/json_convert_content";
 import { $UserDataFromJson, $UserDataToJson } from "../generated/json/user_data.g";
+// The portrait's record must be registered before a profile is read.
+import "./image_html_data";
 import type { ImageHtmlData } from "./image_html_data";
 
 export class UserData {
@@ -16,7 +18,7 @@ export class UserData {
   SelfRecommendStatus?: string;
 
   static fromJson(json: JsonMap): UserData {
-    return $UserDataFromJson(json);
+    return $UserDataFromJson(json, new UserData());
   }
 
   toJson(): JsonMap {
@@ -30,3 +32,5 @@ export class UserData {
     return birthday;
   }
 }
+
+JsonConvert.register("UserData", UserData);

@@ -9,12 +9,18 @@ import { NavigatorView, setRouteAnimations } from "../base/navigator_view";
 import { _forgetRecentActions, _setRepeatWindow, REPEAT_WINDOW_MS } from "../base/once";
 import { NativeMethodUtils } from "../util/native_method_utils";
 import { FakeHost } from "./fake_host";
+import { TestServer } from "./test_server";
 
 /**
  * A fresh world for one test: a fake host on the channel, frames under the test's control and an
  * empty app lifecycle. Call it in `beforeEach`; call `restore` in `afterEach`.
  */
-export function setUpModule(): { host: FakeHost; flushFrames: () => void; restore: () => void } {
+export function setUpModule(): {
+  host: FakeHost;
+  server: TestServer;
+  flushFrames: () => void;
+  restore: () => void;
+} {
   AppLifecycle.reset();
   _forgetRecentActions();
   _setRepeatWindow(0);
@@ -24,6 +30,7 @@ export function setUpModule(): { host: FakeHost; flushFrames: () => void; restor
   setRouteAnimations(false);
   return {
     host,
+    server: new TestServer(host),
     flushFrames: frames.flush,
     restore: () => {
       frames.restore();
@@ -37,6 +44,8 @@ export function setUpModule(): { host: FakeHost; flushFrames: () => void; restor
 export type ModuleUnderTest = {
   /** The fake host of the test that is running now. */
   readonly host: FakeHost;
+  /** The server requests of the running test, by path. */
+  readonly server: TestServer;
   flushFrames(): void;
 };
 
@@ -62,6 +71,9 @@ export function setUpModuleForEachTest(): ModuleUnderTest {
   return {
     get host() {
       return current().host;
+    },
+    get server() {
+      return current().server;
     },
     flushFrames: () => current().flushFrames(),
   };

@@ -1,7 +1,11 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { PageRoute } from "../base/navigator";
-import { AccountSafety, DapeiLook, Settings, SmartRefreshTest, UserInfo } from "../pages";
+import { AccountSafety } from "../pages/account_safety";
+import { DapeiLook } from "../pages/dapei_look";
+import { Settings } from "../pages/settings";
+import { SmartRefreshTest } from "../pages/smart_refresh_test";
+import { UserInfo } from "../pages/user_info";
 import { renderPage, setUpModuleForEachTest } from "../test/harness";
 import { ModuleMain } from "./module_main";
 

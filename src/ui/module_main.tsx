@@ -1,6 +1,10 @@
 import type { ComponentType } from "preact";
 import { PageRoute, useBuildContext } from "../base/navigator";
-import { AccountSafety, DapeiLook, Settings, SmartRefreshTest, UserInfo } from "../pages";
+import { AccountSafety } from "../pages/account_safety";
+import { DapeiLook } from "../pages/dapei_look";
+import { Settings } from "../pages/settings";
+import { SmartRefreshTest } from "../pages/smart_refresh_test";
+import { UserInfo } from "../pages/user_info";
 import { CustomAppBar } from "../widget/custom_app_bar";
 
 /** The launcher's buttons, in their fixed order: the text and the page it opens. */

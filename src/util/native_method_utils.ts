@@ -2,9 +2,9 @@ import type { HostAnswer, HostArgs, HostMethodName, HostPageName, HostPageParams
 import { type MethodCallHandler, MethodChannel } from "../bridge/method_channel";
 import { chooseTransport } from "../bridge/transports";
 import { config } from "../config";
+import { debugLog } from "../core/debug_log";
 import { isJsonMap, type JsonMap } from "../generated/json/base/json_convert_content";
 import type { UserData } from "../model/user_data";
-import { debugLog } from "./debug_log";
 
 export type { JsonMap };
 

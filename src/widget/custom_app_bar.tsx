@@ -1,6 +1,6 @@
 import { BaseState } from "../base/base_state";
 import { statefulPage } from "../base/stateful_page";
-import { assetUrl } from "../util/assets";
+import { assetUrl } from "../core/assets";
 
 export type CustomAppBarProps = {
   /** Only the plain text counts; an absent title shows as an empty one. */

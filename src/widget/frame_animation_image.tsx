@@ -1,5 +1,5 @@
 import { Component, type VNode } from "preact";
-import { assetUrl } from "../util/assets";
+import { assetUrl } from "../core/assets";
 import "./frame_animation_image.css";
 import type { RefreshIndicatorSettings, RefreshStatus } from "./smart_refresh_layout";
 

@@ -1,7 +1,7 @@
 // Network pictures shared by every page of the module: one download per address however many widgets
 // show it, the bytes kept in memory (bounded) and, where the origin has the Cache API, on disk.
 
-import { debugLog } from "../util/debug_log";
+import { debugLog } from "../core/debug_log";
 
 /** Bytes received so far; `total` is null when the server sent no length. */
 export type ImageProgress = { received: number; total: number | null };

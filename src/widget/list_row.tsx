@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { assetUrl } from "../util/assets";
+import { assetUrl } from "../core/assets";
 import "./list_row.css";
 
 /**

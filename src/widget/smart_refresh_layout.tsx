@@ -1,6 +1,6 @@
 import { Component, type ComponentChildren, cloneElement, type VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { assetUrl } from "../util/assets";
+import { assetUrl } from "../core/assets";
 import { FrameAnimationImage } from "./frame_animation_image";
 import "./smart_refresh_layout.css";
 

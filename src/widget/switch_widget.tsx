@@ -1,4 +1,4 @@
-import { assetUrl } from "../util/assets";
+import { assetUrl } from "../core/assets";
 import { statefulWidget, WidgetState } from "./widget_state";
 import "./toggle_widgets.css";
 

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
-import { assetUrl } from "../util/assets";
+import { assetUrl } from "../core/assets";
 import "./text_field.css";
 
 type Listener = () => void;

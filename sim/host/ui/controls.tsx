@@ -5,7 +5,7 @@ import { useState } from "preact/hooks";
 import type { LifecycleState } from "../../../src/bridge/protocol";
 import { formatBytes } from "../model";
 import type { HostRuntime } from "../runtime";
-import type { Fault, UpdateChoice } from "../types";
+import { type Fault, HOST_BREAKS, type UpdateChoice } from "../types";
 
 const ROUTES = ["/", "Settings", "AccountSafety", "UserInfo", "PrivacyPermission", "DapeiLook"] as const;
 const OTHER = "(other)";
@@ -178,6 +178,30 @@ function AppState(props: { runtime: HostRuntime }) {
         </div>
       </section>
     </>
+  );
+}
+
+/** Breaks the host on purpose, to watch the host check (module=kit) find each fault. */
+function BrokenHost(props: { runtime: HostRuntime }) {
+  const { runtime } = props;
+  return (
+    <section>
+      <h2>Broken host</h2>
+      {HOST_BREAKS.map((b) => (
+        <label key={b} class="row">
+          <input
+            type="checkbox"
+            checked={runtime.broken.has(b)}
+            onChange={(e) =>
+              runtime.setBroken(
+                e.currentTarget.checked ? [...runtime.broken, b] : [...runtime.broken].filter((x) => x !== b),
+              )
+            }
+          />
+          {b}
+        </label>
+      ))}
+    </section>
   );
 }
 
@@ -365,11 +389,16 @@ export function ControlPanel(props: { runtime: HostRuntime }) {
       <h1>Vestrano simulated host</h1>
       <div class="subtitle">
         session {m.sessionId.slice(0, 8)} ·{" "}
-        {runtime.moduleKind === "probe" ? "probe page" : "module from /module/"}
+        {runtime.moduleKind === "probe"
+          ? "probe page"
+          : runtime.moduleKind === "kit"
+            ? "host check from /kit/"
+            : "module from /module/"}
       </div>
       <OpenRoute runtime={runtime} />
       <AppState runtime={runtime} />
       <Faults runtime={runtime} />
+      <BrokenHost runtime={runtime} />
       <AppInfo runtime={runtime} />
       {runtime.features.controls.map(({ control, file }) => (
         <section key={`${file}:${control.title}`}>

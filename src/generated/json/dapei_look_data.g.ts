@@ -1,4 +1,4 @@
-import {
+import type {
   DapeiLookCateData,
   DapeiLookData,
   DapeiLookFabricData,
@@ -6,8 +6,7 @@ import {
 } from "../../model/dapei_look_data";
 import { type JsonMap, jsonConvert } from "./base/json_convert_content";
 
-export function $DapeiLookDataFromJson(json: JsonMap): DapeiLookData {
-  const dapeiLookData = new DapeiLookData();
+export function $DapeiLookDataFromJson(json: JsonMap, dapeiLookData: DapeiLookData): DapeiLookData {
   const matchId = jsonConvert.convert("String", json["matchId"]);
   if (matchId !== undefined) {
     dapeiLookData.matchId = matchId;
@@ -31,8 +30,10 @@ export function $DapeiLookDataToJson(entity: DapeiLookData): JsonMap {
   };
 }
 
-export function $DapeiLookCateDataFromJson(json: JsonMap): DapeiLookCateData {
-  const dapeiLookCateData = new DapeiLookCateData();
+export function $DapeiLookCateDataFromJson(
+  json: JsonMap,
+  dapeiLookCateData: DapeiLookCateData,
+): DapeiLookCateData {
   const cateId = jsonConvert.convert("String", json["cateId"]);
   if (cateId !== undefined) {
     dapeiLookCateData.cateId = cateId;
@@ -56,8 +57,10 @@ export function $DapeiLookCateDataToJson(entity: DapeiLookCateData): JsonMap {
   };
 }
 
-export function $DapeiLookFabricDataFromJson(json: JsonMap): DapeiLookFabricData {
-  const dapeiLookFabricData = new DapeiLookFabricData();
+export function $DapeiLookFabricDataFromJson(
+  json: JsonMap,
+  dapeiLookFabricData: DapeiLookFabricData,
+): DapeiLookFabricData {
   const fabricId = jsonConvert.convert("String", json["fabricId"]);
   if (fabricId !== undefined) {
     dapeiLookFabricData.fabricId = fabricId;
@@ -76,8 +79,10 @@ export function $DapeiLookFabricDataToJson(entity: DapeiLookFabricData): JsonMap
   };
 }
 
-export function $DapeiLookStyleDataFromJson(json: JsonMap): DapeiLookStyleData {
-  const dapeiLookStyleData = new DapeiLookStyleData();
+export function $DapeiLookStyleDataFromJson(
+  json: JsonMap,
+  dapeiLookStyleData: DapeiLookStyleData,
+): DapeiLookStyleData {
   const matchId = jsonConvert.convert("String", json["matchId"]);
   if (matchId !== undefined) {
     dapeiLookStyleData.matchId = matchId;

@@ -1,8 +1,7 @@
-import { ImageHtmlData, ImageHtmlDataLower } from "../../model/image_html_data";
+import type { ImageHtmlData, ImageHtmlDataLower } from "../../model/image_html_data";
 import { type JsonMap, jsonConvert } from "./base/json_convert_content";
 
-export function $ImageHtmlDataFromJson(json: JsonMap): ImageHtmlData {
-  const imageHtmlData = new ImageHtmlData();
+export function $ImageHtmlDataFromJson(json: JsonMap, imageHtmlData: ImageHtmlData): ImageHtmlData {
   const ImgUrl = jsonConvert.convert("String", json["ImgUrl"]);
   if (ImgUrl !== undefined) {
     imageHtmlData.ImgUrl = ImgUrl;
@@ -56,8 +55,10 @@ export function $ImageHtmlDataToJson(entity: ImageHtmlData): JsonMap {
   };
 }
 
-export function $ImageHtmlDataLowerFromJson(json: JsonMap): ImageHtmlDataLower {
-  const imageHtmlDataLower = new ImageHtmlDataLower();
+export function $ImageHtmlDataLowerFromJson(
+  json: JsonMap,
+  imageHtmlDataLower: ImageHtmlDataLower,
+): ImageHtmlDataLower {
   const imgUrl = jsonConvert.convert("String", json["imgUrl"]);
   if (imgUrl !== undefined) {
     imageHtmlDataLower.imgUrl = imgUrl;

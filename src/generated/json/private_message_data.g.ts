@@ -1,8 +1,10 @@
-import { PrivateMessageData } from "../../model/private_message_data";
+import type { PrivateMessageData } from "../../model/private_message_data";
 import { type JsonMap, jsonConvert } from "./base/json_convert_content";
 
-export function $PrivateMessageDataFromJson(json: JsonMap): PrivateMessageData {
-  const privateMessageData = new PrivateMessageData();
+export function $PrivateMessageDataFromJson(
+  json: JsonMap,
+  privateMessageData: PrivateMessageData,
+): PrivateMessageData {
   const userMessagePermission = jsonConvert.convert("String", json["userMessagePermission"]);
   if (userMessagePermission !== undefined) {
     privateMessageData.userMessagePermission = userMessagePermission;

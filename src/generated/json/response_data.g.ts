@@ -1,8 +1,7 @@
-import { ResponseData } from "../../model/response_data";
+import type { ResponseData } from "../../model/response_data";
 import { type JsonMap, jsonConvert } from "./base/json_convert_content";
 
-export function $ResponseDataFromJson(json: JsonMap): ResponseData {
-  const responseData = new ResponseData();
+export function $ResponseDataFromJson(json: JsonMap, responseData: ResponseData): ResponseData {
   const Status = jsonConvert.convert("int", json["Status"]);
   if (Status !== undefined) {
     responseData.Status = Status;

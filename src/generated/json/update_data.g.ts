@@ -1,8 +1,7 @@
-import { UpdateData } from "../../model/update_data";
+import type { UpdateData } from "../../model/update_data";
 import { type JsonMap, jsonConvert } from "./base/json_convert_content";
 
-export function $UpdateDataFromJson(json: JsonMap): UpdateData {
-  const updateData = new UpdateData();
+export function $UpdateDataFromJson(json: JsonMap, updateData: UpdateData): UpdateData {
   const IsUp = jsonConvert.convert("String", json["IsUp"]);
   if (IsUp !== undefined) {
     updateData.IsUp = IsUp;

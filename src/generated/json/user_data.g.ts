@@ -1,8 +1,7 @@
-import { UserData } from "../../model/user_data";
+import type { UserData } from "../../model/user_data";
 import { type JsonMap, jsonConvert } from "./base/json_convert_content";
 
-export function $UserDataFromJson(json: JsonMap): UserData {
-  const userData = new UserData();
+export function $UserDataFromJson(json: JsonMap, userData: UserData): UserData {
   const UserId = jsonConvert.convert("String", json["UserId"]);
   if (UserId !== undefined) {
     userData.UserId = UserId;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle } from "../../test/fake_host";
+import type { ServerPath } from "../../bridge/contract";
 import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { DapeiLook } from "./dapei_look";
 
@@ -31,16 +31,9 @@ afterEach(() => {
 // before the real ones return.
 const env = setUpModuleForEachTest();
 
-const pending = (path: string) =>
-  env.host.of("httpRequest").filter((c) => !c.answered && (c.args as { argTag: string }).argTag === path);
-
-async function answer(path: string, data: unknown) {
-  const call = pending(path)[0];
-  if (call === undefined) throw new Error(`no pending ${path}`);
-  await act(async () => {
-    env.host.reply(call, JSON.stringify({ Status: 1, Data: data }));
-    await settle();
-  });
+/** A successful answer, inside `act` so the view has drawn it when the test goes on. */
+async function answer(path: ServerPath, data: unknown) {
+  await act(() => env.server.succeed(path, data));
 }
 
 async function tap(element: Element) {
@@ -72,7 +65,7 @@ describe("the look composer screen", () => {
     await openPage();
     fireEvent.click(screen.getByRole("button", { name: "切换风格" }));
     // Before any frame or turn of the event loop.
-    expect(pending("match/matchList")).toHaveLength(1);
+    expect(env.server.pending("match/matchList")).toHaveLength(1);
     await act(async () => {});
     expect(panel()?.style.height).toBe("0px");
     expect(screen.getByText("选择风格")).toBeTruthy();

@@ -3,13 +3,13 @@ import { useState } from "preact/hooks";
 import { afterNextFrame } from "../../base/frame";
 import { Platform } from "../../base/platform";
 import { statefulPage } from "../../base/stateful_page";
+import { assetUrl } from "../../core/assets";
 import {
   type DapeiLookCateData,
   type DapeiLookFabricData,
   type DapeiLookListData,
   DapeiLookStyleData,
 } from "../../model/dapei_look_data";
-import { assetUrl } from "../../util/assets";
 import { CachedNetworkImage, ImageFailure, NetworkImage } from "../../widget/network_image";
 import { _DapeiLookState, DapeiLookModel, PANEL_FULL } from "./dapei_look_state";
 import "./dapei_look.css";

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { captureDebugLog } from "../../core/debug_log";
 import { DapeiLookCateData, DapeiLookFabricData, DapeiLookStyleData } from "../../model/dapei_look_data";
-import { type RecordedCall, settle } from "../../test/fake_host";
 import { type MountedState, mountState, setUpModuleForEachTest } from "../../test/harness";
-import { captureDebugLog } from "../../util/debug_log";
 import { _DapeiLookState, DapeiLookModel } from "./dapei_look_state";
 
 type Params = Record<string, unknown>;
@@ -37,35 +36,6 @@ afterEach(() => {
 // before the real ones return.
 const env = setUpModuleForEachTest();
 
-function requests(path?: string): RecordedCall[] {
-  return env.host
-    .of("httpRequest")
-    .filter((c) => path === undefined || (c.args as Params)["argTag"] === path);
-}
-
-function lastRequest(path: string): { params: Params; showLoading: unknown } {
-  const list = requests(path);
-  const call = list[list.length - 1];
-  if (call === undefined) throw new Error(`no request to ${path}`);
-  const args = call.args as Params;
-  return { params: args["params"] as Params, showLoading: args["showLoading"] };
-}
-
-/** Answers the oldest unanswered request to `path` with a successful envelope. */
-async function answer(path: string, data: unknown): Promise<void> {
-  const call = requests(path).find((c) => !c.answered);
-  if (call === undefined) throw new Error(`no pending request to ${path}`);
-  env.host.reply(call, JSON.stringify({ Status: 1, Data: data }));
-  await settle();
-}
-
-async function fail(path: string): Promise<void> {
-  const call = requests(path).find((c) => !c.answered);
-  if (call === undefined) throw new Error(`no pending request to ${path}`);
-  env.host.reply(call, JSON.stringify({ Status: 0, ErrorCode: 500, ErrorMsg: "服务器繁忙" }));
-  await settle();
-}
-
 function open(): void {
   mounted = mountState(new _DapeiLookState({}));
   state = mounted.state;
@@ -74,7 +44,7 @@ function open(): void {
 
 async function openWithLook(data: unknown = LOOK_A): Promise<void> {
   open();
-  await answer("match/matchInfo", data);
+  await env.server.succeed("match/matchInfo", data);
 }
 
 function cateFabricOf(params: Params): unknown {
@@ -83,8 +53,8 @@ function cateFabricOf(params: Params): unknown {
 
 describe("the look", () => {
   it.each([
-    ["refused", () => fail("match/matchInfo")],
-    ["no look", () => answer("match/matchInfo", "not a look")],
+    ["refused", () => env.server.refuse("match/matchInfo", "服务器繁忙", 500)],
+    ["no look", () => env.server.succeed("match/matchInfo", "not a look")],
   ])("offers to ask again when the first look is %s, and asks as at the start", async (_, end) => {
     open();
     expect(state._firstLookFailed).toBe(false);
@@ -92,23 +62,23 @@ describe("the look", () => {
     expect(state._firstLookFailed).toBe(true);
     state.retryFirstLook();
     expect(state._firstLookFailed).toBe(false);
-    expect(requests("match/matchInfo")).toHaveLength(2);
-    expect(lastRequest("match/matchInfo")).toEqual({ params: {}, showLoading: true });
-    await answer("match/matchInfo", LOOK_A);
+    expect(env.server.requests("match/matchInfo")).toHaveLength(2);
+    expect(env.server.last("match/matchInfo")).toEqual({ params: {}, showLoading: true });
+    await env.server.succeed("match/matchInfo", LOOK_A);
     expect([state._firstLookFailed, state._matchId]).toEqual([false, "m1"]);
   });
 
   it("keeps the look it has when a later look fails", async () => {
     await openWithLook();
     state.onStyleTap(DapeiLookStyleData.fromJson({ matchId: "m2" }));
-    await fail("match/matchInfo");
+    await env.server.refuse("match/matchInfo", "服务器繁忙", 500);
     expect([state._firstLookFailed, state._dapeiLookData?.matchId]).toEqual([false, "m1"]);
   });
 
   it("asks for the starting look without parameters, and takes its categories and fabrics", async () => {
     open();
-    expect(lastRequest("match/matchInfo")).toEqual({ params: {}, showLoading: true });
-    await answer("match/matchInfo", LOOK_A);
+    expect(env.server.last("match/matchInfo")).toEqual({ params: {}, showLoading: true });
+    await env.server.succeed("match/matchInfo", LOOK_A);
     expect(state._refreshCount).toBe(2);
     expect(state._matchId).toBe("m1");
     expect(state._dapeiLookData?.matchImg?.imgUrl).toBe("http://pictures.test/look-m1.svg");
@@ -129,14 +99,14 @@ describe("the look", () => {
     state._cateId = "c2";
     state._model = DapeiLookModel[model];
     state.onFabricTap(DapeiLookFabricData.fromJson(fabric("f22")));
-    await answer("match/matchInfo", LOOK_A);
+    await env.server.succeed("match/matchInfo", LOOK_A);
     expect(state._cateId).toBe(expected);
   });
 
   it("keeps category and fabrics for a look without categories, but takes its picture and id", async () => {
     await openWithLook();
     state.onStyleTap(DapeiLookStyleData.fromJson({ matchId: "m2" }));
-    await answer("match/matchInfo", { matchImg: picture("bare"), cateList: [] });
+    await env.server.succeed("match/matchInfo", { matchImg: picture("bare"), cateList: [] });
     expect(state._refreshCount).toBe(3);
     expect(state._matchId).toBeUndefined();
     expect(state._dapeiLookData?.matchImg?.imgUrl).toBe("http://pictures.test/bare.svg");
@@ -162,10 +132,10 @@ describe("taps", () => {
     await openWithLook();
     env.host.clear();
     state.onStyleTap(DapeiLookStyleData.fromJson({ matchId: "m1" }));
-    expect(requests()).toEqual([]);
+    expect(env.host.of("httpRequest")).toEqual([]);
     const rebuilds = mounted.rebuilds();
     state.onStyleTap(DapeiLookStyleData.fromJson({ matchId: "m2" }));
-    expect(lastRequest("match/matchInfo")).toEqual({ params: { matchId: "m2" }, showLoading: true });
+    expect(env.server.last("match/matchInfo")).toEqual({ params: { matchId: "m2" }, showLoading: true });
     expect(state._cateFabricMap.size).toBe(0);
     expect(mounted.rebuilds()).toBe(rebuilds);
   });
@@ -186,7 +156,7 @@ describe("taps", () => {
     log.stop();
     expect(log.lines).toContain("fabricClick f33");
     expect(mounted.rebuilds()).toBe(rebuilds);
-    const { params } = lastRequest("match/matchInfo");
+    const { params } = env.server.last("match/matchInfo");
     expect(params["matchId"]).toBe("m1");
     expect(cateFabricOf(params)).toEqual([
       { cateId: "c1", fabricId: "f11" },
@@ -195,36 +165,36 @@ describe("taps", () => {
     // The same fabric tapped again while its look is on the way asks nothing more; once the look has
     // arrived, it asks again.
     state.onFabricTap(DapeiLookFabricData.fromJson(fabric("f33")));
-    expect(requests("match/matchInfo")).toHaveLength(2);
-    await answer("match/matchInfo", look("m1", [["c3", "裤子", "f33"]]));
+    expect(env.server.requests("match/matchInfo")).toHaveLength(2);
+    await env.server.succeed("match/matchInfo", look("m1", [["c3", "裤子", "f33"]]));
     state.onFabricTap(DapeiLookFabricData.fromJson(fabric("f33")));
-    expect(requests("match/matchInfo")).toHaveLength(3);
+    expect(env.server.requests("match/matchInfo")).toHaveLength(3);
   });
 
   it("sends an empty list when every category lacks a fabric", async () => {
     await openWithLook(look("m1", [["c1", "上衣", null]]));
     state._cateFabricMap.set("c1", undefined);
     state._requestDapeiLookData();
-    expect(lastRequest("match/matchInfo").params).toEqual({ matchId: "m1", cateFabric: "[]" });
+    expect(env.server.last("match/matchInfo").params).toEqual({ matchId: "m1", cateFabric: "[]" });
   });
 
   it("empties the fabric strip on a chip tap and asks for that category's fabrics", async () => {
     await openWithLook();
     state.onSwitchFabric();
-    expect(lastRequest("match/matchFabricList").params).toEqual({ matchId: "m1", cateId: "c1" });
-    await answer("match/matchFabricList", { fabricArr: [fabric("f11"), fabric("f12")] });
+    expect(env.server.last("match/matchFabricList").params).toEqual({ matchId: "m1", cateId: "c1" });
+    await env.server.succeed("match/matchFabricList", { fabricArr: [fabric("f11"), fabric("f12")] });
     expect(state._fabricList.map((f) => f.fabricId)).toEqual(["f11", "f12"]);
 
     env.host.clear();
     state.onCateTap(DapeiLookCateData.fromJson({ cateId: "c1" }));
-    expect(requests()).toEqual([]);
+    expect(env.host.of("httpRequest")).toEqual([]);
 
     state.onCateTap(DapeiLookCateData.fromJson({ cateId: "c2" }));
     expect(state._cateId).toBe("c2");
     expect(state._fabricList).toEqual([]);
-    expect(lastRequest("match/matchFabricList").params).toEqual({ matchId: "m1", cateId: "c2" });
+    expect(env.server.last("match/matchFabricList").params).toEqual({ matchId: "m1", cateId: "c2" });
     // A failed answer leaves the strip empty.
-    await fail("match/matchFabricList");
+    await env.server.refuse("match/matchFabricList", "服务器繁忙", 500);
     expect(state._fabricList).toEqual([]);
     expect(env.host.last("toast").args).toEqual({ text: "服务器繁忙" });
   });
@@ -233,12 +203,15 @@ describe("taps", () => {
     await openWithLook();
     state.onSwitchStyle();
     state.onSwitchStyle();
-    expect(requests("match/matchList")).toHaveLength(1);
-    expect(lastRequest("match/matchList")).toEqual({ params: {}, showLoading: true });
-    await answer("match/matchList", [{ matchId: "m1" }, { matchId: "m2", matchImgSmall: picture("s2") }]);
+    expect(env.server.requests("match/matchList")).toHaveLength(1);
+    expect(env.server.last("match/matchList")).toEqual({ params: {}, showLoading: true });
+    await env.server.succeed("match/matchList", [
+      { matchId: "m1" },
+      { matchId: "m2", matchImgSmall: picture("s2") },
+    ]);
     expect(state._styleList.map((s) => s.matchId)).toEqual(["m1", "m2"]);
     state.onSwitchStyle();
-    expect(requests("match/matchList")).toHaveLength(2);
+    expect(env.server.requests("match/matchList")).toHaveLength(2);
   });
 });
 
@@ -289,8 +262,8 @@ describe("the panel opening", () => {
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
     const rebuilds = mounted.rebuilds();
-    await answer("match/matchInfo", LOOK_A);
-    await answer("match/matchList", [{ matchId: "m1" }]);
+    await env.server.succeed("match/matchInfo", LOOK_A);
+    await env.server.succeed("match/matchList", [{ matchId: "m1" }]);
     expect(state._refreshCount).toBe(1);
     expect(state._dapeiLookData).toBeUndefined();
     expect(state._styleList).toEqual([]);
@@ -355,7 +328,7 @@ describe("answers of the wrong shape", () => {
   ])("keeps the current look for a look answer that is %s, counting it", async (_what, data) => {
     await openWithLook();
     state.onFabricTap(DapeiLookFabricData.fromJson(fabric("f12")));
-    await answer("match/matchInfo", data);
+    await env.server.succeed("match/matchInfo", data);
     expect(state._refreshCount).toBe(3);
     expect(state._matchId).toBe("m1");
     expect(state._dapeiLookData?.cateList).toHaveLength(3);
@@ -369,9 +342,9 @@ describe("answers of the wrong shape", () => {
   ])("keeps the styles for a style answer that is %s", async (_what, data) => {
     await openWithLook();
     state.onSwitchStyle();
-    await answer("match/matchList", [{ matchId: "m1" }]);
+    await env.server.succeed("match/matchList", [{ matchId: "m1" }]);
     state.onSwitchStyle();
-    await answer("match/matchList", data);
+    await env.server.succeed("match/matchList", data);
     expect(state._styleList.map((s) => s.matchId)).toEqual(["m1"]);
   });
 
@@ -383,23 +356,23 @@ describe("answers of the wrong shape", () => {
   ])("keeps the fabrics for a fabric answer with %s", async (_what, data) => {
     await openWithLook();
     state.onSwitchFabric();
-    await answer("match/matchFabricList", { fabricArr: [fabric("f11")] });
+    await env.server.succeed("match/matchFabricList", { fabricArr: [fabric("f11")] });
     state.onSwitchFabric();
-    await answer("match/matchFabricList", data);
+    await env.server.succeed("match/matchFabricList", data);
     expect(state._fabricList.map((f) => f.fabricId)).toEqual(["f11"]);
   });
 
   it("leaves out list elements that are not records, and keeps records without ids", async () => {
     await openWithLook();
     state.onSwitchFabric();
-    await answer("match/matchFabricList", { fabricArr: [fabric("f11"), "f12", null, {}, 7] });
+    await env.server.succeed("match/matchFabricList", { fabricArr: [fabric("f11"), "f12", null, {}, 7] });
     expect(state._fabricList.map((f) => f.fabricId)).toEqual(["f11", undefined]);
   });
 
   it("treats a look whose category list has an unreadable element as one without categories", async () => {
     await openWithLook();
     state.onFabricTap(DapeiLookFabricData.fromJson(fabric("f12")));
-    await answer("match/matchInfo", {
+    await env.server.succeed("match/matchInfo", {
       ...look("m1", [["c1", "上衣", "f13"]]),
       cateList: [{ cateId: "c1" }, "x"],
     });
@@ -410,7 +383,7 @@ describe("answers of the wrong shape", () => {
   it("changes nothing when the look request fails", async () => {
     await openWithLook();
     state.onStyleTap(DapeiLookStyleData.fromJson({ matchId: "m2" }));
-    await fail("match/matchInfo");
+    await env.server.refuse("match/matchInfo", "服务器繁忙", 500);
     expect(state._refreshCount).toBe(2);
     expect(state._dapeiLookData?.matchId).toBe("m1");
     expect(state._matchId).toBe("m2");

@@ -1,6 +1,7 @@
 import { BaseState } from "../../base/base_state";
 import { notRepeated } from "../../base/once";
 import type { HostPageParams, PictureParams, ServerParams } from "../../bridge/contract";
+import { debugLog } from "../../core/debug_log";
 import {
   isJsonMap,
   type JsonMap,
@@ -15,7 +16,6 @@ import {
   type DapeiLookStyleData,
 } from "../../model/dapei_look_data";
 import type { ImageHtmlDataLower } from "../../model/image_html_data";
-import { debugLog } from "../../util/debug_log";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 
 export type DapeiLookProps = {

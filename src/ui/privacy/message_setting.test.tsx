@@ -1,20 +1,15 @@
 import { fireEvent, screen } from "@testing-library/preact";
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CustomPageRoute } from "../../base/custom_page_route";
 import { settle } from "../../test/fake_host";
 import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { MessageSetting } from "./message_setting";
-import { TestServer } from "./privacy_test_server";
 
 const STATUS = "AppUserMessageNotice/getSmsStatusInfo";
 const REASONS = "AppUserMessageNotice/getSmsCloseReason";
 const SWITCH = "AppUserMessageNotice/switchSmsNotice";
 
-let server: TestServer;
 const env = setUpModuleForEachTest();
-beforeEach(() => {
-  server = new TestServer(env.host);
-});
 
 const pushSwitch = () => screen.getByRole("switch", { name: "允许向您发送PUSH推送" });
 // The page under a dialog is hidden from assistive technology, yet its switch is still what it shows.
@@ -31,7 +26,10 @@ type World = { push: boolean; section: string; mall: string };
 
 async function answerResume(world: World): Promise<void> {
   env.host.reply("notificationEnable", world.push);
-  await server.ok(STATUS, { userMessagePermission: world.section, userMessageMallPermission: world.mall });
+  await env.server.ok(STATUS, {
+    userMessagePermission: world.section,
+    userMessageMallPermission: world.mall,
+  });
 }
 
 /** Shows the page above another one, so that its dialogs and resumes behave as in the app. */
@@ -46,9 +44,9 @@ async function open(world: World, loggedIn = true) {
 }
 
 /** Taps the SMS switch off and answers the reasons request, when one is sent. */
-async function askToTurnSmsOff(reasons: unknown[] | null = ["太频繁", "内容不感兴趣", "其他"]) {
+async function askToTurnSmsOff(reasons: string[] | null = ["太频繁", "内容不感兴趣", "其他"]) {
   await click(smsSwitch());
-  if (reasons !== null) await server.ok(REASONS, reasons);
+  if (reasons !== null) await env.server.ok(REASONS, reasons);
 }
 
 describe("message notifications: reading", () => {
@@ -58,7 +56,7 @@ describe("message notifications: reading", () => {
     env.flushFrames();
     expect(on(pushSwitch())).toBe(false);
     expect(screen.queryByRole("switch", { name: "允许向您发送营销类短信" })).toBeNull();
-    expect(server.showedLoading(STATUS)).toEqual([false]);
+    expect(env.server.showedLoading(STATUS)).toEqual([false]);
     await answerResume({ push: true, section: "1", mall: "1" });
     expect(on(pushSwitch())).toBe(true);
     expect(on(smsSwitch())).toBe(true);
@@ -75,7 +73,7 @@ describe("message notifications: reading", () => {
     env.host.lifecycle("paused");
     env.host.lifecycle("resumed");
     env.host.reply("notificationEnable", true);
-    await server.refuse(STATUS, "系统繁忙");
+    await env.server.refuse(STATUS, "系统繁忙");
     expect(on(smsSwitch())).toBe(true);
     expect(env.host.last("toast").args).toEqual({ text: "系统繁忙" });
   });
@@ -125,8 +123,8 @@ describe("message notifications: SMS", () => {
     await click(smsSwitch());
     expect(env.host.last("checkLogin").args).toEqual({ jumpLogin: true });
     expect(on(smsSwitch())).toBe(true);
-    expect(server.params(SWITCH)).toEqual([{ userMessageMallPermission: "1", shutDownReason: "" }]);
-    expect(server.showedLoading(SWITCH)).toEqual([true]);
+    expect(env.server.params(SWITCH)).toEqual([{ userMessageMallPermission: "1", shutDownReason: "" }]);
+    expect(env.server.showedLoading(SWITCH)).toEqual([true]);
   });
 
   it.each([
@@ -137,14 +135,14 @@ describe("message notifications: SMS", () => {
     await click(smsSwitch());
     expect(on(smsSwitch())).toBe(mall === "1");
     expect(navigator.routes).toHaveLength(2);
-    expect(server.requests(REASONS)).toEqual([]);
-    expect(server.requests(SWITCH)).toEqual([]);
+    expect(env.server.requests(REASONS)).toEqual([]);
+    expect(env.server.requests(SWITCH)).toEqual([]);
   });
 
   it("turns SMS off only with a chosen reason, and shows it off after the resume", async () => {
     const navigator = await open({ push: false, section: "1", mall: "1" });
     await askToTurnSmsOff();
-    expect(server.showedLoading(REASONS)).toEqual([false]);
+    expect(env.server.showedLoading(REASONS)).toEqual([false]);
     expect(screen.getByRole("heading", { name: "是否确认关闭" })).toBeTruthy();
     expect(screen.getAllByRole("checkbox").map((b) => b.closest("label")?.textContent)).toEqual([
       "太频繁",
@@ -154,18 +152,18 @@ describe("message notifications: SMS", () => {
 
     await click(button("确认"));
     expect(env.host.last("toast").args).toEqual({ text: "请选择关闭原因" });
-    expect(server.requests(SWITCH)).toEqual([]);
+    expect(env.server.requests(SWITCH)).toEqual([]);
     expect(navigator.routes).toHaveLength(3);
 
     await click(screen.getByRole("checkbox", { name: "内容不感兴趣" }));
     await click(button("确认"));
-    expect(server.params(SWITCH)).toEqual([
+    expect(env.server.params(SWITCH)).toEqual([
       { userMessageMallPermission: "0", shutDownReason: "内容不感兴趣" },
     ]);
     expect(navigator.routes).toHaveLength(3);
     expect(on(smsSwitch())).toBe(true);
 
-    await server.ok(SWITCH);
+    await env.server.ok(SWITCH);
     expect(navigator.routes).toHaveLength(2);
     await answerResume({ push: false, section: "1", mall: "0" });
     expect(on(smsSwitch())).toBe(false);
@@ -177,7 +175,7 @@ describe("message notifications: SMS", () => {
     await click(screen.getByRole("checkbox", { name: "太频繁" }));
     await click(button("取消"));
     await askToTurnSmsOff(null);
-    expect(server.requests(REASONS)).toHaveLength(1);
+    expect(env.server.requests(REASONS)).toHaveLength(1);
     expect(screen.getAllByRole<HTMLInputElement>("checkbox").some((b) => b.checked)).toBe(false);
   });
 
@@ -186,9 +184,9 @@ describe("message notifications: SMS", () => {
     fireEvent.click(smsSwitch());
     fireEvent.click(smsSwitch());
     await settle();
-    await server.ok(REASONS, ["太频繁"]);
+    await env.server.ok(REASONS, ["太频繁"]);
     expect(navigator.routes).toHaveLength(3);
-    expect(server.requests(REASONS)).toHaveLength(1);
+    expect(env.server.requests(REASONS)).toHaveLength(1);
     expect(env.host.of("checkLogin")).toHaveLength(1);
   });
 
@@ -201,14 +199,14 @@ describe("message notifications: SMS", () => {
     expect(env.host.last("toast").args).toEqual({ text: "请选择关闭原因" });
     await click(button("取消"));
     await askToTurnSmsOff(["太频繁"]);
-    expect(server.requests(REASONS)).toHaveLength(2);
+    expect(env.server.requests(REASONS)).toHaveLength(2);
     expect(screen.getAllByRole("checkbox")).toHaveLength(1);
   });
 
   it("shows no dialog when the reasons cannot be fetched", async () => {
     const navigator = await open({ push: false, section: "1", mall: "1" });
     await click(smsSwitch());
-    await server.refuse(REASONS);
+    await env.server.refuse(REASONS);
     expect(navigator.routes).toHaveLength(2);
     expect(on(smsSwitch())).toBe(true);
   });
@@ -218,14 +216,14 @@ describe("message notifications: SMS", () => {
     await askToTurnSmsOff();
     await click(screen.getByRole("checkbox", { name: "其他" }));
     await click(button("确认"));
-    await server.refuse(SWITCH, "系统繁忙");
+    await env.server.refuse(SWITCH, "系统繁忙");
     expect(navigator.routes).toHaveLength(3);
     await click(button("取消"));
     expect(navigator.routes).toHaveLength(2);
     expect(on(smsSwitch())).toBe(true);
     // The resume after the dialog re-reads the server; a failure there keeps the switch on.
     env.host.reply("notificationEnable", false);
-    await server.refuse(STATUS);
+    await env.server.refuse(STATUS);
     expect(on(smsSwitch())).toBe(true);
   });
 
@@ -234,7 +232,7 @@ describe("message notifications: SMS", () => {
     await askToTurnSmsOff();
     await click(button("关闭"));
     expect(navigator.routes).toHaveLength(2);
-    expect(server.requests(SWITCH)).toEqual([]);
+    expect(env.server.requests(SWITCH)).toEqual([]);
     expect(on(smsSwitch())).toBe(true);
   });
 
@@ -244,7 +242,7 @@ describe("message notifications: SMS", () => {
     await click(screen.getByRole("checkbox", { name: "太频繁" }));
     await click(button("确认"));
     await click(button("关闭"));
-    await server.ok(SWITCH);
+    await env.server.ok(SWITCH);
     expect(navigator.routes).toHaveLength(2);
     expect(screen.getByRole("heading", { name: "消息通知设置" })).toBeTruthy();
   });

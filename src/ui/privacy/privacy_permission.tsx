@@ -4,7 +4,7 @@ import { pushAfterLogin } from "../../base/login_gate";
 import { useBuildContext } from "../../base/navigator";
 import { notRepeated } from "../../base/once";
 import type { HostPageName } from "../../bridge/contract";
-import { UserInfo } from "../../pages";
+import { UserInfo } from "../../pages/user_info";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import { ListRow, RowGroup } from "../../widget/list_row";

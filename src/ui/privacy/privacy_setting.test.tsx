@@ -1,17 +1,15 @@
 import { fireEvent, screen } from "@testing-library/preact";
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { settle } from "../../test/fake_host";
 import { renderPage, setUpModuleForEachTest } from "../../test/harness";
+// The host's record is read by a module the page loads lazily; loaded up front here, it converts
+// within the microtasks that `settle` runs.
+import "../../model/user_data";
 import { PrivacySetting } from "./privacy_setting";
-import { TestServer } from "./privacy_test_server";
 
 const PATH = "AppUserCenter/setUserPersonalisedRecommend";
 
-let server: TestServer;
 const env = setUpModuleForEachTest();
-beforeEach(() => {
-  server = new TestServer(env.host);
-});
 
 const theSwitch = () => screen.getByRole("switch", { name: "允许Vestrano向您推荐商品" });
 const isOn = () => theSwitch().getAttribute("aria-checked") === "true";
@@ -37,7 +35,7 @@ describe("personalised recommendation", () => {
     await settle();
     expect(navigator.routes).toHaveLength(1);
     expect(isOn()).toBe(true);
-    expect(server.requests(PATH)).toEqual([]);
+    expect(env.server.requests(PATH)).toEqual([]);
   });
 
   it("turns off after the confirmation once the server accepts, and has the host reload", async () => {
@@ -47,11 +45,11 @@ describe("personalised recommendation", () => {
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     await settle();
     expect(navigator.routes).toHaveLength(1);
-    expect(server.params(PATH)).toEqual([{ SelfRecommendStatus: "0" }]);
-    expect(server.showedLoading(PATH)).toEqual([true]);
+    expect(env.server.params(PATH)).toEqual([{ SelfRecommendStatus: "0" }]);
+    expect(env.server.showedLoading(PATH)).toEqual([true]);
     // Still on while the server has not answered.
     expect(isOn()).toBe(true);
-    await server.ok(PATH);
+    await env.server.ok(PATH);
     expect(isOn()).toBe(false);
     expect(env.host.of("refreshUserData")).toHaveLength(1);
   });
@@ -63,7 +61,7 @@ describe("personalised recommendation", () => {
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await settle();
     expect(navigator.routes).toHaveLength(1);
-    expect(server.requests(PATH)).toEqual([]);
+    expect(env.server.requests(PATH)).toEqual([]);
     expect(isOn()).toBe(true);
   });
 
@@ -77,8 +75,8 @@ describe("personalised recommendation", () => {
     fireEvent.click(theSwitch());
     await settle();
     expect(navigator.routes).toHaveLength(1);
-    expect(server.params(PATH)).toEqual([{ SelfRecommendStatus: "1" }]);
-    await server.ok(PATH);
+    expect(env.server.params(PATH)).toEqual([{ SelfRecommendStatus: "1" }]);
+    await env.server.ok(PATH);
     expect(isOn()).toBe(true);
   });
 
@@ -88,8 +86,8 @@ describe("personalised recommendation", () => {
     await settle();
     fireEvent.click(theSwitch());
     await settle();
-    await server.ok(PATH);
-    expect(server.params(PATH)).toEqual([{ SelfRecommendStatus: "1" }]);
+    await env.server.ok(PATH);
+    expect(env.server.params(PATH)).toEqual([{ SelfRecommendStatus: "1" }]);
     expect(env.host.of("refreshUserData")).toHaveLength(1);
     expect(isOn()).toBe(false);
   });
@@ -100,7 +98,7 @@ describe("personalised recommendation", () => {
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     await settle();
-    await server.refuse(PATH, "系统繁忙");
+    await env.server.refuse(PATH, "系统繁忙");
     expect(isOn()).toBe(true);
     expect(env.host.of("refreshUserData")).toEqual([]);
     expect(env.host.last("toast").args).toEqual({ text: "系统繁忙" });

@@ -1,6 +1,6 @@
 import { BaseState } from "../../base/base_state";
 import { statefulPage } from "../../base/stateful_page";
-import { assetUrl } from "../../util/assets";
+import { assetUrl } from "../../core/assets";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import "./privacy.css";
 

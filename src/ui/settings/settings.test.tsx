@@ -4,9 +4,9 @@ import { CustomPageRoute } from "../../base/custom_page_route";
 import { Navigator, PageRoute } from "../../base/navigator";
 import { Platform } from "../../base/platform";
 import { config } from "../../config";
+import { captureDebugLog } from "../../core/debug_log";
 import { settle } from "../../test/fake_host";
 import { mountState, renderPage, setUpModuleForEachTest } from "../../test/harness";
-import { captureDebugLog } from "../../util/debug_log";
 import { _SettingsState, readVersionAnswer, Settings } from "./settings";
 
 const env = setUpModuleForEachTest();

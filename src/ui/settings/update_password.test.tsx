@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isJsonMap } from "../../generated/json/base/json_convert_content";
-import { type RecordedCall, settle } from "../../test/fake_host";
+import { settle } from "../../test/fake_host";
 import { mountState, setUpModuleForEachTest } from "../../test/harness";
 import { _UpdatePasswordState } from "./update_password";
 
@@ -17,15 +17,6 @@ const env = setUpModuleForEachTest();
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function requestsTo(path: string): RecordedCall[] {
-  return env.host.of("httpRequest").filter((c) => isJsonMap(c.args) && c.args.argTag === path);
-}
-
-function argsOf(call: RecordedCall | undefined): Record<string, unknown> {
-  if (call === undefined || !isJsonMap(call.args)) throw new Error("no request of that path");
-  return call.args;
-}
 
 function toasts(): unknown[] {
   return env.host.of("toast").map((c) => (isJsonMap(c.args) ? c.args.text : undefined));
@@ -67,7 +58,7 @@ describe("the account's number", () => {
     await settle();
     state.resend();
     await settle();
-    expect(argsOf(requestsTo("public/isCellphoneregistered")[0]).params).toEqual({
+    expect(env.server.params("public/isCellphoneregistered")[0]).toEqual({
       Cellphone: PHONE,
       Type: "forgetPassword",
     });
@@ -81,7 +72,7 @@ describe("the resend countdown", () => {
     expect(state.resendText).toBe("获取验证码");
     state.resend();
     await settle();
-    const sent = argsOf(requestsTo("public/isCellphoneregistered")[0]);
+    const sent = env.server.last("public/isCellphoneregistered");
     expect(sent.params).toEqual({ Cellphone: PHONE, Type: "forgetPassword" });
     expect(sent.showLoading).toBe(true);
     expect(state.countdown).toBe(60);
@@ -91,7 +82,7 @@ describe("the resend countdown", () => {
     expect(state.resendText).toBe("37秒后重新发送");
     state.resend();
     await settle();
-    expect(requestsTo("public/isCellphoneregistered")).toHaveLength(1);
+    expect(env.server.requests("public/isCellphoneregistered")).toHaveLength(1);
 
     vi.advanceTimersByTime(36_000);
     expect(state.resendText).toBe("1秒后重新发送");
@@ -104,7 +95,7 @@ describe("the resend countdown", () => {
 
     state.resend();
     await settle();
-    expect(requestsTo("public/isCellphoneregistered")).toHaveLength(2);
+    expect(env.server.requests("public/isCellphoneregistered")).toHaveLength(2);
   });
 
   it("starts nothing when the code request fails", async () => {
@@ -187,7 +178,7 @@ describe("the change of the password", () => {
       state.onPasswordChanged(password);
       state.submit();
       await settle();
-      const sent = argsOf(requestsTo("user/updatePassword")[0]);
+      const sent = env.server.last("user/updatePassword");
       expect(sent.params).toEqual({
         Cellphone: PHONE,
         Password: digest,

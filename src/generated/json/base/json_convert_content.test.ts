@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { captureDebugLog } from "../../../core/debug_log";
 import { DapeiLookCateData, DapeiLookFabricData } from "../../../model/dapei_look_data";
 import { ImageHtmlData } from "../../../model/image_html_data";
+import "../../../model/private_message_data";
+import "../../../model/response_data";
+import "../../../model/update_data";
 import { UserData } from "../../../model/user_data";
-import { captureDebugLog } from "../../../util/debug_log";
 import { isJsonMap, JsonConvert, type JsonTypeName, jsonConvert } from "./json_convert_content";
 
 let log: ReturnType<typeof captureDebugLog>;
@@ -192,9 +195,9 @@ describe("record target", () => {
     expect(log.lines[0]).toContain(`${name} unimplemented`);
   });
 
-  it("registers every record under its own name", () => {
+  it("registers every record under its own name once its module has loaded", () => {
     const registry = JsonConvert._convertFuncMap;
-    expect([...registry.keys()]).toEqual([
+    expect([...registry.keys()].sort()).toEqual([
       "DapeiLookCateData",
       "DapeiLookData",
       "DapeiLookFabricData",
@@ -211,6 +214,8 @@ describe("record target", () => {
       expect(recordClass.name).toBe(name);
     }
     expect(JsonConvert._convertFuncMap).toBe(registry);
+    expect(() => JsonConvert.register("UserData", UserData)).not.toThrow();
+    expect(() => JsonConvert.register("UserData", class extends UserData {})).toThrow("registered twice");
   });
 });
 

@@ -2,19 +2,19 @@
 // (numbers as texts, flags as "1"/"true"), so every field of every record is read through here: a
 // value of the wrong form becomes an absent field and a debug log line, never a failed record.
 
+import { debugLog } from "../../../core/debug_log";
 import { isJsonMap, type JsonMap } from "../../../core/json_map.mjs";
-import {
+import type {
   DapeiLookCateData,
   DapeiLookData,
   DapeiLookFabricData,
   DapeiLookStyleData,
 } from "../../../model/dapei_look_data";
-import { ImageHtmlData, ImageHtmlDataLower } from "../../../model/image_html_data";
-import { PrivateMessageData } from "../../../model/private_message_data";
-import { ResponseData } from "../../../model/response_data";
-import { UpdateData } from "../../../model/update_data";
-import { UserData } from "../../../model/user_data";
-import { debugLog } from "../../../util/debug_log";
+import type { ImageHtmlData, ImageHtmlDataLower } from "../../../model/image_html_data";
+import type { PrivateMessageData } from "../../../model/private_message_data";
+import type { ResponseData } from "../../../model/response_data";
+import type { UpdateData } from "../../../model/update_data";
+import type { UserData } from "../../../model/user_data";
 
 export { isJsonMap, type JsonMap };
 
@@ -48,23 +48,6 @@ export type JsonRecordTypeName = Exclude<
 type JsonRecordClass<R extends object = object> = (abstract new () => R) & {
   fromJson(json: JsonMap): R;
 };
-
-function buildRegistry(): ReadonlyMap<string, JsonRecordClass> {
-  // The mapped type makes the compiler check that every name builds the record it claims to.
-  const entries: { [K in JsonRecordTypeName]: JsonRecordClass<JsonTypeMap[K]> } = {
-    DapeiLookCateData,
-    DapeiLookData,
-    DapeiLookFabricData,
-    DapeiLookStyleData,
-    ImageHtmlData,
-    ImageHtmlDataLower,
-    PrivateMessageData,
-    ResponseData,
-    UpdateData,
-    UserData,
-  };
-  return new Map<string, JsonRecordClass>(Object.entries(entries));
-}
 
 // Integer texts: optional sign, then decimal digits or hexadecimal digits after "0x".
 const INT_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
@@ -197,12 +180,22 @@ function logFailure(typeName: string, error: unknown, context = ""): void {
 }
 
 export class JsonConvert {
-  private static _registry: ReadonlyMap<string, JsonRecordClass> | undefined;
+  private static readonly _registry = new Map<string, JsonRecordClass>();
 
-  /** Record type name → record class, built on first use; it never changes afterwards. */
+  /**
+   * Record type name → record class. Each record's module registers its classes as it loads, so
+   * the converter imports no record and no record's conversion leads back to it in a cycle; a
+   * record is always registered before anything can hold one to convert.
+   */
   static get _convertFuncMap(): ReadonlyMap<string, JsonRecordClass> {
-    JsonConvert._registry ??= buildRegistry();
     return JsonConvert._registry;
+  }
+
+  /** The type makes the compiler check that every name builds the record it claims to. */
+  static register<K extends JsonRecordTypeName>(name: K, recordClass: JsonRecordClass<JsonTypeMap[K]>): void {
+    const before = JsonConvert._registry.get(name);
+    if (before !== undefined && before !== recordClass) throw new Error(`${name} is registered twice`);
+    JsonConvert._registry.set(name, recordClass);
   }
 
   /** Absent for null; otherwise `asT`. */

@@ -1,0 +1,24 @@
+import { fileURLToPath } from "node:url";
+import { mergeConfig, type PluginOption } from "vite";
+import moduleConfig from "../vite.config.ts";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+
+/** The module's route preload knows the module's pages only; the kit has one page of its own. */
+const notRoutePreload = (p: PluginOption) =>
+  !(typeof p === "object" && p !== null && "name" in p && p.name === "vestrano-route-preload");
+
+// The host check is loaded as the module is, so it is built as the module is: the module's own
+// build settings and loading form (classic scripts, so it opens from file:// too), into its own
+// folder beside dist/, never inside it. It reads the project's .env files, so its channel name is
+// the module's.
+export default mergeConfig(
+  { ...moduleConfig, plugins: (moduleConfig.plugins ?? []).filter(notRoutePreload) },
+  {
+    root: here,
+    envDir: projectRoot,
+    publicDir: false,
+    build: { outDir: `${projectRoot}dist-kit`, emptyOutDir: true },
+  },
+);
