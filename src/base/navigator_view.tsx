@@ -116,18 +116,22 @@ function RouteView({ route, navigator }: { route: Route; navigator: Navigator })
   const context = useRef<BuildContext>({ navigator, route }).current;
   /** The opening's animations, the moving part first; kept so that a close can turn them round. */
   const opening = useRef<Animation[]>([]);
-
-  useLayoutEffect(() => {
-    if (!route.animateIn) return;
-    const m = motionOf(route);
+  /** Plays the route's motion and its barrier's fade; the moving part's animation is returned. */
+  const move = (m: Motion, reverse: boolean) => {
     const moving = play(
       m.target === "route" ? routeRef.current : contentRef.current,
       m.frames,
       m.duration,
       m.easing,
-      false,
+      reverse,
     );
-    const barrier = play(barrierRef.current, BARRIER_FRAMES, m.duration, "linear", false);
+    return { moving, barrier: play(barrierRef.current, BARRIER_FRAMES, m.duration, "linear", reverse) };
+  };
+
+  useLayoutEffect(() => {
+    if (!route.animateIn) return;
+    const m = motionOf(route);
+    const { moving, barrier } = move(m, false);
     if (moving === null) {
       navigator.finishEntering(route);
       return;
@@ -146,14 +150,7 @@ function RouteView({ route, navigator }: { route: Route; navigator: Navigator })
       whenEnded(turned[0]!, m.duration, done);
       return;
     }
-    const anim = play(
-      m.target === "route" ? routeRef.current : contentRef.current,
-      m.frames,
-      m.duration,
-      m.easing,
-      true,
-    );
-    play(barrierRef.current, BARRIER_FRAMES, m.duration, "linear", true);
+    const anim = move(m, true).moving;
     if (anim === null) {
       done();
       return;
