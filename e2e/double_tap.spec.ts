@@ -414,20 +414,22 @@ test.describe("transitions", () => {
       const w = window as unknown as { slide: number[] };
       w.slide = [];
       const first = document.querySelectorAll("[data-route]").length;
+      let backed = false;
       const sample = () => {
         const routes = document.querySelectorAll("[data-route]");
         if (routes.length > first) {
-          w.slide.push(new DOMMatrix(getComputedStyle(routes[routes.length - 1]!).transform).m41);
+          const x = new DOMMatrix(getComputedStyle(routes[routes.length - 1]!).transform).m41;
+          w.slide.push(x);
+          // The system back in the first frame the page has come a little way in.
+          if (!backed && x < 380) {
+            backed = true;
+            history.back();
+          }
         }
         if (w.slide.length === 0 || routes.length > first) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
-    });
-    // The tap and the system back 60 ms later, on the module's own clock.
-    await m.moduleFrame().evaluate(() => {
-      const row = [...document.querySelectorAll("button")].find((b) => b.textContent?.startsWith("账户安全"));
-      row?.click();
-      setTimeout(() => history.back(), 60);
+      [...document.querySelectorAll("button")].find((b) => b.textContent?.startsWith("账户安全"))?.click();
     });
     await expect(m.frame.locator("[data-route]")).toHaveCount(1);
     const slide = await m.moduleFrame().evaluate(() => (window as unknown as { slide: number[] }).slide);

@@ -1,17 +1,13 @@
 import type { Navigator } from "./navigator";
-import { repeatWindowMs } from "./once";
+import { DOUBLE_TAP_MS } from "./once";
 
 /** Marks a back arrow: a tap on it still counts while its own page opens, and turns the opening round. */
 export const NAV_BACK_ATTRIBUTE = "data-nav-back";
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
-/**
- * The pause after which a tap is a new one rather than the next of a double or triple tap (the
- * double-tap timeout of Android's gestures). A tap this soon after one that was held back is held
- * back too: the rest of a double tap must not land on the page that has just arrived.
- */
-export const TAP_CHAIN_MS = 300;
+/** A tap this soon after one that was held back is held back too (see `DOUBLE_TAP_MS`). */
+export const TAP_CHAIN_MS = DOUBLE_TAP_MS;
 
 /**
  * Whether a tap at `target` is held back: while any route opens or closes, none reaches a page, a
@@ -19,22 +15,11 @@ export const TAP_CHAIN_MS = 300;
  * a native stack lets the user change their mind mid-slide.
  */
 function heldBack(navigator: Navigator, target: EventTarget | null): boolean {
-  if (!navigator.inTransition) return target instanceof Element && barrierJustShown(navigator, target);
+  if (!navigator.inTransition) return false;
   const top = navigator.top;
   if (top === undefined || !top.entering || !(target instanceof Element)) return true;
   const back = target.closest(`[${NAV_BACK_ATTRIBUTE}]`);
   return back === null || back.closest("[data-route]")?.getAttribute("data-route") !== String(top.id);
-}
-
-/**
- * A dialog's barrier also ignores the rest of the double tap that opened its dialog: the second or
- * third tap of a thumb would otherwise close it again at once.
- */
-function barrierJustShown(navigator: Navigator, target: Element): boolean {
-  if (target.closest(".route-barrier") === null) return false;
-  const id = target.closest("[data-route]")?.getAttribute("data-route");
-  const route = navigator.routes.find((r) => String(r.id) === id);
-  return route !== undefined && Date.now() - route.pushedAt < repeatWindowMs();
 }
 
 function stop(e: Event): void {
@@ -99,8 +84,12 @@ export function holdInputDuringTransitions(
 /**
  * WebKit on iOS shows `:active` (the pressed look of rows and buttons) only on a page that listens
  * to touches. One passive listener on the document is enough, and being passive it holds no scroll.
+ * Only WebKit gets it: Chromium shows the pressed state anyway, and a document-wide touch listener
+ * there changes when its touch moves may still be cancelled, which the pull-to-refresh relies on.
  */
 export function enablePressedStates(doc: Document): () => void {
+  const ua = doc.defaultView?.navigator.userAgent ?? "";
+  if (!/AppleWebKit/.test(ua) || /Chrome\/|Chromium\//.test(ua)) return () => {};
   const noop = () => {};
   doc.addEventListener("touchstart", noop, { passive: true });
   return () => doc.removeEventListener("touchstart", noop);

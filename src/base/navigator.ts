@@ -21,8 +21,6 @@ export class Route<T = unknown> {
   phase: "live" | "leaving" | "gone" = "live";
   /** True while its opening animation runs. */
   entering = false;
-  /** When it was pushed, on the clock of `Date.now`. */
-  pushedAt = 0;
   isTop = false;
   /** False only for the route the module started with: it appears without a transition. */
   animateIn = true;
@@ -123,7 +121,6 @@ export class Navigator {
 
   push<T>(route: Route<T>): Promise<T | undefined> {
     route.navigator = this;
-    route.pushedAt = Date.now();
     if (this.live.length === 0) route.animateIn = false;
     if (route.animateIn) {
       route.entering = true;

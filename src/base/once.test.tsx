@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PageRoute } from "./navigator";
-import { _forgetRecentActions, isRunning, notRepeated, REPEAT_WINDOW_MS, runOnce } from "./once";
+import {
+  _forgetRecentActions,
+  DOUBLE_TAP_MS,
+  isRunning,
+  notRepeated,
+  REPEAT_WINDOW_MS,
+  runOnce,
+} from "./once";
 
 function deferred() {
   let resolve!: () => void;
@@ -19,7 +26,7 @@ describe("runOnce", () => {
   it.each([
     ["its answer arrives", (d: ReturnType<typeof deferred>) => d.resolve()],
     ["it fails", (d: ReturnType<typeof deferred>) => d.reject(new Error("refused"))],
-  ])("drops taps until %s and a double tap's window has passed", async (_, end) => {
+  ])("drops taps until %s, and the rest of a double tap after a quick answer", async (_, end) => {
     const route = new PageRoute(() => <div />);
     const d = deferred();
     let runs = 0;
@@ -28,27 +35,18 @@ describe("runOnce", () => {
       return d.promise;
     };
     runOnce(route, "save", action);
+    await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS);
     runOnce(route, "save", action);
     expect([runs, isRunning(route, "save")]).toEqual([1, true]);
-    // A quick answer: the second tap of a double tap still finds the action held.
     end(d);
-    await vi.advanceTimersByTimeAsync(REPEAT_WINDOW_MS - 1);
-    expect(isRunning(route, "save")).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(isRunning(route, "save")).toBe(false);
-    runOnce(route, "save", action);
-    expect(runs).toBe(2);
-  });
-
-  it("holds a slow action until its answer, past the window", async () => {
-    const route = new PageRoute(() => <div />);
-    const d = deferred();
-    runOnce(route, "save", () => d.promise);
-    await vi.advanceTimersByTimeAsync(REPEAT_WINDOW_MS * 3);
-    expect(isRunning(route, "save")).toBe(true);
-    d.resolve();
     await vi.advanceTimersByTimeAsync(0);
     expect(isRunning(route, "save")).toBe(false);
+    // The answer came quicker than the thumb: a tap right after the one before is still its rest.
+    await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS - 1);
+    expect(runOnce(route, "save", action)).toBe(false);
+    await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS);
+    expect(runOnce(route, "save", action)).toBe(true);
+    expect(runs).toBe(2);
   });
 
   it("keeps actions of other keys and other routes apart, and holds nothing for an action without an answer", () => {
@@ -66,6 +64,7 @@ describe("runOnce", () => {
       runs.push("a.z");
       return undefined;
     });
+    vi.advanceTimersByTime(DOUBLE_TAP_MS);
     runOnce(a, "z", () => {
       runs.push("a.z");
       return undefined;

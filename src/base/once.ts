@@ -1,9 +1,10 @@
 // One effect per intent. A thumb double-taps; a native control answers once. Two shared guards:
 //
 // - `runOnce`: an action that waits for an answer (a server request, a question to the host, a
-//   picker fed by the server, the SMS code) runs once until its answer arrives, and not again within
-//   the short window of a double tap even when the answer was quicker; taps meanwhile are dropped.
-//   The guard belongs to the route the action was started from, so it dies with the page.
+//   picker fed by the server, the SMS code) runs once until its answer arrives; taps meanwhile are
+//   dropped, and so is the rest of a double tap (a call within `DOUBLE_TAP_MS` of the one before)
+//   when the answer was quicker than the thumb. The guard belongs to the route the action was
+//   started from, so it dies with the page.
 // - `notRepeated`: an action that gets no answer the page could wait for (a jump to a host page,
 //   "onBackPress", the dialler) is not repeated within a short window, module-wide, because the host
 //   may take a moment to cover the module with its own screen.
@@ -14,35 +15,58 @@ import type { Route } from "./navigator";
 /** What an action hands back: its answer's promise, or nothing when it decided not to start. */
 export type Answer = PromiseLike<unknown> | undefined;
 
-/** Long enough for two or three taps of a thumb, short enough that a deliberate second tap counts. */
+/**
+ * The pause after which a tap is a new one rather than the next of a double or triple tap (the
+ * double-tap timeout of Android's gestures).
+ */
+export const DOUBLE_TAP_MS = 300;
+
+/** How long a host jump is not repeated: the host covers the module with its screen meanwhile. */
 export const REPEAT_WINDOW_MS = 800;
 
 let repeatWindow = REPEAT_WINDOW_MS;
+let doubleTap = DOUBLE_TAP_MS;
 
 /**
  * Tests of single pages tap as fast as they like and switch the window off (as they switch off the
  * route animations); the guards' own tests and the browser tests keep it.
  */
-export function _setRepeatWindow(ms: number): void {
-  repeatWindow = ms;
+export function _setRepeatWindow(ms: number | null): void {
+  repeatWindow = ms ?? REPEAT_WINDOW_MS;
+  doubleTap = ms === null ? DOUBLE_TAP_MS : Math.min(ms, DOUBLE_TAP_MS);
 }
 
-/** The window within which a second tap counts as part of the first. */
-export function repeatWindowMs(): number {
-  return repeatWindow;
+/** The pause after which a tap is a new one (see `DOUBLE_TAP_MS`). */
+export function doubleTapMs(): number {
+  return doubleTap;
+}
+
+const lastCall = new WeakMap<Route, Map<string, number>>();
+
+/** True when the action `key` of `route` was called less than a double tap ago; notes this call. */
+function restOfDoubleTap(route: Route, key: string): boolean {
+  let calls = lastCall.get(route);
+  if (calls === undefined) {
+    calls = new Map();
+    lastCall.set(route, calls);
+  }
+  const now = Date.now();
+  const last = calls.get(key);
+  calls.set(key, now);
+  return last !== undefined && now - last >= 0 && now - last < doubleTap;
 }
 
 const running = new WeakMap<Route, Set<string>>();
 
 /**
- * Runs `action` unless the action `key` of `route` still waits for its answer; true when it ran. The
- * wait ends when
- * the promise that `action` returned has settled, in any way, and `REPEAT_WINDOW_MS` have passed
- * since the action started; an action that returns nothing or throws ends at once.
+ * Runs `action` unless the action `key` of `route` still waits for its answer, or was called less
+ * than a double tap ago; true when it ran. The wait ends when the promise that `action` returned has
+ * settled, in any way; an action that returns nothing or throws ends at once.
  */
 export function runOnce(route: Route, key: string, action: () => Answer): boolean {
+  const chained = restOfDoubleTap(route, key);
   let keys = running.get(route);
-  if (keys?.has(key) === true) {
+  if (keys?.has(key) === true || chained) {
     debugLog(`once: "${key}" still waits for its answer, tap dropped`);
     return false;
   }
@@ -60,13 +84,8 @@ export function runOnce(route: Route, key: string, action: () => Answer): boolea
   }
   const held = keys;
   held.add(key);
-  let waits = repeatWindow > 0 ? 2 : 1;
-  const release = () => {
-    waits--;
-    if (waits === 0) held.delete(key);
-  };
+  const release = () => held.delete(key);
   answer.then(release, release);
-  if (repeatWindow > 0) setTimeout(release, repeatWindow);
   return true;
 }
 

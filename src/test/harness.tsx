@@ -6,7 +6,7 @@ import type { BaseState } from "../base/base_state";
 import { manualFrames } from "../base/frame";
 import { type BuildContext, Navigator, PageRoute, type Route } from "../base/navigator";
 import { NavigatorView, setRouteAnimations } from "../base/navigator_view";
-import { _forgetRecentActions, _setRepeatWindow, REPEAT_WINDOW_MS } from "../base/once";
+import { _forgetRecentActions, _setRepeatWindow } from "../base/once";
 import { NativeMethodUtils } from "../util/native_method_utils";
 import { FakeHost } from "./fake_host";
 import { TestServer } from "./test_server";
@@ -35,7 +35,7 @@ export function setUpModule(): {
     restore: () => {
       frames.restore();
       setRouteAnimations(true);
-      _setRepeatWindow(REPEAT_WINDOW_MS);
+      _setRepeatWindow(null);
     },
   };
 }
