@@ -1,22 +1,36 @@
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { classicChunks } from "./build/classic_chunks.ts";
+import { prerenderRoutes } from "./build/prerender.ts";
 import { routePreload } from "./build/route_preload.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url)).replace(/\/$/, "");
+
+// The oldest engines the module supports are written once, as "browserslist" in package.json, which
+// the syntax check of dist/ reads too: "chrome >= 83" becomes the build target "chrome83". Scripts
+// and stylesheets are lowered to them (the stylesheets by Lightning CSS, through the same target).
+const floor: string[] = JSON.parse(
+  readFileSync(new URL("./package.json", import.meta.url), "utf8"),
+).browserslist;
+const target = floor.map((q) => {
+  const m = /^(chrome|ios_saf|safari) >= (\d+)$/.exec(q);
+  if (m === null) throw new Error(`package.json browserslist: cannot make a build target of "${q}"`);
+  return `${m[1] === "ios_saf" ? "ios" : m[1]}${m[2]}`;
+});
 
 // The module is a folder of static files that the host ships or serves: every path stays relative
 // so that dist/index.html opens from file://, a custom scheme or https alike.
 export default defineConfig({
   base: "./",
-  plugins: [classicChunks(), routePreload(root)],
+  plugins: [classicChunks(), routePreload(root), prerenderRoutes(root)],
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },
   },
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    target: "es2020",
+    target,
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
   },

@@ -35,9 +35,12 @@
       doc.head.appendChild(el);
     });
 
-  // A stylesheet named in the page's own tags has loaded before any script runs.
+  // A stylesheet named in the page's own tags has loaded before any script runs. File names carry
+  // their content's hash, so the name alone tells.
   const linked = (file) =>
-    Array.prototype.some.call(doc.querySelectorAll('link[rel="stylesheet"]'), (l) => l.href === base + file);
+    Array.prototype.some.call(doc.querySelectorAll('link[rel="stylesheet"]'), (l) =>
+      l.href.endsWith(`/${file}`),
+    );
 
   const style = (file) => {
     if (!styles[file]) {

@@ -1,15 +1,7 @@
 import type { OutputBundle, OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
+import { routes } from "../src/bridge/contract.ts";
 import { chunkCss, entryChunk, staticClosure } from "./classic_chunks.ts";
-
-/** The page module that each host route opens, as the route table in src/main.tsx has it. */
-export const routePages: Record<string, string> = {
-  AccountSafety: "src/ui/settings/account_safety.tsx",
-  UserInfo: "src/ui/user/user_info.tsx",
-  PrivacyPermission: "src/ui/privacy/privacy_permission.tsx",
-  Settings: "src/ui/settings/settings.tsx",
-  DapeiLook: "src/ui/dapei/dapei_look.tsx",
-};
 
 /**
  * A page opened from a native screen must paint at once, so the page's own chunk must not wait
@@ -34,7 +26,10 @@ export function routePreload(root: string): Plugin {
   };
 }
 
-/** Every file a route's page needs beyond what the HTML loads by itself: its chunks and styles. */
+/**
+ * Every file a route's page needs beyond what the HTML loads by itself: its chunks and styles. The
+ * page of each route is the module the contract names for it; a page inside the entry needs none.
+ */
 export function routeFiles(bundle: OutputBundle, root: string): Record<string, string[]> {
   const entry = entryChunk(bundle);
   const inHtml = new Set([entry.fileName, ...staticClosure(bundle, entry)]);
@@ -42,9 +37,12 @@ export function routeFiles(bundle: OutputBundle, root: string): Record<string, s
   for (const item of Object.values(bundle)) {
     if (item.type === "chunk" && item.facadeModuleId !== null) byModule.set(item.facadeModuleId, item);
   }
+  const inEntry = new Set(Object.keys(entry.modules));
   const map: Record<string, string[]> = {};
-  for (const [route, module] of Object.entries(routePages)) {
-    const page = byModule.get(`${root}/${module}`);
+  for (const [route, row] of Object.entries(routes)) {
+    const module = `${root}/src/${row.module}.tsx`;
+    if (inEntry.has(module)) continue;
+    const page = byModule.get(module);
     if (page === undefined) throw new Error(`no chunk of its own for ${module}, the page of ${route}`);
     const chunks = [page.fileName, ...staticClosure(bundle, page)].filter((f) => !inHtml.has(f));
     const styles = chunks.flatMap((f) => chunkCss(bundle[f] as OutputChunk));

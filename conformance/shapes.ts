@@ -3,6 +3,7 @@
 // check.
 
 import type { HostAnswer, HostMethodName, ImageHtmlJson, UserDataJson } from "../src/bridge/contract";
+import { isJsonMap } from "../src/core/json_map.mjs";
 
 export type Shape =
   | { kind: "none" }
@@ -85,10 +86,6 @@ function typeName(v: unknown): string {
   return typeof v;
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
 function keyProblems(map: Record<string, unknown>, keys: Record<string, KeyShape>, at: string): string[] {
   const problems: string[] = [];
   for (const [key, shape] of Object.entries(keys)) {
@@ -101,7 +98,7 @@ function keyProblems(map: Record<string, unknown>, keys: Record<string, KeyShape
     } else if (shape === "integer") {
       if (typeof v !== "number" || !Number.isInteger(v))
         problems.push(`"${where}" is ${JSON.stringify(v)}, not an integer`);
-    } else if (!isMap(v)) problems.push(`"${where}" is a ${typeName(v)}, not a map`);
+    } else if (!isJsonMap(v)) problems.push(`"${where}" is a ${typeName(v)}, not a map`);
     else problems.push(...keyProblems(v, shape.map, `${where}.`));
   }
   return problems;
@@ -119,7 +116,7 @@ export function shapeProblems(shape: Shape, value: unknown): string[] {
     case "list":
       return Array.isArray(value) ? [] : [`the answer is a ${typeName(value)}, not a list`];
     case "map": {
-      if (!isMap(value)) return [`the answer is a ${typeName(value)}, not a map`];
+      if (!isJsonMap(value)) return [`the answer is a ${typeName(value)}, not a map`];
       const missing = (shape.required ?? [])
         .filter((k) => value[k] === undefined || value[k] === null)
         .map((k) => `"${k}" is missing`);
@@ -136,7 +133,7 @@ export function serverEnvelopeProblems(text: string): string[] {
   } catch {
     return ["the text is not JSON"];
   }
-  if (!isMap(value)) return [`the text holds a ${typeName(value)}, not the server's envelope (a map)`];
+  if (!isJsonMap(value)) return [`the text holds a ${typeName(value)}, not the server's envelope (a map)`];
   const problems: string[] = [];
   const status = value.Status;
   if (status === undefined && value.ErrorCode === undefined)

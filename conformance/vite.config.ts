@@ -5,9 +5,10 @@ import moduleConfig from "../vite.config.ts";
 const here = fileURLToPath(new URL(".", import.meta.url));
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
-/** The module's route preload knows the module's pages only; the kit has one page of its own. */
+/** The module's route preload and page files know the module's pages only; the kit has one page of its own. */
+const moduleOnly = new Set(["vestrano-route-preload", "vestrano-prerender-routes"]);
 const notRoutePreload = (p: PluginOption) =>
-  !(typeof p === "object" && p !== null && "name" in p && p.name === "vestrano-route-preload");
+  !(typeof p === "object" && p !== null && "name" in p && moduleOnly.has(String(p.name)));
 
 // The host check is loaded as the module is, so it is built as the module is: the module's own
 // build settings and loading form (classic scripts, so it opens from file:// too), into its own

@@ -10,12 +10,14 @@ import { expect, type Page, test } from "@playwright/test";
 
 let folder = "";
 let indexUrl = "";
+let appUrl = (file: string) => file;
 
 test.beforeAll(() => {
   folder = mkdtempSync(join(tmpdir(), "vestrano-"));
   const app = join(folder, "应用 包");
   cpSync(fileURLToPath(new URL("../dist", import.meta.url)), app, { recursive: true });
   indexUrl = pathToFileURL(join(app, "index.html")).href;
+  appUrl = (file) => pathToFileURL(join(app, file)).href;
 });
 test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -31,23 +33,33 @@ function watchFailures(page: Page): string[] {
 }
 
 /** An Android host's injected object that answers the module's calls from a table, as a host would. */
-async function injectBridge(page: Page, answers: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((table) => {
-    const calls: string[] = [];
-    const bridge = {
-      onmessage: null as ((e: { data: string }) => void) | null,
-      postMessage(text: string) {
-        const m = JSON.parse(text) as { channel: string; type: string; id: number; method: string };
-        calls.push(m.method);
-        if (m.type !== "call") return;
-        const answer = Object.hasOwn(table, m.method)
-          ? { type: "result", id: m.id, result: table[m.method] }
-          : { type: "notImplemented", id: m.id };
-        setTimeout(() => bridge.onmessage?.({ data: JSON.stringify({ channel: m.channel, ...answer }) }), 0);
-      },
-    };
-    Object.assign(window, { VestranoBridge: bridge, hostCalls: calls });
-  }, answers);
+async function injectBridge(
+  page: Page,
+  answers: Record<string, unknown>,
+  { silent = false } = {},
+): Promise<void> {
+  await page.addInitScript(
+    ([table, silent]) => {
+      const calls: string[] = [];
+      const bridge = {
+        onmessage: null as ((e: { data: string }) => void) | null,
+        postMessage(text: string) {
+          const m = JSON.parse(text) as { channel: string; type: string; id: number; method: string };
+          calls.push(m.method);
+          if (m.type !== "call" || silent) return;
+          const answer = Object.hasOwn(table, m.method)
+            ? { type: "result", id: m.id, result: table[m.method] }
+            : { type: "notImplemented", id: m.id };
+          setTimeout(
+            () => bridge.onmessage?.({ data: JSON.stringify({ channel: m.channel, ...answer }) }),
+            0,
+          );
+        },
+      };
+      Object.assign(window, { VestranoBridge: bridge, hostCalls: calls });
+    },
+    [answers, silent] as const,
+  );
 }
 
 const routes: [string, string][] = [
@@ -89,4 +101,90 @@ test("a page pushed from a route loads its code from file:// and the back key re
     "getCellphone",
   );
   expect(failures).toEqual([]);
+});
+
+/** The host routes, their page files' headings, and a row the page shows before any answer. */
+const pageFiles: [string, string, string][] = [
+  ["Settings", "设置", "客服电话"],
+  ["AccountSafety", "账户安全", "修改密码"],
+  ["UserInfo", "个人信息", "着装风格"],
+  ["PrivacyPermission", "隐私与权限", "个性化推荐"],
+];
+
+test.describe("page files", () => {
+  test.describe("without script", () => {
+    test.use({ javaScriptEnabled: false });
+    for (const platform of ["android", "ios"]) {
+      for (const [route, heading, row] of pageFiles) {
+        test(`${route}.${platform}.html paints its page from the HTML alone`, async ({ page }) => {
+          await page.goto(appUrl(`${route}.${platform}.html`));
+          await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+          await expect(page.getByText(row, { exact: true })).toBeVisible();
+        });
+      }
+    }
+    test("the iOS file of settings has the rating row, the Android file has not", async ({ page }) => {
+      await page.goto(appUrl("Settings.ios.html"));
+      await expect(page.getByText("喜欢Vestrano？去评分吧")).toBeVisible();
+      await page.goto(appUrl("Settings.android.html"));
+      await expect(page.getByText("客服电话")).toBeVisible();
+      await expect(page.getByText("喜欢Vestrano？去评分吧")).toHaveCount(0);
+    });
+  });
+
+  for (const [route] of pageFiles) {
+    test(`the module takes over the painted DOM of ${route} and builds what it would have built`, async ({
+      page,
+    }) => {
+      const failures = watchFailures(page);
+      // A bridge that never answers: both documents stay as the first render left them.
+      await injectBridge(page, {}, { silent: true });
+      await page.addInitScript(() => {
+        document.addEventListener("readystatechange", () => {
+          if (document.readyState === "interactive")
+            Object.assign(window, { painted: document.querySelector("#app .page") });
+        });
+      });
+      const settled = () =>
+        page.evaluate(async () => {
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+          const root = document.querySelector("#app")!;
+          return {
+            kept: (window as unknown as { painted: Element | null }).painted === root.querySelector(".page"),
+            html: root.innerHTML,
+            started: (history.state as { vestranoDepth?: number } | null)?.vestranoDepth === 0,
+          };
+        });
+      await page.goto(appUrl(`${route}.android.html`));
+      const taken = await settled();
+      await page.goto(`${indexUrl}?platform=android#${route}`);
+      const built = await settled();
+      expect(taken.kept).toBe(true);
+      expect(taken.started).toBe(true);
+      expect(taken.html).toBe(built.html);
+      expect(failures).toEqual([]);
+    });
+  }
+
+  test("a page file answers taps once the module has taken it over", async ({ page }) => {
+    const failures = watchFailures(page);
+    await injectBridge(page, { checkLogin: true, getCellphone: "13912345678" });
+    await page.goto(appUrl("Settings.android.html"));
+    await page.getByRole("button", { name: "账户安全" }).click();
+    await expect(page.getByRole("heading", { name: "账户安全" })).toBeVisible();
+    await page.getByRole("button", { name: "修改密码" }).click();
+    await expect(page.getByText(/139\*\*\*\*5678/)).toBeVisible();
+    expect(failures).toEqual([]);
+  });
+
+  test("a page file opens the route its address names after #, with its arguments", async ({ page }) => {
+    const failures = watchFailures(page);
+    await page.goto(`${appUrl("UserInfo.android.html")}#UserInfo?title=${encodeURIComponent("我的资料")}`);
+    await expect(page.getByRole("heading", { name: "我的资料" })).toBeVisible();
+    await page.goto("about:blank");
+    await page.goto(`${appUrl("UserInfo.android.html")}#AccountSafety`);
+    await expect(page.getByRole("heading", { name: "账户安全" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "个人信息" })).toHaveCount(0);
+    expect(failures).toEqual([]);
+  });
 });

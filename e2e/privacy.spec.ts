@@ -130,7 +130,7 @@ test.describe("message notifications", () => {
 });
 
 test.describe("privacy hub", () => {
-  test("asks for the login before the recommendation page, then turns recommendation off", async ({
+  test("asks for the login before the recommendation page, and opens it once logged in", async ({
     openModule,
   }) => {
     const m = await openModule("PrivacyPermission", { loggedIn: false });
@@ -141,14 +141,38 @@ test.describe("privacy hub", () => {
     await expect(m.frame.getByRole("heading", { name: "隐私与权限" })).toBeVisible();
 
     await m.frame.getByRole("button", { name: "个性化推荐" }).click();
-    const recommend = m.frame.getByRole("switch", { name: "允许Vestrano向您推荐商品", includeHidden: true });
-    await expect(recommend).toHaveAttribute("aria-checked", "true");
-    await recommend.click();
-    await m.frame.getByRole("button", { name: "确定" }).click();
-    await expect(recommend).toHaveAttribute("aria-checked", "false");
-    await m.waitForCall("refreshUserData");
-    await expect.poll(() => m.page.evaluate(() => window.simHost.profile()?.SelfRecommendStatus)).toBe("0");
+    await expect(m.frame.getByRole("heading", { name: "个性化推荐" })).toBeVisible();
   });
+
+  // The consents kept by the host or the server: each page turns its switch off after the question,
+  // and the keeper has the new value.
+  for (const { row, label, options, kept, off } of [
+    {
+      row: "个性化推荐",
+      label: "允许Vestrano向您推荐商品",
+      options: {},
+      kept: () => window.simHost.profile()?.SelfRecommendStatus,
+      off: "0",
+    },
+    {
+      row: "访问粘贴板",
+      label: "允许Vestrano访问粘贴板",
+      options: { clipboard: true },
+      kept: () => window.simHost.clipboardAllowed(),
+      off: false,
+    },
+  ]) {
+    test(`turns ${row} off after the question`, async ({ openModule }) => {
+      const m = await openModule("PrivacyPermission", options);
+      await m.frame.getByRole("button", { name: row }).click();
+      const theSwitch = m.frame.getByRole("switch", { name: label, includeHidden: true });
+      await expect(theSwitch).toHaveAttribute("aria-checked", "true");
+      await theSwitch.click();
+      await m.frame.getByRole("button", { name: "确定" }).click();
+      await expect(theSwitch).toHaveAttribute("aria-checked", "false");
+      await expect.poll(() => m.page.evaluate(kept)).toBe(off);
+    });
+  }
 
   test("opens the personal information list with its own title", async ({ openModule }) => {
     const m = await openModule("PrivacyPermission");
@@ -156,17 +180,6 @@ test.describe("privacy hub", () => {
     await expect(m.frame.getByRole("heading", { name: "个人信息收集清单" })).toBeVisible();
     await m.frame.getByRole("button", { name: "返回" }).click();
     await expect(m.frame.getByRole("heading", { name: "隐私与权限" })).toBeVisible();
-  });
-
-  test("turns clipboard reading off on the host after the question", async ({ openModule }) => {
-    const m = await openModule("PrivacyPermission", { clipboard: true });
-    await m.frame.getByRole("button", { name: "访问粘贴板" }).click();
-    const clipboard = m.frame.getByRole("switch", { name: "允许Vestrano访问粘贴板", includeHidden: true });
-    await expect(clipboard).toHaveAttribute("aria-checked", "true");
-    await clipboard.click();
-    await m.frame.getByRole("button", { name: "确定" }).click();
-    await expect(clipboard).toHaveAttribute("aria-checked", "false");
-    await expect.poll(() => m.page.evaluate(() => window.simHost.clipboardAllowed())).toBe(false);
   });
 
   test("opens the host's own pages, and keeps the two links at the bottom", async ({ openModule }) => {

@@ -37,5 +37,7 @@ node sim/serve.mjs --build-only
 npm run -s build:kit -- --logLevel warn
 echo "== size"
 node scripts/size.mjs
+echo "== syntax and library of dist/ against the oldest supported engines (package.json browserslist)"
+npm run -s check:syntax
 echo "== browser tests"
 npx playwright test

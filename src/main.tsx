@@ -1,8 +1,9 @@
-import { render, type VNode } from "preact";
+import { hydrate, render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
-import type { RouteArgs, RouteName } from "./bridge/contract";
+import { Platform } from "./base/platform";
+import { type RouteArgs, type RouteName, routeNames } from "./bridge/contract";
 import { AccountSafety } from "./pages/account_safety";
 import { DapeiLook } from "./pages/dapei_look";
 import { PrivacyPermission } from "./pages/privacy_permission";
@@ -44,7 +45,7 @@ export class MyApp {
   static readonly locale = "zh-CN";
 
   static getRoutePage(name: string, args: RouteArguments): VNode {
-    const row = Object.hasOwn(rows, name) ? rows[name as RouteName] : rows["/"];
+    const row = (routeNames as readonly string[]).includes(name) ? rows[name as RouteName] : rows["/"];
     return (row as (args: RouteArguments) => VNode)(args);
   }
 
@@ -73,9 +74,26 @@ function setDarkOverlayStyle(doc: Document): void {
   doc.documentElement.style.colorScheme = "light";
 }
 
-/** The host names the first page after "#" in the module's address, e.g. index.html#UserInfo?title=… */
-export function initialRouteName(loc: Location): string {
-  return loc.hash.startsWith("#") ? loc.hash.slice(1) : "";
+/**
+ * The host names the first page after "#" in the module's address, e.g. index.html#UserInfo?title=…
+ * A page file made for one route (Settings.android.html) opens that route when the address has no "#".
+ */
+export function initialRouteName(loc: Location, root?: HTMLElement | null): string {
+  if (loc.hash.length > 1) return loc.hash.slice(1);
+  return root?.getAttribute("data-route") ?? "";
+}
+
+/**
+ * A page file carries its route's first paint, rendered at build time for one route and platform.
+ * The module takes that DOM over when it would render the very same: same route, no arguments that
+ * the markup could not know, same platform. Otherwise it builds the page anew.
+ */
+function prerenderedFor(root: HTMLElement, name: string, doc: Document): boolean {
+  return (
+    root.firstElementChild !== null &&
+    root.getAttribute("data-route") === name &&
+    doc.documentElement.getAttribute("data-platform") === Platform.name
+  );
 }
 
 /** The page of the first route arrives with the first paint instead of a frame after it. */
@@ -84,6 +102,29 @@ function preloadFirstPage(page: VNode): Promise<unknown> {
   if (typeof type.preload !== "function") return Promise.resolve();
   const waitAtMost = new Promise((resolve) => setTimeout(resolve, 400));
   return Promise.race([type.preload().catch(() => {}), waitAtMost]);
+}
+
+/**
+ * A document reloaded in place (WKWebView does so after its content process ended) comes back on
+ * the history entry it was on, which may be one that a pushed page added. The module starts again
+ * at its first page, so it first steps back to that page's entry: the back key then leaves the
+ * module instead of walking through entries of pages that are no longer there.
+ */
+function rewindHistory(h: History, w: Window): Promise<void> {
+  const state: unknown = h.state;
+  const depth =
+    typeof state === "object" && state !== null ? (state as { vestranoDepth?: unknown }).vestranoDepth : 0;
+  if (typeof depth !== "number" || !Number.isInteger(depth) || depth <= 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      w.removeEventListener("popstate", done);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, 500);
+    w.addEventListener("popstate", done);
+    h.go(-depth);
+  });
 }
 
 export async function main(): Promise<void> {
@@ -97,13 +138,25 @@ export async function main(): Promise<void> {
   NativeMethodUtils._methodChannel.onLifecycle((state) => AppLifecycle.report(state));
   AppLifecycle.watchVisibility(doc);
 
-  const first = parseRouteName(initialRouteName(location));
-  await preloadFirstPage(MyApp.getRoutePage(first.path, first.args));
-
-  navigator.attachHistory(history, window);
-  navigator.push(MyApp.onGenerateRoute({ name: initialRouteName(location) }));
   const root = doc.getElementById("app");
   if (root === null) throw new Error("index.html has no #app element");
-  render(new MyApp(navigator).build(), root);
+  const name = initialRouteName(location, root);
+  const first = parseRouteName(name);
+  await preloadFirstPage(MyApp.getRoutePage(first.path, first.args));
+
+  await rewindHistory(history, window);
+  navigator.attachHistory(history, window);
+  navigator.push(MyApp.onGenerateRoute({ name }));
+  // A host that keeps its WebView loads the next route into the live document: only "#…" changes.
+  window.addEventListener("hashchange", () =>
+    navigator.reset(MyApp.onGenerateRoute({ name: initialRouteName(location, root) })),
+  );
+  const app = new MyApp(navigator).build();
+  if (prerenderedFor(root, name, doc)) {
+    hydrate(app, root);
+  } else {
+    root.textContent = "";
+    render(app, root);
+  }
   setDarkOverlayStyle(doc);
 }

@@ -2,6 +2,7 @@
 // and feature methods, and what a native app does around the module's screen (host screens over it,
 // sheets, background, the system back key, login).
 
+import { routes } from "../../src/bridge/contract";
 import type { LifecycleState } from "../../src/bridge/protocol";
 import { type CallOutcome, HostBridge } from "./bridge";
 import { collectFeatures, type FeatureSet } from "./features";
@@ -125,7 +126,11 @@ export class HostRuntime {
 
   moduleUrl(): string {
     const route = this.model.route ?? "/";
-    return `${MODULE_URLS[this.moduleKind]}?platform=${this.model.platform}#${route}`;
+    const platform = this.model.platform;
+    // As the apps do: a host route opens from its own page file, which paints before any script runs.
+    if (this.moduleKind === "module" && route !== "/" && Object.keys(routes).includes(route))
+      return `/module/${route}.${platform}.html`;
+    return `${MODULE_URLS[this.moduleKind]}?platform=${platform}#${route}`;
   }
 
   openModule(route: string, options: OpenOptions = {}): Promise<void> {

@@ -169,6 +169,27 @@ export class Navigator {
     this.emit();
   }
 
+  /**
+   * Replaces the whole stack with a new first route at once, without closing animations: the host
+   * has opened another route in the same document. The current history entry becomes its first.
+   */
+  reset(route: Route): void {
+    const gone = [...this.live.splice(0), ...this.leaving];
+    this.leaving.clear();
+    for (const r of gone) {
+      r.phase = "gone";
+      r._complete(undefined);
+    }
+    this.pendingBacks = 0;
+    this.deferredPushes = 0;
+    clearTimeout(this.backTimer);
+    this.history?.replaceState(this.depthState(0), "");
+    route.navigator = this;
+    route.animateIn = false;
+    this.live.push(route);
+    this.changed();
+  }
+
   attachHistory(history: HistoryLike, target: Window): void {
     this.history = history;
     history.replaceState({ vestranoDepth: 0 }, "");

@@ -85,6 +85,8 @@ function turnBack(animations: readonly Animation[]): boolean {
 /** Runs `done` once when `animation` ends, or a little after `ms` if the engine holds it back. */
 function whenEnded(animation: Animation, ms: number, done: () => void): void {
   // A WebView in the background may hold animations back; the route moves on regardless.
+  // onfinish and oncancel, not the finished promise: the oldest supported engines lack that. A
+  // later call for the same animation (an opening turned round) takes its handlers over.
   let called = false;
   const once = () => {
     if (called) return;
@@ -93,7 +95,8 @@ function whenEnded(animation: Animation, ms: number, done: () => void): void {
     done();
   };
   const timer = setTimeout(once, ms + 100);
-  animation.finished.then(once, once);
+  animation.onfinish = once;
+  animation.oncancel = once;
 }
 
 /** The page content is built once and never re-rendered from here: pages rebuild themselves. */
@@ -157,6 +160,16 @@ function RouteView({ route, navigator }: { route: Route; navigator: Navigator })
     }
     whenEnded(anim, m.duration, done);
   }, [leaving]);
+
+  // A dialog or sheet is named for assistive technology by its heading, or by its message without one.
+  useLayoutEffect(() => {
+    const content = contentRef.current;
+    if (route.opaque || content === null || content.hasAttribute("aria-labelledby")) return;
+    const name = content.querySelector("h1, h2, h3, p");
+    if (name === null) return;
+    if (name.id === "") name.id = `route-${route.id}-name`;
+    content.setAttribute("aria-labelledby", name.id);
+  });
 
   useEffect(() => {
     if (route.opaque) return;

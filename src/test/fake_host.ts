@@ -1,3 +1,4 @@
+import type { HostMethodName, ModuleMethodName } from "../bridge/contract";
 import { MethodChannel } from "../bridge/method_channel";
 import { type Envelope, encodeEnvelope, type LifecycleState, parseEnvelope } from "../bridge/protocol";
 import type { Transport } from "../bridge/transports";
@@ -57,12 +58,12 @@ export class FakeHost implements Transport {
   }
 
   /** Answers every later call of `method` with the value (or what the function returns). */
-  answer(method: string, value: unknown): this {
+  answer(method: HostMethodName, value: unknown): this {
     this.answers.set(method, typeof value === "function" ? (value as Answer) : () => value);
     return this;
   }
 
-  of(method: string): RecordedCall[] {
+  of(method: HostMethodName): RecordedCall[] {
     return this.calls.filter((c) => c.method === method);
   }
 
@@ -70,14 +71,14 @@ export class FakeHost implements Transport {
     return this.calls.map((c) => c.method);
   }
 
-  last(method: string): RecordedCall {
+  last(method: HostMethodName): RecordedCall {
     const list = this.of(method);
     const call = list[list.length - 1];
     if (call === undefined) throw new Error(`no call of ${method}; calls: ${this.methods().join(", ")}`);
     return call;
   }
 
-  private target(call: RecordedCall | string): RecordedCall {
+  private target(call: RecordedCall | HostMethodName): RecordedCall {
     if (typeof call !== "string") return call;
     const pending = this.of(call).filter((c) => !c.answered);
     const first = pending[0];
@@ -90,19 +91,19 @@ export class FakeHost implements Transport {
   }
 
   /** Answers the oldest pending call of a method (or the given call). */
-  reply(call: RecordedCall | string, result: unknown): void {
+  reply(call: RecordedCall | HostMethodName, result: unknown): void {
     const c = this.target(call);
     c.answered = true;
     this.deliver({ type: "result", id: c.id, result: result === undefined ? null : result });
   }
 
-  fail(call: RecordedCall | string, code = "error", message: string | null = "failed"): void {
+  fail(call: RecordedCall | HostMethodName, code = "error", message: string | null = "failed"): void {
     const c = this.target(call);
     c.answered = true;
     this.deliver({ type: "error", id: c.id, code, message, details: null });
   }
 
-  notImplemented(call: RecordedCall | string): void {
+  notImplemented(call: RecordedCall | HostMethodName): void {
     const c = this.target(call);
     c.answered = true;
     this.deliver({ type: "notImplemented", id: c.id });
@@ -113,7 +114,7 @@ export class FakeHost implements Transport {
   }
 
   /** Calls the module; resolves with the module's answer envelope. */
-  async callModule(method: string, args: unknown = null): Promise<Envelope> {
+  async callModule(method: ModuleMethodName | (string & {}), args: unknown = null): Promise<Envelope> {
     const id = this.hostId++;
     this.deliver({ type: "call", id, method, args });
     for (let i = 0; i < 50; i++) {

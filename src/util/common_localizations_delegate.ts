@@ -1,6 +1,11 @@
-// The labels of the text-editing menu. In a WebView that menu is the system's own and follows the
-// page's language (the module forces zh-CN); this delegate keeps the four labels the module relies
-// on in one place, for the toolkit-drawn menus that ask for them.
+// The Chinese labels of the text-editing menu (copy, cut, paste, select all).
+//
+// Nothing in the module calls this at run time, on purpose: in a WebView the text-editing menu is
+// drawn by the system, and it takes its language from the document, which `main()` sets to zh-CN
+// (`MyApp.locale`) whatever the device's language. That is how the menu comes out in Chinese.
+// This file keeps the four labels and the rules of the module's own localisation (which locales it
+// serves, that it never reloads) in one place, tested in main.test.tsx, so that a menu the module
+// ever draws itself takes its texts from here instead of writing them again.
 
 export type Locale = { languageCode: string; countryCode?: string };
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { HostMethodName } from "../bridge/contract";
 import { config } from "../config";
 import { setUpModuleForEachTest } from "../test/harness";
 import { NativeMethodUtils } from "./native_method_utils";
@@ -79,7 +80,7 @@ describe("what each operation sends", () => {
 });
 
 describe("answers", () => {
-  it.each([
+  it.each<[HostMethodName, () => Promise<unknown>, unknown, unknown]>([
     ["checkLogin", () => NativeMethodUtils.nativeCheckLogin(), true, "true"],
     ["getCacheSize", () => NativeMethodUtils.nativeGetCacheSize(), "3.5MB", 3.5],
     ["PictureSelector", () => NativeMethodUtils.nativePictureSelector(), ["f"], "f"],

@@ -10,6 +10,7 @@ import {
   type DapeiLookListData,
   DapeiLookStyleData,
 } from "../../model/dapei_look_data";
+import { DocumentTitle } from "../../widget/custom_app_bar";
 import { CachedNetworkImage, ImageFailure, NetworkImage } from "../../widget/network_image";
 import { _DapeiLookState, DapeiLookModel, PANEL_FULL } from "./dapei_look_state";
 import "./dapei_look.css";
@@ -341,6 +342,7 @@ function DapeiLookView({ state }: { state: _DapeiLookState }) {
         </button>
       </div>
       <div class="dapei-bottom" />
+      <DocumentTitle title="搭配" />
       <button
         type="button"
         class="dapei-back"

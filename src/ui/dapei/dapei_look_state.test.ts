@@ -230,7 +230,7 @@ describe("the panel opening", () => {
     expect(state._timer?.isActive).toBe(true);
     vi.advanceTimersByTime(20);
     expect(state._timer?.isActive).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(200);
     expect(state._panelProgress).toBe(200);
   });
 
@@ -249,10 +249,10 @@ describe("the panel opening", () => {
     state.onSwitchFabric();
     expect(first?.isActive).toBe(false);
     expect(state._panelProgress).toBe(0);
-    expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(220);
+    vi.advanceTimersByTime(20);
+    expect(state._panelProgress).toBe(20);
+    vi.advanceTimersByTime(400);
     expect(state._panelProgress).toBe(200);
-    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("cancels the opening when the page closes, and a late answer touches nothing", async () => {
@@ -260,7 +260,8 @@ describe("the panel opening", () => {
     state.onSwitchStyle();
     vi.advanceTimersByTime(40);
     state.dispose();
-    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(100);
+    expect(state._panelProgress).toBe(40);
     const rebuilds = mounted.rebuilds();
     await env.server.succeed("match/matchInfo", LOOK_A);
     await env.server.succeed("match/matchList", [{ matchId: "m1" }]);

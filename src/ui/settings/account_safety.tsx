@@ -20,7 +20,7 @@ export function AccountSafety({ isFromNative }: AccountSafetyProps) {
   return (
     <div class="page account-safety">
       <CustomAppBar title="账户安全" isFromNative={isFromNative === true} />
-      <div class="page-body page-rows">
+      <main class="page-body page-rows">
         <RowGroup>
           <ListRow
             label="修改密码"
@@ -35,7 +35,7 @@ export function AccountSafety({ isFromNative }: AccountSafetyProps) {
             }
           />
         </RowGroup>
-      </div>
+      </main>
     </div>
   );
 }

@@ -1,0 +1,114 @@
+import { Window } from "happy-dom";
+import type { OutputAsset, OutputBundle } from "rolldown";
+import type { Plugin } from "vite";
+import { routes } from "../src/bridge/contract.ts";
+import { entryChunk } from "./classic_chunks.ts";
+import { routeFiles } from "./route_preload.ts";
+
+export const platforms = ["android", "ios"] as const;
+
+/** The file a host loads for a route on its platform, e.g. "Settings.ios.html". */
+export const routeFileName = (route: string, platform: string) => `${route}.${platform}.html`;
+
+/**
+ * Writes one HTML file per host route and platform that paints the route's page by itself: the
+ * page's markup as the module's first render makes it before any answer of the host (title bar,
+ * rows and texts, no values), and static tags for every script and stylesheet the route needs, so
+ * the parser requests them all at once and no script runs before the first paint. The module then
+ * takes that DOM over instead of building it again (src/main.tsx).
+ *
+ * The markup is what the built module itself renders: its own chunks run in a DOM in Node (Happy
+ * DOM), under a bridge that never answers.
+ */
+export function prerenderRoutes(root: string): Plugin {
+  return {
+    name: "vestrano-prerender-routes",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      async handler(_options, bundle) {
+        const index = bundle["index.html"] as OutputAsset | undefined;
+        if (index === undefined) throw new Error("no index.html in the build");
+        const files = routeFiles(bundle, root);
+        for (const route of Object.keys(routes)) {
+          if (route === "/") continue;
+          const needs = files[route] ?? [];
+          for (const platform of platforms) {
+            const shell = routeShell(String(index.source), route, platform, needs);
+            const markup = await renderFirstPaint(bundle, shell, route, platform);
+            this.emitFile({
+              type: "asset",
+              fileName: routeFileName(route, platform),
+              source: shell.replace('<div id="app">', `<div id="app" data-route="${route}">${markup}`),
+            });
+          }
+        }
+      },
+    },
+  };
+}
+
+/** index.html with static tags for the route's files instead of the script that adds them. */
+export function routeShell(indexHtml: string, route: string, platform: string, needs: string[]): string {
+  const styles = needs.filter((f) => f.endsWith(".css"));
+  const scripts = needs.filter((f) => f.endsWith(".js"));
+  let html = indexHtml
+    .replace(/\s*<script>[\s\S]*?<\/script>/g, "")
+    .replace(/<html([^>]*)>/, `<html$1 data-platform="${platform}">`);
+  const entryTag = /\s*<script defer src="[^"]+"><\/script>(?![\s\S]*<script defer)/.exec(html);
+  if (entryTag === null) throw new Error(`index.html has no entry script for ${route}`);
+  const pageTags = [
+    ...styles.map((f) => `<link rel="stylesheet" href="./${f}">`),
+    ...scripts.map((f) => `<script defer src="./${f}"></script>`),
+  ]
+    .map((t) => `\n    ${t}`)
+    .join("");
+  html = html.slice(0, entryTag.index) + pageTags + html.slice(entryTag.index);
+  return html;
+}
+
+async function renderFirstPaint(
+  bundle: OutputBundle,
+  shell: string,
+  route: string,
+  platform: string,
+): Promise<string> {
+  const window = new Window({
+    url: `https://prerender.invalid/${routeFileName(route, platform)}`,
+    width: 375,
+    height: 812,
+    settings: {
+      // The code run is this build's own output, nothing from outside.
+      enableJavaScriptEvaluation: true,
+      suppressInsecureJavaScriptEnvironmentWarning: true,
+      disableJavaScriptFileLoading: true,
+      disableCSSFileLoading: true,
+    },
+  });
+  try {
+    const doc = window.document;
+    // An Android-style bridge that takes every call and never answers: the page before the host's answers.
+    Object.assign(window, { VestranoBridge: { postMessage() {} } });
+    doc.write(shell.replace(/\s*<script defer src="[^"]+"><\/script>/g, ""));
+    const app = doc.getElementById("app");
+    if (app === null) throw new Error("index.html has no #app element");
+    app.setAttribute("data-route", route);
+    const entry = entryChunk(bundle);
+    const chunks = Object.values(bundle).filter((c) => c.type === "chunk" && c !== entry);
+    for (const chunk of [...chunks, entry]) {
+      if (chunk.type !== "chunk") continue;
+      const script = doc.createElement("script");
+      script.textContent = chunk.code;
+      doc.body.appendChild(script);
+    }
+    for (let waited = 0; waited < 5000; waited += 5) {
+      if (app.querySelector(".page") !== null && app.querySelector(".page-loading") === null) {
+        return app.innerHTML;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    throw new Error(`the page of ${route} (${platform}) did not render at build time`);
+  } finally {
+    await window.happyDOM.close();
+  }
+}
