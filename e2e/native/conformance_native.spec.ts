@@ -57,12 +57,14 @@ const test = base.extend<
         open.push(host);
         return host;
       }
-      const host = new WebKitHost(
-        { display, moduleDir: kitDir, load: how === "ios-file" ? "file" : "app", route: "", answers },
-        testInfo.outputPath("answers.json"),
-      );
+      const host = new WebKitHost({
+        display,
+        moduleDir: kitDir,
+        answers,
+        answersFile: testInfo.outputPath("answers.json"),
+      });
       open.push(host);
-      await expect.poll(() => host.ready, { timeout: 15_000 }).not.toBeNull();
+      await host.open(how === "ios-file" ? "file" : "app", "");
       return host;
     });
     for (const host of open) await host.close();
