@@ -409,35 +409,40 @@ for (const viewport of [
 test.describe("transitions", () => {
   test("back during the opening slide turns it round from where it is", async ({ openModule }) => {
     const m = await via("Settings", {})(openModule);
+    const routesBefore = await routeCount(m);
+    // The slide at a tenth of its speed, so that the back surely comes while it runs.
+    const cdp = await m.page.context().newCDPSession(m.page);
+    await cdp.send("Animation.enable");
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 0.1 });
     // Every frame, where the newest page stands, until it has gone again.
     await m.moduleFrame().evaluate(() => {
       const w = window as unknown as { slide: number[] };
       w.slide = [];
       const first = document.querySelectorAll("[data-route]").length;
-      let backed = false;
       const sample = () => {
         const routes = document.querySelectorAll("[data-route]");
         if (routes.length > first) {
-          const x = new DOMMatrix(getComputedStyle(routes[routes.length - 1]!).transform).m41;
-          w.slide.push(x);
-          // The system back in the first frame the page has come a little way in.
-          if (!backed && x < 380) {
-            backed = true;
-            history.back();
-          }
+          w.slide.push(new DOMMatrix(getComputedStyle(routes[routes.length - 1]!).transform).m41);
         }
         if (w.slide.length === 0 || routes.length > first) requestAnimationFrame(sample);
       };
       requestAnimationFrame(sample);
-      [...document.querySelectorAll("button")].find((b) => b.textContent?.startsWith("账户安全"))?.click();
     });
-    await expect(m.frame.locator("[data-route]")).toHaveCount(1);
+    await rowOf("账户安全")(m).click();
+    await expect
+      .poll(() =>
+        m.moduleFrame().evaluate(() => (window as unknown as { slide: number[] }).slide.at(-1) ?? 390),
+      )
+      .toBeLessThan(350);
+    expect(await m.systemBack()).toBe("moduleHistoryBack");
+    await expect(m.frame.locator("[data-route]")).toHaveCount(routesBefore, { timeout: 10_000 });
+    await cdp.send("Animation.setPlaybackRate", { playbackRate: 1 });
     const slide = await m.moduleFrame().evaluate(() => (window as unknown as { slide: number[] }).slide);
     const turn = slide.indexOf(Math.min(...slide));
     // In from the right, then out again from where it stood: never all the way in, no jump.
-    expect(slide.length).toBeGreaterThan(1);
     expect(slide[turn]).toBeGreaterThan(20);
-    expect(slide.slice(turn).every((x, i, a) => i === 0 || x >= a[i - 1]!)).toBe(true);
+    expect(slide.slice(turn).every((x, i, a) => i === 0 || x >= a[i - 1]! - 0.5)).toBe(true);
+    expect(slide.at(-1)!).toBeGreaterThan(slide[turn]!);
     await expect(m.frame.getByRole("heading", { name: "设置" })).toBeVisible();
   });
 

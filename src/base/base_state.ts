@@ -5,10 +5,7 @@ import { NativeMethodUtils } from "../util/native_method_utils";
 import { AppLifecycle, type AppLifecycleObserver } from "./app_lifecycle";
 import { afterNextFrame } from "./frame";
 import type { BuildContext } from "./navigator";
-import { type Answer, doubleTapMs, notRepeated, runOnce } from "./once";
-
-/** When a back arrow was last tapped, anywhere in the module. */
-let lastBackTap = Number.NEGATIVE_INFINITY;
+import { type Answer, notRepeated, runOnce } from "./once";
 
 /**
  * The base of every page state (and of the title bar's). It owns the page's lifecycle hooks, hides
@@ -122,19 +119,6 @@ export abstract class BaseState<P = object> implements AppLifecycleObserver {
   /** Runs `action` unless the same action of this page still waits for its answer (see `runOnce`). */
   once(key: string, action: () => Answer): boolean {
     return runOnce(this.context.route, key, action);
-  }
-
-  /**
-   * A tap on a back arrow. The second tap of a double tap would land on the arrow of the page below,
-   * or on the host's: one back per double tap, wherever its taps land; a deliberate second back
-   * after a pause goes through.
-   */
-  onBackTap(): void {
-    const now = Date.now();
-    const last = lastBackTap;
-    lastBackTap = now;
-    if (now - last >= 0 && now - last < doubleTapMs()) return;
-    this.nativeGoBack();
   }
 
   nativeGoBack(): void {

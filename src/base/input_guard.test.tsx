@@ -89,18 +89,22 @@ describe("the stack's input during transitions", () => {
     expect(taps).toEqual([]);
   });
 
-  it("holds back the rest of a double tap that began during the transition", async () => {
+  it("holds back the rest of a double tap once the stack has changed under it", async () => {
     world.release();
     world.root.remove();
     world = stackOfTwo(TAP_CHAIN_MS);
-    const { navigator, above, aboveEl, taps, tap } = world;
-    tap(aboveEl, "row");
+    const { navigator, above, aboveEl, belowEl, taps, tap } = world;
     navigator.finishEntering(above);
-    tap(aboveEl, "row");
-    expect(taps).toEqual([]);
+    // The first tap closes the page; the next ones of the same double tap find the page below.
+    tap(aboveEl, "back");
+    navigator.pop();
+    tap(belowEl, "row");
+    navigator.finishLeaving(above);
+    tap(belowEl, "row");
+    expect(taps).toEqual(["back@above"]);
     await new Promise((r) => setTimeout(r, TAP_CHAIN_MS + 20));
-    tap(aboveEl, "row");
-    expect(taps).toEqual(["row@above"]);
+    tap(belowEl, "row");
+    expect(taps).toEqual(["back@above", "row@below"]);
   });
 
   it("sends focus that lands in a covered route to the top route", () => {

@@ -6,7 +6,11 @@ export const NAV_BACK_ATTRIBUTE = "data-nav-back";
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
-/** A tap this soon after one that was held back is held back too (see `DOUBLE_TAP_MS`). */
+/**
+ * The rest of a double tap: a tap this soon after the one before (see `DOUBLE_TAP_MS`) is held back
+ * when the stack has changed since the first tap of the run, so it cannot land on the page, dialog
+ * or barrier that the first tap brought up, nor on the page under one it closed.
+ */
 export const TAP_CHAIN_MS = DOUBLE_TAP_MS;
 
 /**
@@ -42,12 +46,16 @@ export function holdInputDuringTransitions(
   tapChainMs = TAP_CHAIN_MS,
 ): () => void {
   let holding = false;
-  let lastHeldDown = Number.NEGATIVE_INFINITY;
+  let lastDown = Number.NEGATIVE_INFINITY;
+  /** The stack as the first tap of the current run of quick taps found it. */
+  let runVersion = navigator.version;
   const onDown = (e: Event) => {
     if (e.type === "pointerdown") {
       const now = e.timeStamp;
-      holding = now - lastHeldDown < tapChainMs || heldBack(navigator, e.target);
-      if (holding) lastHeldDown = now;
+      const inRun = now - lastDown < tapChainMs;
+      if (!inRun) runVersion = navigator.version;
+      lastDown = now;
+      holding = (inRun && navigator.version !== runVersion) || heldBack(navigator, e.target);
     }
     if (holding || heldBack(navigator, e.target)) stop(e);
   };

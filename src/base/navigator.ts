@@ -88,6 +88,7 @@ export class Navigator {
   private history: HistoryLike | null = null;
   private pendingBacks = 0;
   private deferredPushes = 0;
+  private _version = 0;
   private backTimer: ReturnType<typeof setTimeout> | undefined;
   /** Called when the module would pop its only page: the host decides instead. */
   onPopLast: () => void = () => {};
@@ -110,6 +111,11 @@ export class Navigator {
    * True while any route opens or closes. The stack then owns the input, as a native one does: no
    * tap reaches a page, a dialog's barrier or a sheet until the routes are at rest.
    */
+  /** Counts every change of the stack: a push, a pop, a system back. */
+  get version(): number {
+    return this._version;
+  }
+
   get inTransition(): boolean {
     return this.entering.size > 0 || this.leaving.size > 0;
   }
@@ -208,6 +214,7 @@ export class Navigator {
   }
 
   private changed(): void {
+    this._version++;
     const top = this.top;
     for (const r of this.live) r._setTop(r === top);
     for (const r of this.leaving) r._setTop(false);

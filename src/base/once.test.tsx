@@ -39,10 +39,12 @@ describe("runOnce", () => {
     runOnce(route, "save", action);
     expect([runs, isRunning(route, "save")]).toEqual([1, true]);
     end(d);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(isRunning(route, "save")).toBe(false);
-    // The answer came quicker than the thumb: a tap right after the one before is still its rest.
+    // A quick answer: the rest of the thumb's double tap may still come, for a double tap's pause.
     await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS - 1);
+    expect(runOnce(route, "save", action)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isRunning(route, "save")).toBe(false);
+    // A tap right after the one before is still its rest; after a pause it is a new one.
     expect(runOnce(route, "save", action)).toBe(false);
     await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS);
     expect(runOnce(route, "save", action)).toBe(true);

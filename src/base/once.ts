@@ -36,11 +36,6 @@ export function _setRepeatWindow(ms: number | null): void {
   doubleTap = ms === null ? DOUBLE_TAP_MS : Math.min(ms, DOUBLE_TAP_MS);
 }
 
-/** The pause after which a tap is a new one (see `DOUBLE_TAP_MS`). */
-export function doubleTapMs(): number {
-  return doubleTap;
-}
-
 const lastCall = new WeakMap<Route, Map<string, number>>();
 
 /** True when the action `key` of `route` was called less than a double tap ago; notes this call. */
@@ -84,7 +79,12 @@ export function runOnce(route: Route, key: string, action: () => Answer): boolea
   }
   const held = keys;
   held.add(key);
-  const release = () => held.delete(key);
+  // A quick answer still leaves the rest of the thumb's double tap to come: the action stays held
+  // for a double tap's pause after its answer, the pause no deliberate next tap comes sooner than.
+  const release = () => {
+    if (doubleTap > 0) setTimeout(() => held.delete(key), doubleTap);
+    else held.delete(key);
+  };
   answer.then(release, release);
   return true;
 }

@@ -45,7 +45,7 @@ function CustomAppBarView({ state }: { state: _CustomAppBarState }) {
           class="app-bar-back"
           aria-label="返回"
           data-nav-back
-          onClick={() => state.onBackTap()}
+          onClick={() => state.nativeGoBack()}
         >
           <img src={assetUrl("images/icon_back_normal.png")} width={20} height={20} alt="" />
         </button>

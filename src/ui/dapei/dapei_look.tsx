@@ -348,7 +348,7 @@ function DapeiLookView({ state }: { state: _DapeiLookState }) {
         class="dapei-back"
         aria-label="返回"
         data-nav-back
-        onClick={() => state.onBackTap()}
+        onClick={() => state.nativeGoBack()}
       >
         <img src={assetUrl("images/icon_back_white.png")} width={32} height={32} alt="" />
       </button>
