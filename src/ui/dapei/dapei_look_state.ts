@@ -113,15 +113,16 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
   }
 
   // Requests. Every answer goes through `alive`: a page that closed meanwhile is left alone. A request
-  // goes out once until its answer: the same question tapped again waits for it, another one (another
-  // style, fabric or category) goes out at once.
+  // goes out once until its answer: the same choice tapped again waits for it, another one (another
+  // style, fabric or category) goes out at once. A look is keyed by the choice that asks for it, not
+  // by its parameters: the answer rebuilds the chosen fabrics, which would make the same tap new.
 
-  /** `retry` asks again at once: the user's new intent, even within the failed question's window. */
-  _requestDapeiLookData(retry = false): boolean {
+  /** `choice` names what asks: the first look, a retry after it failed, a style or a fabric. */
+  _requestDapeiLookData(choice = "first"): boolean {
     const paramMap: ServerParams<"match/matchInfo"> = {};
     if (this._matchId !== undefined) paramMap["matchId"] = this._matchId;
     if (this._cateFabricMap.size > 0) paramMap["cateFabric"] = this.cateFabricText();
-    return this.once(`${retry ? "retry " : ""}matchInfo ${JSON.stringify(paramMap)}`, () => {
+    return this.once(`matchInfo ${choice}`, () => {
       const answered = NativeHttpRequest.post(
         "match/matchInfo",
         this.alive((data) => this.onDapeiLookData(data)),
@@ -221,7 +222,7 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
 
   /** The user asks again for the first look after it failed. */
   retryFirstLook(): void {
-    if (!this._requestDapeiLookData(true)) return;
+    if (!this._requestDapeiLookData("retry")) return;
     this.setState(() => {
       this._firstLookFailed = false;
     });
@@ -269,7 +270,7 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
     if (style.matchId === this._matchId) return;
     this._matchId = style.matchId;
     this._cateFabricMap = new Map();
-    this._requestDapeiLookData();
+    this._requestDapeiLookData(`style ${String(style.matchId)}`);
   }
 
   onCateTap(cate: DapeiLookCateData): void {
@@ -287,7 +288,7 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
     const map = new Map(this._cateFabricMap);
     map.set(this._cateId, fabric);
     this._cateFabricMap = map;
-    this._requestDapeiLookData();
+    this._requestDapeiLookData(`fabric ${String(this._cateId)} ${String(fabric.fabricId)}`);
   }
 
   doSubmitToArrangement(): void {
