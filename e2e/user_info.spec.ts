@@ -155,6 +155,8 @@ test.describe("personal information", () => {
     await m.frame.getByRole("button", { name: "取消" }).click();
     await expect(m.frame.getByRole("heading", { name: "选择职业" })).toHaveCount(0);
     await row(m, "生日").click();
+    // A tap outside while the sheet still slides in would be held back, as on a phone.
+    await m.transitionsDone();
     await m.frame.getByRole("button", { name: "关闭" }).click({ position: { x: 20, y: 20 } });
     await expect(m.frame.getByRole("heading", { name: "生日" })).toHaveCount(0);
     const sent = (await m.calls("httpRequest")).filter((e) => e.seq > before);

@@ -4,7 +4,8 @@ import { mountState, renderPage, setUpModuleForEachTest } from "../test/harness"
 import { CustomAppBar } from "../widget/custom_app_bar";
 import { AppLifecycle } from "./app_lifecycle";
 import { BaseState } from "./base_state";
-import { CustomPageRoute, Navigator, PageRoute, showDialog } from "./navigator";
+import { CustomPageRoute } from "./custom_page_route";
+import { Navigator, PageRoute, showDialog } from "./navigator";
 import { statefulPage } from "./stateful_page";
 
 class Probe extends BaseState<{ native?: boolean }> {

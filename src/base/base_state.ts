@@ -5,6 +5,7 @@ import { NativeMethodUtils } from "../util/native_method_utils";
 import { AppLifecycle, type AppLifecycleObserver } from "./app_lifecycle";
 import { afterNextFrame } from "./frame";
 import type { BuildContext } from "./navigator";
+import { type Answer, notRepeated, runOnce } from "./once";
 
 /**
  * The base of every page state (and of the title bar's). It owns the page's lifecycle hooks, hides
@@ -115,9 +116,15 @@ export abstract class BaseState<P = object> implements AppLifecycleObserver {
     NativeMethodUtils.toast(text);
   }
 
+  /** Runs `action` unless the same action of this page still waits for its answer (see `runOnce`). */
+  once(key: string, action: () => Answer): boolean {
+    return runOnce(this.context.route, key, action);
+  }
+
   nativeGoBack(): void {
     if (this.isFromNative()) {
-      void NativeMethodUtils.invokeNativeMethod("onBackPress");
+      // A second tap must not pop a second screen of the host's.
+      notRepeated("onBackPress", () => void NativeMethodUtils.invokeNativeMethod("onBackPress"));
       return;
     }
     const { navigator, route } = this.context;

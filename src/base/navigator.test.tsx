@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CustomPageRoute, Navigator, PageRoute, showDialog } from "./navigator";
+import { CustomPageRoute } from "./custom_page_route";
+import { Navigator, PageRoute, showDialog } from "./navigator";
 
 /** A browser history of one frame: entries with states, and popstate on back. */
 function fakeHistory() {
@@ -97,5 +98,32 @@ describe("the system back key", () => {
     h.history.back();
     await tick();
     expect(nav.routes).toHaveLength(1);
+  });
+});
+
+describe("transitions", () => {
+  it("counts a route as opening from its push until its opening ends", () => {
+    const nav = new Navigator();
+    const first = page();
+    nav.push(first);
+    expect([first.entering, nav.inTransition]).toEqual([false, false]);
+    const second = page();
+    nav.push(second);
+    expect([second.entering, nav.inTransition]).toEqual([true, true]);
+    nav.finishEntering(second);
+    expect([second.entering, nav.inTransition]).toEqual([false, false]);
+  });
+
+  it("is in transition while a route closes, even one closed during its opening", () => {
+    const nav = new Navigator();
+    nav.push(page());
+    const second = page();
+    nav.push(second);
+    nav.pop();
+    expect([second.entering, second.phase, nav.inTransition]).toEqual([false, "leaving", true]);
+    nav.finishEntering(second);
+    expect(nav.inTransition).toBe(true);
+    nav.finishLeaving(second);
+    expect(nav.inTransition).toBe(false);
   });
 });

@@ -19,6 +19,8 @@ export class Route<T = unknown> {
   readonly id = nextRouteId++;
   /** "live" while on the stack, "leaving" while its closing animation runs, then "gone". */
   phase: "live" | "leaving" | "gone" = "live";
+  /** True while its opening animation runs. */
+  entering = false;
   isTop = false;
   /** False only for the route the module started with: it appears without a transition. */
   animateIn = true;
@@ -75,23 +77,18 @@ export class PageRoute<T = unknown> extends Route<T> {
   }
 }
 
-/** Slides its page in from the right in 300 ms; the page object is the one given, kept. */
-export class CustomPageRoute<T = unknown> extends Route<T> {
-  constructor(readonly page: VNode) {
-    super("custom", () => page);
-  }
-}
-
 type HistoryLike = Pick<History, "pushState" | "replaceState" | "back" | "state">;
 
 /** The module's page stack, with the browser history kept in step for the system back key. */
 export class Navigator {
   private readonly live: Route[] = [];
+  private readonly entering = new Set<Route>();
   private readonly leaving = new Set<Route>();
   private readonly listeners = new Set<() => void>();
   private history: HistoryLike | null = null;
   private pendingBacks = 0;
   private deferredPushes = 0;
+  private _version = 0;
   private backTimer: ReturnType<typeof setTimeout> | undefined;
   /** Called when the module would pop its only page: the host decides instead. */
   onPopLast: () => void = () => {};
@@ -110,6 +107,19 @@ export class Navigator {
     return all.sort((a, b) => a.id - b.id);
   }
 
+  /**
+   * True while any route opens or closes. The stack then owns the input, as a native one does: no
+   * tap reaches a page, a dialog's barrier or a sheet until the routes are at rest.
+   */
+  /** Counts every change of the stack: a push, a pop, a system back. */
+  get version(): number {
+    return this._version;
+  }
+
+  get inTransition(): boolean {
+    return this.entering.size > 0 || this.leaving.size > 0;
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -118,6 +128,10 @@ export class Navigator {
   push<T>(route: Route<T>): Promise<T | undefined> {
     route.navigator = this;
     if (this.live.length === 0) route.animateIn = false;
+    if (route.animateIn) {
+      route.entering = true;
+      this.entering.add(route as Route);
+    }
     this.live.push(route as Route);
     if (this.live.length > 1) this.pushHistory();
     this.changed();
@@ -145,6 +159,13 @@ export class Navigator {
     this.take(index, result);
     this.backHistory();
     this.changed();
+  }
+
+  /** @internal The view calls this when a route's opening animation has ended (or cannot run). */
+  finishEntering(route: Route): void {
+    if (!this.entering.delete(route)) return;
+    route.entering = false;
+    this.emit();
   }
 
   /** @internal The view calls this when a route's closing animation has ended. */
@@ -184,12 +205,16 @@ export class Navigator {
   private take(index: number, result: unknown): void {
     const [route] = this.live.splice(index, 1);
     if (route === undefined) return;
+    // A route closed while it still opens plays its opening backwards from where it stands.
+    this.entering.delete(route);
+    route.entering = false;
     route.phase = "leaving";
     this.leaving.add(route);
     route._complete(result);
   }
 
   private changed(): void {
+    this._version++;
     const top = this.top;
     for (const r of this.live) r._setTop(r === top);
     for (const r of this.leaving) r._setTop(false);

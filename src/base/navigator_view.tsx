@@ -1,5 +1,6 @@
 import { Component } from "preact";
 import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { enablePressedStates, holdInputDuringTransitions } from "./input_guard";
 import { type BuildContext, type Navigator, NavigatorContext, type Route } from "./navigator";
 import { Platform } from "./platform";
 
@@ -60,9 +61,42 @@ export function setRouteAnimations(enabled: boolean): void {
   animationsEnabled = enabled;
 }
 
+/**
+ * Plays a route's motion, forwards to open and backwards to close. Backwards is the opening run in
+ * reverse time, curve included, not its keyframes run forwards.
+ */
 function play(el: Element | null, frames: Keyframe[], duration: number, easing: string, reverse: boolean) {
   if (!animationsEnabled || el === null || typeof el.animate !== "function") return null;
-  return el.animate(reverse ? [...frames].reverse() : frames, { duration, easing, fill: "both" });
+  return el.animate(frames, { duration, easing, fill: "both", direction: reverse ? "reverse" : "normal" });
+}
+
+const BARRIER_FRAMES: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+
+/** An opening still under way turns round where it stands; true when there was one to turn. */
+function turnBack(animations: readonly Animation[]): boolean {
+  const running = animations.filter((a) => a.playState === "running" || a.playState === "paused");
+  if (running.length === 0) return false;
+  for (const a of running) {
+    if (a.playbackRate > 0) a.reverse();
+  }
+  return true;
+}
+
+/** Runs `done` once when `animation` ends, or a little after `ms` if the engine holds it back. */
+function whenEnded(animation: Animation, ms: number, done: () => void): void {
+  // A WebView in the background may hold animations back; the route moves on regardless.
+  // onfinish and oncancel, not the finished promise: the oldest supported engines lack that. A
+  // later call for the same animation (an opening turned round) takes its handlers over.
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    clearTimeout(timer);
+    done();
+  };
+  const timer = setTimeout(once, ms + 100);
+  animation.onfinish = once;
+  animation.oncancel = once;
 }
 
 /** The page content is built once and never re-rendered from here: pages rebuild themselves. */
@@ -83,39 +117,48 @@ function RouteView({ route, navigator }: { route: Route; navigator: Navigator })
   const contentRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLButtonElement>(null);
   const context = useRef<BuildContext>({ navigator, route }).current;
+  /** The opening's animations, the moving part first; kept so that a close can turn them round. */
+  const opening = useRef<Animation[]>([]);
+  /** Plays the route's motion and its barrier's fade; the moving part's animation is returned. */
+  const move = (m: Motion, reverse: boolean) => {
+    const moving = play(
+      m.target === "route" ? routeRef.current : contentRef.current,
+      m.frames,
+      m.duration,
+      m.easing,
+      reverse,
+    );
+    return { moving, barrier: play(barrierRef.current, BARRIER_FRAMES, m.duration, "linear", reverse) };
+  };
 
   useLayoutEffect(() => {
     if (!route.animateIn) return;
     const m = motionOf(route);
-    play(m.target === "route" ? routeRef.current : contentRef.current, m.frames, m.duration, m.easing, false);
-    play(barrierRef.current, [{ opacity: 0 }, { opacity: 1 }], m.duration, "linear", false);
+    const { moving, barrier } = move(m, false);
+    if (moving === null) {
+      navigator.finishEntering(route);
+      return;
+    }
+    opening.current = barrier === null ? [moving] : [moving, barrier];
+    whenEnded(moving, m.duration, () => navigator.finishEntering(route));
   }, []);
 
   const leaving = route.phase === "leaving";
   useLayoutEffect(() => {
     if (!leaving) return;
     const m = motionOf(route);
-    const anim = play(
-      m.target === "route" ? routeRef.current : contentRef.current,
-      m.frames,
-      m.duration,
-      m.easing,
-      true,
-    );
-    play(barrierRef.current, [{ opacity: 0 }, { opacity: 1 }], m.duration, "linear", true);
-    if (anim === null) {
-      navigator.finishLeaving(route);
+    const done = () => navigator.finishLeaving(route);
+    const turned = opening.current;
+    if (turnBack(turned)) {
+      whenEnded(turned[0]!, m.duration, done);
       return;
     }
-    // A WebView in the background may hold animations back; the route leaves on time regardless.
-    // onfinish and oncancel, not the finished promise: the oldest supported engines lack that.
-    const timer = setTimeout(() => navigator.finishLeaving(route), m.duration + 100);
-    const done = () => {
-      clearTimeout(timer);
-      navigator.finishLeaving(route);
-    };
-    anim.onfinish = done;
-    anim.oncancel = done;
+    const anim = move(m, true).moving;
+    if (anim === null) {
+      done();
+      return;
+    }
+    whenEnded(anim, m.duration, done);
   }, [leaving]);
 
   // A dialog or sheet is named for assistive technology by its heading, or by its message without one.
@@ -141,6 +184,8 @@ function RouteView({ route, navigator }: { route: Route; navigator: Navigator })
   const common = {
     ref: routeRef,
     inert: covered,
+    // For engines without `inert`: the stack's sheet takes pointer events and focus away from it.
+    "data-covered": covered ? "" : undefined,
     "aria-hidden": covered ? ("true" as const) : undefined,
     "data-route": route.id,
   };
@@ -172,10 +217,21 @@ function RouteView({ route, navigator }: { route: Route; navigator: Navigator })
 
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => navigator.subscribe(() => rerender(0)), [navigator]);
+  useEffect(() => {
+    const el = root.current;
+    if (el === null) return;
+    const release = holdInputDuringTransitions(el, navigator);
+    const pressed = enablePressedStates(el.ownerDocument);
+    return () => {
+      release();
+      pressed();
+    };
+  }, [navigator]);
   const list = navigator.renderList();
   return (
-    <div class="nav-stack">
+    <div class="nav-stack" ref={root}>
       {list.map((r) => (
         <RouteView key={r.id} route={r} navigator={navigator} />
       ))}

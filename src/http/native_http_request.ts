@@ -38,24 +38,28 @@ export class NativeHttpRequest {
   /**
    * The callback runs with "Data" only when the server answered "Status" 1. "Data" arrives as the
    * server sent it (the contract gives its expected shape): the page reads it through its records.
+   * The promise settles once the answer has been handled, whatever it was: an action that waits for
+   * its answer ends there.
    */
   static post<P extends ServerPath>(
     path: P,
     callback: (data: unknown) => void,
     ...[options]: PostOptionsArg<P>
-  ): void {
+  ): Promise<void> {
     const o: { paramMap?: object; fileMap?: object; showLoading?: boolean } = options ?? {};
-    NativeHttpRequest._post(path, o.fileMap as JsonMap, o.paramMap as JsonMap, o.showLoading ?? false)
-      .then((envelope) => {
-        if (envelope.Status === 1) {
-          debugLog(`post ${path}:`, envelope.Data ?? null);
-          callback(envelope.Data);
-        } else {
-          NativeHttpRequest.postError(envelope);
-        }
-      })
-      // The host failed the call itself, or the callback could not use the payload.
-      .catch((e: unknown) => debugLog(`unhandled: post ${path}:`, e));
+    return (
+      NativeHttpRequest._post(path, o.fileMap as JsonMap, o.paramMap as JsonMap, o.showLoading ?? false)
+        .then((envelope) => {
+          if (envelope.Status === 1) {
+            debugLog(`post ${path}:`, envelope.Data ?? null);
+            callback(envelope.Data);
+          } else {
+            NativeHttpRequest.postError(envelope);
+          }
+        })
+        // The host failed the call itself, or the callback could not use the payload.
+        .catch((e: unknown) => debugLog(`unhandled: post ${path}:`, e))
+    );
   }
 
   /** Always completes with an envelope for a bad answer; fails only when the host call fails. */

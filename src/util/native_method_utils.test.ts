@@ -122,6 +122,17 @@ describe("answers", () => {
     });
   });
 
+  it(`keeps a "__proto__" entry of the user record an entry, never the record's prototype`, async () => {
+    env.host.answer("getUserData", JSON.parse('{"UserId":"u1","__proto__":{"Name":"假","UserId":"x"}}'));
+    const user = await NativeMethodUtils.nativeGetUserData();
+    expect(user.UserId).toBe("u1");
+    expect(user.Name).toBeUndefined();
+    const formatted = NativeMethodUtils._formatMapData(JSON.parse('{"__proto__":{"Name":"假"}}'));
+    expect(Object.getPrototypeOf(formatted)).toBe(Object.prototype);
+    expect(formatted["Name"]).toBeUndefined();
+    expect(Object.keys(formatted)).toEqual(["__proto__"]);
+  });
+
   it("fails the user record when the answer is not a map", async () => {
     env.host.answer("getUserData", ["not", "a", "map"]);
     await expect(NativeMethodUtils.nativeGetUserData()).rejects.toBeInstanceOf(TypeError);

@@ -43,11 +43,21 @@ function checked<A>(method: string, type: AnswerKind<A>, answer: Promise<unknown
   });
 }
 
-/** Depth first: every nested map becomes a plain object with text keys; lists stay as they are. */
+/**
+ * Depth first: every nested map becomes a plain object with text keys; lists stay as they are.
+ * Each key becomes an own property, "__proto__" included: an assignment would make that entry the
+ * object's prototype, and the record would then read its fields from whatever the host put there.
+ */
 function formatMapData(map: JsonMap): JsonMap {
   const out: JsonMap = {};
-  for (const [key, value] of Object.entries(map))
-    out[String(key)] = isJsonMap(value) ? formatMapData(value) : value;
+  for (const [key, value] of Object.entries(map)) {
+    Object.defineProperty(out, String(key), {
+      value: isJsonMap(value) ? formatMapData(value) : value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
   return out;
 }
 

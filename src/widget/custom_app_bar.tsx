@@ -40,7 +40,13 @@ function CustomAppBarView({ state }: { state: _CustomAppBarState }) {
   return (
     <header class="app-bar">
       <div class="app-bar-toolbar">
-        <button type="button" class="app-bar-back" aria-label="返回" onClick={() => state.nativeGoBack()}>
+        <button
+          type="button"
+          class="app-bar-back"
+          aria-label="返回"
+          data-nav-back
+          onClick={() => state.nativeGoBack()}
+        >
           <img src={assetUrl("images/icon_back_normal.png")} width={20} height={20} alt="" />
         </button>
         <h1 class="app-bar-title">{state.props.title ?? ""}</h1>

@@ -7,11 +7,13 @@ import { CachedNetworkImage, NetworkImage } from "./network_image";
 function slowPicture(length: number | null) {
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   let refuse = false;
+  const fetched: string[] = [];
   const cache = new ImageCache({
     caches: null,
     createObjectURL: () => "blob:look",
     revokeObjectURL: () => {},
-    fetch: (async () => {
+    fetch: (async (input: RequestInfo | URL) => {
+      fetched.push(String(input));
       if (refuse) throw new TypeError("Failed to fetch");
       const body = new ReadableStream<Uint8Array>({
         start(c) {
@@ -25,6 +27,7 @@ function slowPicture(length: number | null) {
   });
   return {
     cache,
+    fetched,
     push: (n: number) => controller.enqueue(new Uint8Array(n)),
     end: () => controller.close(),
     refuse: () => {
@@ -89,17 +92,37 @@ describe("CachedNetworkImage", () => {
     expect(container.querySelector("img")).toBeNull();
   });
 
-  it("shows the failure box at once for an empty address, without a download", () => {
+  it.each([
+    "",
+    "javascript:alert(1)",
+    " JavaScript:void(0)",
+    "data:image/svg+xml,<svg/>",
+    "file:///etc/hosts",
+  ])("shows the failure box at once for the address %j, without a download", async (src) => {
     const net = slowPicture(10);
-    const { getByRole } = render(<CachedNetworkImage src="" cache={net.cache} />);
+    const { getByRole, container } = render(<CachedNetworkImage src={src} cache={net.cache} />);
+    await settle();
     expect(getByRole("img", { name: "图片加载失败" })).toBeTruthy();
+    expect(container.querySelector("img")).toBeNull();
+    expect(net.fetched).toEqual([]);
   });
+
+  it.each(["https://p.test/a.jpg", "HTTP://p.test/a.jpg", "images/look.png", "/pictures/a.jpg"])(
+    "downloads the address %j",
+    async (src) => {
+      const net = slowPicture(10);
+      render(<CachedNetworkImage src={src} cache={net.cache} />);
+      await settle();
+      expect(net.fetched).toHaveLength(1);
+    },
+  );
 });
 
 describe("NetworkImage", () => {
   it.each([
     ["an address that fails", "http://p.test/missing.svg"],
     ["an empty address", ""],
+    ["a script address", "javascript:alert(1)"],
   ])("keeps its box with the failure mark for %s", (_what, src) => {
     const { container, getByRole } = render(<NetworkImage src={src} />);
     const img = container.querySelector("img");

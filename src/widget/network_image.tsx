@@ -12,9 +12,25 @@ type CommonProps = {
   class?: string;
   /** Shown under the glyph of a picture that could not be loaded; large boxes only. */
   failureText?: string;
+  /** Called once the picture has been drawn. */
+  onShown?: () => void;
 };
 
 const FAILED = "图片加载失败";
+
+/**
+ * Whether an address from the server may be loaded as a picture: http, https, or relative to the
+ * module. Any other scheme ("javascript:", "data:", "file:", an app's own) is not the server's
+ * picture and is never fetched.
+ */
+export function isPictureAddress(src: string): boolean {
+  const address = src.trim();
+  if (address === "") return false;
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(address);
+  if (scheme === null) return true;
+  const name = scheme[1]!.toLowerCase();
+  return name === "http" || name === "https";
+}
 
 /** A picture that could not be shown keeps its box: a quiet grey tile with a broken-picture glyph. */
 export function ImageFailure({ text }: { text?: string }) {
@@ -79,7 +95,7 @@ function CachedImage(props: CommonProps & { cache: ImageCache }) {
   const [painted, setPainted] = useState(false);
 
   useLayoutEffect(() => {
-    if (src === "") {
+    if (!isPictureAddress(src)) {
       setPhase({ kind: "failed" });
       return;
     }
@@ -107,7 +123,10 @@ function CachedImage(props: CommonProps & { cache: ImageCache }) {
           alt=""
           decoding="async"
           style={{ objectFit: props.fit ?? "cover", objectPosition: props.position ?? "50% 50%" }}
-          onLoad={() => setPainted(true)}
+          onLoad={() => {
+            setPainted(true);
+            props.onShown?.();
+          }}
           onError={() => setPhase({ kind: "failed" })}
         />
       ) : null}
@@ -135,7 +154,7 @@ export function CachedNetworkImage(props: CommonProps & { cache?: ImageCache }) 
 }
 
 function PlainImage(props: CommonProps) {
-  const [failed, setFailed] = useState(props.src === "");
+  const [failed, setFailed] = useState(!isPictureAddress(props.src));
   if (failed) return <ImageFailure text={props.failureText} />;
   return (
     <img

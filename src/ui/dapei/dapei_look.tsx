@@ -1,4 +1,5 @@
 import { Component, createRef, type VNode } from "preact";
+import { useState } from "preact/hooks";
 import { afterNextFrame } from "../../base/frame";
 import { Platform } from "../../base/platform";
 import { statefulPage } from "../../base/stateful_page";
@@ -10,7 +11,7 @@ import {
   DapeiLookStyleData,
 } from "../../model/dapei_look_data";
 import { DocumentTitle } from "../../widget/custom_app_bar";
-import { CachedNetworkImage, NetworkImage } from "../../widget/network_image";
+import { CachedNetworkImage, ImageFailure, NetworkImage } from "../../widget/network_image";
 import { _DapeiLookState, DapeiLookModel, PANEL_FULL } from "./dapei_look_state";
 import "./dapei_look.css";
 
@@ -272,6 +273,36 @@ function ModeButton(props: { text: string; icon: string; selected: boolean; onCl
   );
 }
 
+/**
+ * The rendered look. A new look is drawn over the one before, which stays until the new picture has
+ * been drawn: the progress indicator runs over the previous look instead of a blank area. While a
+ * garment is being chosen (a panel is open) the whole figure is shown; otherwise it fills the area.
+ */
+function LookPicture({ src, whole }: { src: string; whole: boolean }) {
+  const [layers, setLayers] = useState<string[]>([src]);
+  if (layers[layers.length - 1] !== src) setLayers([...layers.filter((l) => l !== src), src]);
+  const shown = (painted: string) =>
+    setLayers((now) => {
+      const index = now.indexOf(painted);
+      return index <= 0 ? now : now.slice(index);
+    });
+  return (
+    <>
+      {layers.map((layer) => (
+        <CachedNetworkImage
+          key={layer}
+          src={layer}
+          fit={whole ? "contain" : "cover"}
+          position="50% 0%"
+          class="dapei-look-picture"
+          failureText="图片加载失败"
+          onShown={() => shown(layer)}
+        />
+      ))}
+    </>
+  );
+}
+
 function DapeiLookView({ state }: { state: _DapeiLookState }) {
   const look = state._dapeiLookData;
   const model = state._model;
@@ -279,14 +310,16 @@ function DapeiLookView({ state }: { state: _DapeiLookState }) {
     <div class={Platform.isAndroid ? "page dapei-page dapei-android" : "page dapei-page"}>
       <div class="dapei-look">
         {look === undefined ? null : (
-          <CachedNetworkImage
-            src={look.matchImg?.imgUrl ?? ""}
-            fit="cover"
-            position="50% 0%"
-            class="dapei-look-picture"
-            failureText="图片加载失败"
-          />
+          <LookPicture src={look.matchImg?.imgUrl ?? ""} whole={model !== DapeiLookModel.NONE} />
         )}
+        {look === undefined && state._firstLookFailed ? (
+          <div class="dapei-look-retry">
+            <ImageFailure text="搭配加载失败" />
+            <button type="button" class="dapei-look-retry-button" onClick={() => state.retryFirstLook()}>
+              重新加载
+            </button>
+          </div>
+        ) : null}
         <div class="dapei-look-band" />
       </div>
       {model === DapeiLookModel.NONE ? null : <Panel state={state} />}
@@ -310,7 +343,13 @@ function DapeiLookView({ state }: { state: _DapeiLookState }) {
       </div>
       <div class="dapei-bottom" />
       <DocumentTitle title="搭配" />
-      <button type="button" class="dapei-back" aria-label="返回" onClick={() => state.nativeGoBack()}>
+      <button
+        type="button"
+        class="dapei-back"
+        aria-label="返回"
+        data-nav-back
+        onClick={() => state.nativeGoBack()}
+      >
         <img src={assetUrl("images/icon_back_white.png")} width={32} height={32} alt="" />
       </button>
     </div>

@@ -52,6 +52,29 @@ function cateFabricOf(params: Params): unknown {
 }
 
 describe("the look", () => {
+  it.each([
+    ["refused", () => env.server.refuse("match/matchInfo", "服务器繁忙", 500)],
+    ["no look", () => env.server.succeed("match/matchInfo", "not a look")],
+  ])("offers to ask again when the first look is %s, and asks as at the start", async (_, end) => {
+    open();
+    expect(state._firstLookFailed).toBe(false);
+    await end();
+    expect(state._firstLookFailed).toBe(true);
+    state.retryFirstLook();
+    expect(state._firstLookFailed).toBe(false);
+    expect(env.server.requests("match/matchInfo")).toHaveLength(2);
+    expect(env.server.last("match/matchInfo")).toEqual({ params: {}, showLoading: true });
+    await env.server.succeed("match/matchInfo", LOOK_A);
+    expect([state._firstLookFailed, state._matchId]).toEqual([false, "m1"]);
+  });
+
+  it("keeps the look it has when a later look fails", async () => {
+    await openWithLook();
+    state.onStyleTap(DapeiLookStyleData.fromJson({ matchId: "m2" }));
+    await env.server.refuse("match/matchInfo", "服务器繁忙", 500);
+    expect([state._firstLookFailed, state._dapeiLookData?.matchId]).toEqual([false, "m1"]);
+  });
+
   it("asks for the starting look without parameters, and takes its categories and fabrics", async () => {
     open();
     expect(env.server.last("match/matchInfo")).toEqual({ params: {}, showLoading: true });
@@ -139,7 +162,11 @@ describe("taps", () => {
       { cateId: "c1", fabricId: "f11" },
       { cateId: "c3", fabricId: "f33" },
     ]);
-    // Tapping the fabric already chosen still asks again.
+    // The same fabric tapped again while its look is on the way asks nothing more; once the look has
+    // arrived, it asks again.
+    state.onFabricTap(DapeiLookFabricData.fromJson(fabric("f33")));
+    expect(env.server.requests("match/matchInfo")).toHaveLength(2);
+    await env.server.succeed("match/matchInfo", look("m1", [["c3", "裤子", "f33"]]));
     state.onFabricTap(DapeiLookFabricData.fromJson(fabric("f33")));
     expect(env.server.requests("match/matchInfo")).toHaveLength(3);
   });
@@ -172,17 +199,19 @@ describe("taps", () => {
     expect(env.host.last("toast").args).toEqual({ text: "服务器繁忙" });
   });
 
-  it("sends the request of a mode button in the same turn as the tap, every time", async () => {
+  it("sends the request of a mode button in the same turn as the tap, once until its answer", async () => {
     await openWithLook();
     state.onSwitchStyle();
     state.onSwitchStyle();
-    expect(env.server.requests("match/matchList")).toHaveLength(2);
+    expect(env.server.requests("match/matchList")).toHaveLength(1);
     expect(env.server.last("match/matchList")).toEqual({ params: {}, showLoading: true });
     await env.server.succeed("match/matchList", [
       { matchId: "m1" },
       { matchId: "m2", matchImgSmall: picture("s2") },
     ]);
     expect(state._styleList.map((s) => s.matchId)).toEqual(["m1", "m2"]);
+    state.onSwitchStyle();
+    expect(env.server.requests("match/matchList")).toHaveLength(2);
   });
 });
 

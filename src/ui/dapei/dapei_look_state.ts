@@ -1,4 +1,5 @@
 import { BaseState } from "../../base/base_state";
+import { notRepeated } from "../../base/once";
 import type { HostPageParams, PictureParams, ServerParams } from "../../bridge/contract";
 import { debugLog } from "../../core/debug_log";
 import {
@@ -94,6 +95,8 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
   _cateFabricMap = new Map<string | undefined, DapeiLookFabricData | undefined>();
   /** Look answers plus one; part of every strip item's key, so each look rebuilds the strips. */
   _refreshCount = 1;
+  /** The first look could not be had: the page offers to ask again instead of standing empty. */
+  _firstLookFailed = false;
 
   override isFromNative(): boolean {
     return this.props.isFromNative === true;
@@ -109,29 +112,42 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
     if (this._timer?.isActive === true) this._timer.cancel();
   }
 
-  // Requests. Every answer goes through `alive`: a page that closed meanwhile is left alone.
+  // Requests. Every answer goes through `alive`: a page that closed meanwhile is left alone. A request
+  // goes out once until its answer: the same choice tapped again waits for it, another one (another
+  // style, fabric or category) goes out at once. A look is keyed by the choice that asks for it, not
+  // by its parameters: the answer rebuilds the chosen fabrics, which would make the same tap new.
 
-  _requestDapeiLookData(): void {
+  /** `choice` names what asks: the first look, a retry after it failed, a style or a fabric. */
+  _requestDapeiLookData(choice = "first"): boolean {
     const paramMap: ServerParams<"match/matchInfo"> = {};
     if (this._matchId !== undefined) paramMap["matchId"] = this._matchId;
     if (this._cateFabricMap.size > 0) paramMap["cateFabric"] = this.cateFabricText();
-    NativeHttpRequest.post(
-      "match/matchInfo",
-      this.alive((data) => this.onDapeiLookData(data)),
-      {
-        paramMap,
-        showLoading: true,
-      },
-    );
+    return this.once(`matchInfo ${choice}`, () => {
+      const answered = NativeHttpRequest.post(
+        "match/matchInfo",
+        this.alive((data) => this.onDapeiLookData(data)),
+        { paramMap, showLoading: true },
+      );
+      // Refused, unreadable or no look at all: with nothing shown yet, the page would be a blank.
+      void answered.then(() => {
+        if (this._dapeiLookData === undefined)
+          this.setState(() => {
+            this._firstLookFailed = true;
+          });
+      });
+      return answered;
+    });
   }
 
   _requestDapeiLookStyleList(): void {
-    NativeHttpRequest.post(
-      "match/matchList",
-      this.alive((data) => this.onDapeiLookStyleList(data)),
-      {
-        showLoading: true,
-      },
+    this.once("matchList", () =>
+      NativeHttpRequest.post(
+        "match/matchList",
+        this.alive((data) => this.onDapeiLookStyleList(data)),
+        {
+          showLoading: true,
+        },
+      ),
     );
   }
 
@@ -139,13 +155,15 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
     const paramMap: ServerParams<"match/matchFabricList"> = {};
     if (this._matchId !== undefined) paramMap["matchId"] = this._matchId;
     if (this._cateId !== undefined) paramMap["cateId"] = this._cateId;
-    NativeHttpRequest.post(
-      "match/matchFabricList",
-      this.alive((data) => this.onDapeiLookFabricList(data)),
-      {
-        paramMap,
-        showLoading: true,
-      },
+    this.once(`matchFabricList ${JSON.stringify(paramMap)}`, () =>
+      NativeHttpRequest.post(
+        "match/matchFabricList",
+        this.alive((data) => this.onDapeiLookFabricList(data)),
+        {
+          paramMap,
+          showLoading: true,
+        },
+      ),
     );
   }
 
@@ -202,6 +220,14 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
     });
   }
 
+  /** The user asks again for the first look after it failed. */
+  retryFirstLook(): void {
+    if (!this._requestDapeiLookData("retry")) return;
+    this.setState(() => {
+      this._firstLookFailed = false;
+    });
+  }
+
   // The panel.
 
   _startTimer(): void {
@@ -244,7 +270,7 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
     if (style.matchId === this._matchId) return;
     this._matchId = style.matchId;
     this._cateFabricMap = new Map();
-    this._requestDapeiLookData();
+    this._requestDapeiLookData(`style ${String(style.matchId)}`);
   }
 
   onCateTap(cate: DapeiLookCateData): void {
@@ -262,7 +288,7 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
     const map = new Map(this._cateFabricMap);
     map.set(this._cateId, fabric);
     this._cateFabricMap = map;
-    this._requestDapeiLookData();
+    this._requestDapeiLookData(`fabric ${String(this._cateId)} ${String(fabric.fabricId)}`);
   }
 
   doSubmitToArrangement(): void {
@@ -290,12 +316,14 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
         fabricImg: pictureParams(fabric.fabricImg),
       });
     }
-    NativeMethodUtils.nativeJumpPage("arrangement", {
-      pageParams: {
-        matchId: look.matchId ?? null,
-        matchImg: pictureParams(look.matchImg),
-        match,
-      },
-    });
+    notRepeated("arrangement", () =>
+      NativeMethodUtils.nativeJumpPage("arrangement", {
+        pageParams: {
+          matchId: look.matchId ?? null,
+          matchImg: pictureParams(look.matchImg),
+          match,
+        },
+      }),
+    );
   }
 }

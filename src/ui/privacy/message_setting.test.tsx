@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { CustomPageRoute } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
 import { settle } from "../../test/fake_host";
 import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { MessageSetting } from "./message_setting";
@@ -185,8 +185,9 @@ describe("message notifications: SMS", () => {
     fireEvent.click(smsSwitch());
     await settle();
     await env.server.ok(REASONS, ["太频繁"]);
-    await env.server.ok(REASONS, ["太频繁"]);
     expect(navigator.routes).toHaveLength(3);
+    expect(env.server.requests(REASONS)).toHaveLength(1);
+    expect(env.host.of("checkLogin")).toHaveLength(1);
   });
 
   it("fetches the reasons again when the server gave none", async () => {

@@ -1,5 +1,6 @@
 import { BaseState } from "../../base/base_state";
 import { type BuildContext, showDialog } from "../../base/navigator";
+import { notRepeated, runOnce } from "../../base/once";
 import { GlobalKey, statefulPage } from "../../base/stateful_page";
 import { isJsonMap, jsonConvert } from "../../generated/json/base/json_convert_content";
 import { NativeHttpRequest } from "../../http/native_http_request";
@@ -54,7 +55,14 @@ export class _MessageSettingState extends BaseState {
   /** The page never changes `pushAllowed` itself: the next resume brings the system's new value. */
   onPushTap(): void {
     if (this.pushAllowed) this._showClosePrivacySettingConfirmDialog();
-    else void NativeMethodUtils.invokeNativeMethod("notificationSetting");
+    else this._openNotificationSetting();
+  }
+
+  private _openNotificationSetting(): void {
+    notRepeated(
+      "notificationSetting",
+      () => void NativeMethodUtils.invokeNativeMethod("notificationSetting"),
+    );
   }
 
   _showClosePrivacySettingConfirmDialog(): void {
@@ -63,39 +71,43 @@ export class _MessageSettingState extends BaseState {
       message: "关闭消息推送您可能会错过重要的活动以及会无法接收到物流相关的通知仍要关闭吗？",
     };
     this.after(confirm(this.context, question), (yes) => {
-      if (yes) void NativeMethodUtils.invokeNativeMethod("notificationSetting");
+      if (yes) this._openNotificationSetting();
     });
   }
 
-  /** The SMS switch asks for `value`; it keeps showing its old value until this page decides. */
+  /**
+   * The SMS switch asks for `value`; it keeps showing its old value until this page decides. A double
+   * tap asks the login once, and sends one request after it.
+   */
   onCheckChange(value: boolean): void {
-    this.after(NativeMethodUtils.nativeCheckLogin({ jumpLogin: true }), (loggedIn) => {
-      if (loggedIn !== true) return;
+    this.once("sms", async () => {
+      const loggedIn = await NativeMethodUtils.nativeCheckLogin({ jumpLogin: true });
+      if (loggedIn !== true || !this.mounted) return;
       if (value) {
         this.setState(() => {
           this.smsAllowed = true;
         });
-        this._requestCommitUserMessagePermisss();
+        await this._requestCommitUserMessagePermisss();
       } else if (this.closeReasons.length > 0) {
         this._showCloseMessageConfirmDialog();
       } else {
-        this._requestUserCloseReasons();
+        await this._requestUserCloseReasons();
       }
     });
   }
 
-  _requestCommitUserMessagePermisss(): void {
+  _requestCommitUserMessagePermisss(): Promise<void> {
     const params = { userMessageMallPermission: this.smsAllowed ? "1" : "0", shutDownReason: "" } as const;
     this.setState();
     // A refusal leaves the switch on until the next resume reads the server's value again.
-    NativeHttpRequest.post("AppUserMessageNotice/switchSmsNotice", () => {}, {
+    return NativeHttpRequest.post("AppUserMessageNotice/switchSmsNotice", () => {}, {
       paramMap: params,
       showLoading: true,
     });
   }
 
-  _requestUserCloseReasons(): void {
-    NativeHttpRequest.post(
+  _requestUserCloseReasons(): Promise<void> {
+    return NativeHttpRequest.post(
       "AppUserMessageNotice/getSmsCloseReason",
       this.alive((data: unknown) => {
         this.closeReasons.length = 0;
@@ -106,7 +118,6 @@ export class _MessageSettingState extends BaseState {
   }
 
   _showCloseMessageConfirmDialog(): void {
-    // A double tap on the switch asks twice; the second answer finds the first dialog already open.
     if (!this.context.route.isTop) return;
     const dialogKey = new GlobalKey<CommonDialogState>();
     void showDialog(this.context, (ctx) => (
@@ -137,11 +148,14 @@ export class _MessageSettingState extends BaseState {
     // No rebuild: the switch shows off after the dialog has closed and the resume re-read the server.
     this.smsAllowed = false;
     const params = { userMessageMallPermission: "0", shutDownReason: reason } as const;
-    NativeHttpRequest.post(
-      "AppUserMessageNotice/switchSmsNotice",
-      // The answer may come after the user tapped the barrier: close this dialog only, never the page.
-      () => closeDialog(ctx),
-      { paramMap: params, showLoading: true },
+    // The dialog stays open until the answer: a second tap on "确认" meanwhile sends nothing.
+    runOnce(ctx.route, "smsOff", () =>
+      NativeHttpRequest.post(
+        "AppUserMessageNotice/switchSmsNotice",
+        // The answer may come after the user tapped the barrier: close this dialog only, never the page.
+        () => closeDialog(ctx),
+        { paramMap: params, showLoading: true },
+      ),
     );
   }
 

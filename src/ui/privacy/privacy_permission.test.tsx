@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { CustomPageRoute } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
 import { settle } from "../../test/fake_host";
 import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { PrivacyPermission } from "./privacy_permission";

@@ -1,7 +1,9 @@
 import type { VNode } from "preact";
-import { CustomPageRoute, useBuildContext } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
+import { pushAfterLogin } from "../../base/login_gate";
+import { useBuildContext } from "../../base/navigator";
+import { notRepeated } from "../../base/once";
 import type { HostPageName } from "../../bridge/contract";
-import { onSuccess } from "../../core/async";
 import { UserInfo } from "../../pages/user_info";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
@@ -24,24 +26,25 @@ type Row = { label: string; onTap: () => void };
  * afresh, and the native pages are the host's own.
  */
 export function PrivacyPermission({ isFromNative }: PrivacyPermissionProps) {
-  const { navigator, route } = useBuildContext();
-  const push = (page: VNode) => void navigator.push(new CustomPageRoute(page));
-  const jump = (pageName: HostPageName) => NativeMethodUtils.nativeJumpPage(pageName);
-  // The host leads a logged-out user to its own login; the hub only opens the page on a yes, and only
-  // while the hub is still on top: not once it has gone, nor a second time after a double tap.
-  const pushAfterLogin = (page: () => VNode) =>
-    onSuccess(NativeMethodUtils.nativeCheckLogin({ jumpLogin: true }), (loggedIn) => {
-      if (loggedIn === true && route.phase === "live" && route.isTop) push(page());
-    });
+  const context = useBuildContext();
+  const push = (page: VNode) => void context.navigator.push(new CustomPageRoute(page));
+  const jump = (pageName: HostPageName) =>
+    notRepeated(pageName, () => NativeMethodUtils.nativeJumpPage(pageName));
+  // The hub keeps no login of its own: the host is asked on each tap, and leads a logged-out user
+  // to its login.
+  const afterLogin = (key: string, page: () => VNode) => pushAfterLogin(context, key, page);
 
   const first: Row[] = [
-    { label: "个性化推荐", onTap: () => pushAfterLogin(() => <PrivacySetting />) },
+    { label: "个性化推荐", onTap: () => afterLogin("PrivacySetting", () => <PrivacySetting />) },
     { label: "消息通知", onTap: () => push(<MessageSetting />) },
     { label: "访问粘贴板", onTap: () => push(<ClipboardSetting />) },
     { label: "系统权限管理", onTap: () => jump("permissionList") },
   ];
   const second: Row[] = [
-    { label: "个人信息收集清单", onTap: () => pushAfterLogin(() => <UserInfo title="个人信息收集清单" />) },
+    {
+      label: "个人信息收集清单",
+      onTap: () => afterLogin("UserInfo", () => <UserInfo title="个人信息收集清单" />),
+    },
     { label: "SDK使用清单", onTap: () => jump("sdkList") },
     { label: "个人信息授权第三方清单", onTap: () => push(<SdkThirdList />) },
   ];

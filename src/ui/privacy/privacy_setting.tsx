@@ -46,7 +46,11 @@ export class _PrivacySettingState extends BaseState {
 
   /** The switch follows only what the server accepted. */
   _postPrivacySetting(status: RecommendStatus): void {
-    NativeHttpRequest.post(
+    this.once("recommend", () => this._sendPrivacySetting(status));
+  }
+
+  private _sendPrivacySetting(status: RecommendStatus): Promise<void> {
+    return NativeHttpRequest.post(
       "AppUserCenter/setUserPersonalisedRecommend",
       () => {
         if (this.userData !== undefined) this.userData.SelfRecommendStatus = status;

@@ -1,4 +1,6 @@
-import { CustomPageRoute, useBuildContext } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
+import { useBuildContext } from "../../base/navigator";
+import { notRepeated } from "../../base/once";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import { ListRow, RowGroup } from "../../widget/list_row";
@@ -25,7 +27,13 @@ export function AccountSafety({ isFromNative }: AccountSafetyProps) {
             arrow
             onTap={() => void navigator.push(new CustomPageRoute(<UpdatePassword />))}
           />
-          <ListRow label="注销账户" arrow onTap={() => NativeMethodUtils.nativeJumpPage("logoutAccount")} />
+          <ListRow
+            label="注销账户"
+            arrow
+            onTap={() =>
+              notRepeated("logoutAccount", () => NativeMethodUtils.nativeJumpPage("logoutAccount"))
+            }
+          />
         </RowGroup>
       </main>
     </div>

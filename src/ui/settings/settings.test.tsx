@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CustomPageRoute, Navigator, PageRoute } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
+import { Navigator, PageRoute } from "../../base/navigator";
 import { Platform } from "../../base/platform";
 import { config } from "../../config";
 import { captureDebugLog } from "../../core/debug_log";
@@ -176,16 +177,30 @@ describe("rows that open pages", () => {
     expect((navigator.top as CustomPageRoute).page.props).toEqual({ isFromNative: false });
   });
 
-  it("opens its page once for a double tap: the second yes finds the page covered", async () => {
+  it("opens its page at once when the login is known, without asking the host again", async () => {
     answerStart(true);
     const { state, navigator } = mountState(new _SettingsState({}));
     await settle();
+    const asked = env.host.calls.length;
+    state.openAccountSafety();
+    expect(navigator.routes).toHaveLength(2);
+    state.openAccountSafety();
+    await settle();
+    expect(navigator.routes).toHaveLength(2);
+    expect(env.host.calls).toHaveLength(asked);
+  });
+
+  it("asks the host once for a double tap of a logged-out user, and opens once on the yes", async () => {
+    answerStart(false);
+    const { state, navigator } = mountState(new _SettingsState({}));
+    await settle();
+    env.host.answer("checkLogin", true);
     state.openAccountSafety();
     state.openAccountSafety();
     await settle();
     expect(
       env.host.of("checkLogin").filter((c) => JSON.stringify(c.args) === '{"jumpLogin":true}'),
-    ).toHaveLength(2);
+    ).toHaveLength(1);
     expect(navigator.routes).toHaveLength(2);
   });
 

@@ -1,6 +1,7 @@
-import type { VNode } from "preact";
 import { BaseState } from "../../base/base_state";
-import { CustomPageRoute } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
+import { pushAfterLogin } from "../../base/login_gate";
+import { notRepeated } from "../../base/once";
 import { Platform } from "../../base/platform";
 import { statefulPage } from "../../base/stateful_page";
 import { isCallOf, type MethodCall } from "../../bridge/method_channel";
@@ -108,22 +109,16 @@ export class _SettingsState extends BaseState<SettingsProps> {
   }
 
   /**
-   * Rows 1 and 2: the host leads a logged-out user to its login first; the page opens on a yes, and
-   * only while this page is still on top (a double tap asks twice but opens once).
+   * Rows 1 and 2. The login read on every resume and on "loginSuccess" is known here: a logged-in
+   * user gets the page at once; otherwise the host is asked, and leads a logged-out user to its
+   * login first.
    */
-  _pushAfterLogin(page: () => VNode): void {
-    this.after(NativeMethodUtils.nativeCheckLogin({ jumpLogin: true }), (isLogin) => {
-      const { navigator, route } = this.context;
-      if (isLogin && route.isTop) void navigator.push(new CustomPageRoute(page()));
-    });
-  }
-
   openUserInfo(): void {
-    this._pushAfterLogin(() => <UserInfo isFromNative={false} />);
+    pushAfterLogin(this.context, "UserInfo", () => <UserInfo isFromNative={false} />, this.isLogin);
   }
 
   openAccountSafety(): void {
-    this._pushAfterLogin(() => <AccountSafety isFromNative={false} />);
+    pushAfterLogin(this.context, "AccountSafety", () => <AccountSafety isFromNative={false} />, this.isLogin);
   }
 
   openPrivacy(): void {
@@ -131,18 +126,22 @@ export class _SettingsState extends BaseState<SettingsProps> {
   }
 
   callHotline(): void {
-    NativeMethodUtils.invokeCall();
+    notRepeated("invokeCall", () => NativeMethodUtils.invokeCall());
   }
 
   openRating(): void {
-    NativeMethodUtils.nativeJumpPage("commentScore");
+    notRepeated("commentScore", () => NativeMethodUtils.nativeJumpPage("commentScore"));
   }
 
   cleanCache(): void {
-    this.after(NativeMethodUtils.invokeCleanCache(), (size) => {
-      this.setState(() => {
-        this.cacheSize = size;
+    this.once("cleanCache", () => {
+      const cleaned = NativeMethodUtils.invokeCleanCache();
+      this.after(cleaned, (size) => {
+        this.setState(() => {
+          this.cacheSize = size;
+        });
       });
+      return cleaned;
     });
   }
 
@@ -151,8 +150,12 @@ export class _SettingsState extends BaseState<SettingsProps> {
   }
 
   _checkAppUpdateVersion(): void {
-    // The host runs its own update flow; its answer tells the page nothing.
-    onSuccess(NativeMethodUtils.nativeCheckUpdate(), () => {});
+    // The host runs its own update flow; its answer tells the page nothing but that it is over.
+    this.once("checkUpdate", () => {
+      const update = NativeMethodUtils.nativeCheckUpdate();
+      onSuccess(update, () => {});
+      return update;
+    });
   }
 
   _showLogoutDialog(): void {
@@ -162,7 +165,7 @@ export class _SettingsState extends BaseState<SettingsProps> {
   }
 
   _postLogout(): void {
-    NativeHttpRequest.post(
+    void NativeHttpRequest.post(
       "user/logout",
       () => {
         // The server has ended the session: the host must forget it even if the page has closed

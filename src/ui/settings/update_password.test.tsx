@@ -109,19 +109,19 @@ describe("the resend countdown", () => {
     expect(state.resendText).toBe("获取验证码");
   });
 
-  it("counts one second per second when a second code is confirmed while the first countdown runs", async () => {
+  it("asks for one code for a double tap, and counts one second per second", async () => {
     vi.useFakeTimers();
     const { state } = await openPage(null);
     state.resend();
     state.resend();
+    expect(env.host.of("httpRequest")).toHaveLength(1);
     env.host.reply("httpRequest", OK);
     await settle();
     vi.advanceTimersByTime(5_000);
-    env.host.reply("httpRequest", OK);
-    await settle();
-    expect(state.countdown).toBe(60);
-    vi.advanceTimersByTime(3_000);
-    expect(state.countdown).toBe(57);
+    state.resend();
+    expect(env.host.of("httpRequest")).toHaveLength(1);
+    vi.advanceTimersByTime(1_000);
+    expect(state.countdown).toBe(54);
   });
 
   it("stops with the page, and a code confirmed after the page closed starts nothing", async () => {

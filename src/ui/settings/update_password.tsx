@@ -112,9 +112,13 @@ export class _UpdatePasswordState extends BaseState<object> {
   }
 
   private _sendPhoneCode(): void {
+    this.once("sendPhoneCode", () => this._requestPhoneCode());
+  }
+
+  private _requestPhoneCode(): Promise<void> | undefined {
     const cellphone = this._knownCellphone();
-    if (cellphone === undefined) return;
-    NativeHttpRequest.post(
+    if (cellphone === undefined) return undefined;
+    return NativeHttpRequest.post(
       "public/isCellphoneregistered",
       // A code confirmed after the page closed has no button left to block.
       this.alive(() => {
@@ -146,26 +150,31 @@ export class _UpdatePasswordState extends BaseState<object> {
     this.countdownTimer = undefined;
   }
 
+  /** One change for a double tap: a second one would find the login already gone. */
   private _updatePassword(): void {
+    this.once("updatePassword", () => this._postPassword());
+  }
+
+  private _postPassword(): Promise<void> | undefined {
     this.passwordFocusNode.unfocus();
     this.codeFocusNode.unfocus();
     const { password, code } = this;
     if (password === "") {
       this.toast("登录密码不能为空");
-      return;
+      return undefined;
     }
     if (code === "") {
       this.toast("验证码不能为空");
-      return;
+      return undefined;
     }
     const length = characters(password).length;
     if (length < PASSWORD_MIN_LENGTH || length > PASSWORD_MAX_LENGTH) {
       this.toast("请设置6-12位登录密码");
-      return;
+      return undefined;
     }
     const cellphone = this._knownCellphone();
-    if (cellphone === undefined) return;
-    NativeHttpRequest.post(
+    if (cellphone === undefined) return undefined;
+    return NativeHttpRequest.post(
       "user/updatePassword",
       // Not tied to the page: once the server has the new password the old login must go, even if
       // the user left the page while the answer was on its way.

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { beforeEach, describe, expect, it } from "vitest";
-import { CustomPageRoute, type Navigator } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
+import type { Navigator } from "../../base/navigator";
 import { settle } from "../../test/fake_host";
 import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 

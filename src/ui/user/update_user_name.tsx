@@ -47,14 +47,16 @@ export class _UpdateUserNameState extends BaseState<UpdateUserNameProps> {
       this.toast("用户名不能为空");
       return;
     }
-    NativeHttpRequest.post(
-      "user/changeUserName",
-      () => {
-        this.toast("用户名修改成功");
-        NativeMethodUtils.nativeRefreshUserData();
-        if (this.mounted) this.nativeGoBack();
-      },
-      { paramMap: { Name: name }, showLoading: true },
+    this.once("changeUserName", () =>
+      NativeHttpRequest.post(
+        "user/changeUserName",
+        () => {
+          this.toast("用户名修改成功");
+          NativeMethodUtils.nativeRefreshUserData();
+          if (this.mounted) this.nativeGoBack();
+        },
+        { paramMap: { Name: name }, showLoading: true },
+      ),
     );
   }
 }

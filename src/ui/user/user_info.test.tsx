@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CustomPageRoute, type Navigator } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
+import type { Navigator } from "../../base/navigator";
 import { GlobalKey } from "../../base/stateful_page";
 import { MyApp, parseRouteName } from "../../main";
 import { settle } from "../../test/fake_host";
@@ -277,14 +278,14 @@ describe.each([
     expect(navigator.routes).toHaveLength(1);
   });
 
-  it("opens one picker for a double tap", async () => {
+  it("asks once and opens one picker for a double tap", async () => {
     server[listPath] = () => ({ data: list });
     const { navigator } = await openPage();
     fireEvent.click(row(label));
     fireEvent.click(row(label));
-    await waitFor(() => expect(requests(listPath)).toHaveLength(2));
+    await waitFor(() => expect(navigator.routes).toHaveLength(2));
     await settle();
-    expect(navigator.routes).toHaveLength(2);
+    expect(requests(listPath)).toHaveLength(1);
   });
 
   it("keeps the shown value when the change fails", async () => {

@@ -1,5 +1,6 @@
 import { BaseState } from "../../base/base_state";
-import { CustomPageRoute } from "../../base/navigator";
+import { CustomPageRoute } from "../../base/custom_page_route";
+import { notRepeated } from "../../base/once";
 import { statefulPage } from "../../base/stateful_page";
 import { debugLog } from "../../core/debug_log";
 import { isJsonMap } from "../../generated/json/base/json_convert_content";
@@ -92,13 +93,17 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
     NativeMethodUtils.nativeRefreshUserData();
   }
 
+  /** One picture selector for a double tap; the upload counts as part of the same action. */
   onPortraitTap(): void {
-    this.after(NativeMethodUtils.nativePictureSelector(), (pictures) => this._postUserPortrait(pictures));
+    this.once("portrait", async () => {
+      const pictures = await NativeMethodUtils.nativePictureSelector();
+      if (this.mounted) await this._postUserPortrait(pictures);
+    });
   }
 
-  _postUserPortrait(pictures: readonly unknown[]): void {
-    if (pictures.length === 0) return;
-    NativeHttpRequest.post(
+  _postUserPortrait(pictures: readonly unknown[]): Promise<void> | undefined {
+    if (pictures.length === 0) return undefined;
+    return NativeHttpRequest.post(
       "AppUserCenter/uploadPortrait",
       (data) => {
         // The wait runs on even if the page closes: the host must still re-read the new portrait.
@@ -124,7 +129,7 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
   }
 
   _requestUserDataAndCheckTask(): void {
-    NativeHttpRequest.post("AppUserPublic/getUserBaseInfo", (data) => {
+    void NativeHttpRequest.post("AppUserPublic/getUserBaseInfo", (data) => {
       if (!isJsonMap(data)) {
         debugLog("getUserBaseInfo: the answer holds no profile:", data);
         return;
@@ -146,7 +151,11 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
   }
 
   _postUserBirthday(birthday: string): void {
-    NativeHttpRequest.post(
+    this.once("birthday", () => this._sendUserBirthday(birthday));
+  }
+
+  private _sendUserBirthday(birthday: string): Promise<void> {
+    return NativeHttpRequest.post(
       "user/setUserBirthday",
       () => {
         this.setState(() => {
@@ -178,7 +187,10 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
     this._postChoice("AppUserPublic/setUserStyle", "UserStyle", style);
   }
 
-  /** Asks the server for the choices, then opens the list picker at the profile's current value. */
+  /**
+   * Asks the server for the choices, then opens the list picker at the profile's current value. A
+   * double tap asks once; the picker opens only over this page while it is on top.
+   */
   private _pickFromServerList(
     path: "public/getProfessionList" | "AppUserPublic/getStyleList",
     list: string[],
@@ -186,10 +198,19 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
     title: string,
     post: (value: string | undefined) => void,
   ): void {
-    NativeHttpRequest.post(
+    this.once(path, () => this._requestList(path, list, key, title, post));
+  }
+
+  private _requestList(
+    path: "public/getProfessionList" | "AppUserPublic/getStyleList",
+    list: string[],
+    key: "Profession" | "UserStyle",
+    title: string,
+    post: (value: string | undefined) => void,
+  ): Promise<void> {
+    return NativeHttpRequest.post(
       path,
       this.alive((data) => {
-        // A double tap asks twice; the second answer finds the first picker already open.
         if (!this.context.route.isTop) return;
         if (!this._refill(list, data, path.slice(path.indexOf("/") + 1))) return;
         PickerUtils.showListPicker(
@@ -211,7 +232,15 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
     value: string | undefined,
   ): void {
     if (value === undefined) return;
-    NativeHttpRequest.post(
+    this.once(path, () => this._sendChoice(path, key, value));
+  }
+
+  private _sendChoice(
+    path: "user/setUserProfession" | "AppUserPublic/setUserStyle",
+    key: "Profession" | "UserStyle",
+    value: string,
+  ): Promise<void> {
+    return NativeHttpRequest.post(
       path,
       () => {
         this.setState(() => {
@@ -235,11 +264,11 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
   }
 
   jumpAddressList(): void {
-    NativeMethodUtils.nativeJumpPage("addressList");
+    notRepeated("addressList", () => NativeMethodUtils.nativeJumpPage("addressList"));
   }
 
   jumpBankList(): void {
-    NativeMethodUtils.nativeJumpPage("bankList");
+    notRepeated("bankList", () => NativeMethodUtils.nativeJumpPage("bankList"));
   }
 }
 

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PageRoute } from "./navigator";
+import {
+  _forgetRecentActions,
+  DOUBLE_TAP_MS,
+  isRunning,
+  notRepeated,
+  REPEAT_WINDOW_MS,
+  runOnce,
+} from "./once";
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe("runOnce", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["its answer arrives", (d: ReturnType<typeof deferred>) => d.resolve()],
+    ["it fails", (d: ReturnType<typeof deferred>) => d.reject(new Error("refused"))],
+  ])("drops taps until %s, and the rest of a double tap after a quick answer", async (_, end) => {
+    const route = new PageRoute(() => <div />);
+    const d = deferred();
+    let runs = 0;
+    const action = () => {
+      runs++;
+      return d.promise;
+    };
+    runOnce(route, "save", action);
+    await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS);
+    runOnce(route, "save", action);
+    expect([runs, isRunning(route, "save")]).toEqual([1, true]);
+    end(d);
+    // A quick answer: the rest of the thumb's double tap may still come, for a double tap's pause.
+    await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS - 1);
+    expect(runOnce(route, "save", action)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isRunning(route, "save")).toBe(false);
+    // A tap right after the one before is still its rest; after a pause it is a new one.
+    expect(runOnce(route, "save", action)).toBe(false);
+    await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS);
+    expect(runOnce(route, "save", action)).toBe(true);
+    expect(runs).toBe(2);
+  });
+
+  it("keeps actions of other keys and other routes apart, and holds nothing for an action without an answer", () => {
+    const a = new PageRoute(() => <div />);
+    const b = new PageRoute(() => <div />);
+    const runs: string[] = [];
+    const waiting = (name: string) => () => {
+      runs.push(name);
+      return new Promise<void>(() => {});
+    };
+    runOnce(a, "x", waiting("a.x"));
+    runOnce(a, "y", waiting("a.y"));
+    runOnce(b, "x", waiting("b.x"));
+    runOnce(a, "z", () => {
+      runs.push("a.z");
+      return undefined;
+    });
+    vi.advanceTimersByTime(DOUBLE_TAP_MS);
+    runOnce(a, "z", () => {
+      runs.push("a.z");
+      return undefined;
+    });
+    expect(runs).toEqual(["a.x", "a.y", "b.x", "a.z", "a.z"]);
+  });
+});
+
+describe("notRepeated", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    _forgetRecentActions();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [[60], 1],
+    [[120], 1],
+    [[60, 200], 1],
+    [[REPEAT_WINDOW_MS], 2],
+  ])("taps %j ms apart run the action %i time(s)", (gaps, times) => {
+    let runs = 0;
+    notRepeated("jump", () => runs++);
+    for (const gap of gaps) {
+      vi.advanceTimersByTime(gap);
+      notRepeated("jump", () => runs++);
+    }
+    notRepeated("other", () => {});
+    expect(runs).toBe(times);
+  });
+});

@@ -1,0 +1,114 @@
+// One effect per intent. A thumb double-taps; a native control answers once. Two shared guards:
+//
+// - `runOnce`: an action that waits for an answer (a server request, a question to the host, a
+//   picker fed by the server, the SMS code) runs once until its answer arrives; taps meanwhile are
+//   dropped, and so is the rest of a double tap (a call within `DOUBLE_TAP_MS` of the one before)
+//   when the answer was quicker than the thumb. The guard belongs to the route the action was
+//   started from, so it dies with the page.
+// - `notRepeated`: an action that gets no answer the page could wait for (a jump to a host page,
+//   "onBackPress", the dialler) is not repeated within a short window, module-wide, because the host
+//   may take a moment to cover the module with its own screen.
+
+import { debugLog } from "../core/debug_log";
+import type { Route } from "./navigator";
+
+/** What an action hands back: its answer's promise, or nothing when it decided not to start. */
+export type Answer = PromiseLike<unknown> | undefined;
+
+/**
+ * The pause after which a tap is a new one rather than the next of a double or triple tap (the
+ * double-tap timeout of Android's gestures).
+ */
+export const DOUBLE_TAP_MS = 300;
+
+/** How long a host jump is not repeated: the host covers the module with its screen meanwhile. */
+export const REPEAT_WINDOW_MS = 800;
+
+let repeatWindow = REPEAT_WINDOW_MS;
+let doubleTap = DOUBLE_TAP_MS;
+
+/**
+ * Tests of single pages tap as fast as they like and switch the window off (as they switch off the
+ * route animations); the guards' own tests and the browser tests keep it.
+ */
+export function _setRepeatWindow(ms: number | null): void {
+  repeatWindow = ms ?? REPEAT_WINDOW_MS;
+  doubleTap = ms === null ? DOUBLE_TAP_MS : Math.min(ms, DOUBLE_TAP_MS);
+}
+
+const lastCall = new WeakMap<Route, Map<string, number>>();
+
+/** True when the action `key` of `route` was called less than a double tap ago; notes this call. */
+function restOfDoubleTap(route: Route, key: string): boolean {
+  let calls = lastCall.get(route);
+  if (calls === undefined) {
+    calls = new Map();
+    lastCall.set(route, calls);
+  }
+  const now = Date.now();
+  const last = calls.get(key);
+  calls.set(key, now);
+  return last !== undefined && now - last >= 0 && now - last < doubleTap;
+}
+
+const running = new WeakMap<Route, Set<string>>();
+
+/**
+ * Runs `action` unless the action `key` of `route` still waits for its answer, or was called less
+ * than a double tap ago; true when it ran. The wait ends when the promise that `action` returned has
+ * settled, in any way; an action that returns nothing or throws ends at once.
+ */
+export function runOnce(route: Route, key: string, action: () => Answer): boolean {
+  const chained = restOfDoubleTap(route, key);
+  let keys = running.get(route);
+  if (keys?.has(key) === true || chained) {
+    debugLog(`once: "${key}" still waits for its answer, tap dropped`);
+    return false;
+  }
+  let answer: Answer;
+  try {
+    answer = action();
+  } catch (e) {
+    debugLog(`once: "${key}" failed:`, e);
+    return true;
+  }
+  if (answer === undefined || typeof answer.then !== "function") return true;
+  if (keys === undefined) {
+    keys = new Set();
+    running.set(route, keys);
+  }
+  const held = keys;
+  held.add(key);
+  // A quick answer still leaves the rest of the thumb's double tap to come: the action stays held
+  // for a double tap's pause after its answer, the pause no deliberate next tap comes sooner than.
+  const release = () => {
+    if (doubleTap > 0) setTimeout(() => held.delete(key), doubleTap);
+    else held.delete(key);
+  };
+  answer.then(release, release);
+  return true;
+}
+
+/** True while the action `key` of `route` waits for its answer. */
+export function isRunning(route: Route, key: string): boolean {
+  return running.get(route)?.has(key) === true;
+}
+
+const lastRun = new Map<string, number>();
+
+/** Runs `action` unless the action `key` ran less than the repeat window ago anywhere in the module. */
+export function notRepeated(key: string, action: () => void): void {
+  const now = Date.now();
+  const last = lastRun.get(key);
+  if (last !== undefined && now - last >= 0 && now - last < repeatWindow) {
+    debugLog(`once: "${key}" ran ${now - last} ms ago, tap dropped`);
+    return;
+  }
+  lastRun.set(key, now);
+  action();
+}
+
+/** Tests start with no recent actions. */
+export function _forgetRecentActions(): void {
+  lastRun.clear();
+}
