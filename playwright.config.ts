@@ -37,8 +37,9 @@ export default defineConfig<object, { engine: Engine }>({
   },
   projects: [
     { name: "chromium", use: { engine: "chromium" } },
-    // The scenarios again, in WebKitGTK through WebDriver (the engine of iOS's WKWebView).
-    { name: "webkit", testMatch: "scenarios/**/*.spec.ts", use: { engine: "webkit" } },
+    // The scenarios again, in WebKitGTK through WebDriver (the engine of iOS's WKWebView). Each test
+    // starts a browser of its own, and every step is a round trip: more time than Playwright needs.
+    { name: "webkit", testMatch: "scenarios/**/*.spec.ts", use: { engine: "webkit" }, timeout: 60_000 },
   ],
   webServer: {
     // The test script builds the module and the host first.

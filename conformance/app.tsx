@@ -116,7 +116,9 @@ function ReportPage({ kit }: { kit: Kit }) {
               : report.transport === "none"
                 ? "No host found"
                 : report.verdict === "pass"
-                  ? "Your host keeps the contract"
+                  ? report.counts.notRun > 0
+                    ? "Every automatic check passes"
+                    : "Your host keeps the contract"
                   : report.verdict === "fail"
                     ? "Your host breaks the contract"
                     : "Not finished"}

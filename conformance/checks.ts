@@ -127,7 +127,17 @@ function subFrameCheck(kit: Kit): CheckDef {
       const frame = w.document.createElement("iframe");
       frame.hidden = true;
       frame.src = `./index.html?${INNER_FRAME_PARAM}=1&id=${SUB_FRAME_CALL_ID}&to=${encodeURIComponent(target)}&transport=${kit.transport}`;
+      // A host may forbid frames altogether (a content security policy): then none can reach it.
+      let forbidden: string | null = null;
+      let settle: (r: SubFrameReport | null) => void = () => {};
+      const onViolation = (e: SecurityPolicyViolationEvent) => {
+        if (!/^(frame|child)-src/.test(e.effectiveDirective)) return;
+        forbidden = e.effectiveDirective;
+        settle(null);
+      };
+      w.document.addEventListener("securitypolicyviolation", onViolation);
       const report = new Promise<SubFrameReport | null>((resolve) => {
+        settle = resolve;
         const timer = setTimeout(() => resolve(null), 5000);
         const onMessage = (event: MessageEvent) => {
           if (event.source !== frame.contentWindow) return;
@@ -142,7 +152,12 @@ function subFrameCheck(kit: Kit): CheckDef {
       w.document.body.append(frame);
       const r = await report;
       frame.remove();
-      if (r === null) return fail("the kit's inner frame did not report ");
+      w.document.removeEventListener("securitypolicyviolation", onViolation);
+      if (r === null && forbidden !== null)
+        return pass(
+          `the page may hold no frames: the host's content security policy forbids them (${forbidden})`,
+        );
+      if (r === null) return fail("the kit's inner frame did not report");
       if (r.sent !== null) run.note("sent from the inner frame", r.sent);
       for (const t of r.received) run.note("received in the inner frame", t);
       const inMain = kit.tap

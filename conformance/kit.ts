@@ -242,7 +242,12 @@ export class Kit {
     this.aborts.set(d.id, abort);
     const run = new CheckRun(this, abort.signal, this.limitMs(d));
     const started = this.tap.now();
-    const result: CheckResult = { ...blank(d), status: "running", evidence: run.evidence };
+    const result: CheckResult = {
+      ...blank(d),
+      status: "running",
+      summary: d.kind === "guided" ? "waiting for you and the host" : "waiting for the host",
+      evidence: run.evidence,
+    };
     this.results.set(d.id, result);
     this.changed();
     let outcome: Outcome;

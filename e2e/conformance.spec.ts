@@ -45,7 +45,7 @@ test("the simulated host passes every automatic check, and the page says so", as
     automaticChecks.map((c) => [c.id, "pass", c.summary]),
   );
   expect(report.transport).toBe("frame");
-  await expect(m.frame.getByText("Your host keeps the contract")).toBeVisible();
+  await expect(m.frame.getByText("Every automatic check passes")).toBeVisible();
   // The evidence shows the texts as they travelled, with their timing.
   const cache = report.checks.find((c) => c.id === "method.getCacheSize")!;
   expect(cache.evidence.map((e) => e.label)).toEqual(["sent", "received"]);

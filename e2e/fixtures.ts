@@ -287,3 +287,16 @@ export const test = base.extend<{ openModule: OpenModule }>({
     await use((r, options = {}) => openIn(page, r, options));
   },
 });
+
+/**
+ * Taps the row or button whose accessible name begins with `label` (a row's name is its label
+ * followed by its value), and waits until the page it opens has slid in.
+ */
+export async function tapRow(m: ModuleHarness, label: string): Promise<void> {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  await m.frame
+    .getByRole("button", { name: new RegExp(`^${escaped}`) })
+    .first()
+    .click();
+  await m.transitionsDone();
+}

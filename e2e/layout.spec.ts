@@ -3,7 +3,7 @@
 // move a pixel of it.
 import type { FrameLocator } from "@playwright/test";
 import type { RouteName } from "../src/bridge/contract";
-import { expect, type ModuleHarness, route, test } from "./fixtures";
+import { expect, type ModuleHarness, route, tapRow, test } from "./fixtures";
 
 const DARK = "rgb(51, 51, 51)";
 const GREY = "rgb(153, 153, 153)";
@@ -117,11 +117,6 @@ type RowTable = {
   except?: Record<string, Partial<RowMetrics>>;
   pageBackground: string;
 };
-
-async function push(m: ModuleHarness, rowLabel: string) {
-  await m.frame.getByRole("button", { name: rowLabel }).click();
-  await m.transitionsDone();
-}
 
 const ARROW = { width: 16, height: 16 };
 const DARK_BOLD = { color: DARK, size: "14px", weight: "700" };
@@ -337,7 +332,7 @@ test.describe("text fields", () => {
       openModule,
     }) => {
       const m = await openModule(f.route, { loggedIn: true });
-      for (const label of f.open) await push(m, label);
+      for (const label of f.open) await tapRow(m, label);
       const field = m.frame.getByRole("textbox", { name: f.field }).or(m.frame.getByLabel(f.field)).first();
       await field.fill("abcdef");
       const metrics = await field.evaluate((input) => {
@@ -410,7 +405,7 @@ test.describe("switch pages and dialogs", () => {
   for (const p of switchPages) {
     test(`${p.open}: the switch row and its grey paragraphs`, async ({ openModule }) => {
       const m = await openModule("PrivacyPermission", { loggedIn: true });
-      await push(m, p.open);
+      await tapRow(m, p.open);
       await expect(m.frame.getByText(p.label, { exact: true })).toBeVisible();
       const row = await measureRow(m.frame, p.label);
       expect({ ...row, top: undefined }).toEqual({
@@ -455,7 +450,7 @@ test.describe("switch pages and dialogs", () => {
       return { color: s.color, weight: s.fontWeight };
     });
     expect(link).toEqual({ color: "rgb(179, 137, 125)", weight: "700" });
-    await push(m, "个人信息授权第三方清单");
+    await tapRow(m, "个人信息授权第三方清单");
     const empty = await m.frame.getByText("暂无任何授权").evaluate((t) => {
       const s = getComputedStyle(t);
       return { color: s.color, size: s.fontSize };

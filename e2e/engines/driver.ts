@@ -49,13 +49,17 @@ export interface EngineDriver {
   inModule<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
   /** A tap on the element once it is shown and has come to rest. */
   tap(target: Target): Promise<void>;
-  /** Types into a text field as a keyboard does, key by key. */
+  /** Types into a text field as a keyboard does, key by key, after what it holds. */
   type(target: Target, text: string): Promise<void>;
+  /** Selects what a text field holds and types `text` over it. */
+  fill(target: Target, text: string): Promise<void>;
   /** How many matching elements are shown now. */
   count(target: Target): Promise<number>;
   /** The text of the first match shown, or null when none is. */
   text(target: Target): Promise<string | null>;
   attribute(target: Target, name: string): Promise<string | null>;
+  /** A computed style of the first match shown, e.g. "background-color". */
+  style(target: Target, property: string): Promise<string | null>;
   /** The element's box in the viewport of its own document. */
   box(target: Target): Promise<Box | null>;
   /** Mouse-wheel notches over the element (positive: down). */
@@ -65,6 +69,11 @@ export interface EngineDriver {
    * middle. Chromium gets touch events; WebKitGTK's WebDriver has no touch input, so a pressed mouse.
    */
   drag(target: Target, fromY: number, toY: number): Promise<void>;
+  /**
+   * Presses the element and holds (with the mouse in both engines: neither automation holds a touch
+   * that shows a press); the function it gives slides off the element and lets go, so no tap follows.
+   */
+  press(target: Target): Promise<() => Promise<void>>;
   screenshot(path: string): Promise<void>;
 }
 

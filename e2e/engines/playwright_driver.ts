@@ -64,6 +64,14 @@ export class PlaywrightDriver implements EngineDriver {
     await this.page.keyboard.type(text, { delay: 20 });
   }
 
+  async fill(target: Target, text: string): Promise<void> {
+    const el = await this.one(target);
+    await el.focus();
+    await this.page.keyboard.press("ControlOrMeta+A");
+    await this.page.keyboard.press("Backspace");
+    await this.page.keyboard.type(text, { delay: 20 });
+  }
+
   async count(target: Target): Promise<number> {
     return (await this.all(target)).length;
   }
@@ -78,6 +86,13 @@ export class PlaywrightDriver implements EngineDriver {
   async attribute(target: Target, name: string): Promise<string | null> {
     const [first] = await this.all(target);
     return first === undefined ? null : first.getAttribute(name);
+  }
+
+  async style(target: Target, property: string): Promise<string | null> {
+    const [first] = await this.all(target);
+    return first === undefined
+      ? null
+      : first.evaluate((el, p) => getComputedStyle(el).getPropertyValue(p), property);
   }
 
   async box(target: Target): Promise<Box | null> {
@@ -106,6 +121,20 @@ export class PlaywrightDriver implements EngineDriver {
       await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i) });
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await cdp.detach();
+  }
+
+  async press(target: Target): Promise<() => Promise<void>> {
+    // A held touch from the DevTools protocol never reaches Chromium's press state (no show-press
+    // gesture comes of it), so the press is the pressed mouse, as in the WebKit lane.
+    const box = await (await this.one(target)).boundingBox();
+    if (box === null) throw new Error("nothing to press");
+    const x = box.x + box.width / 2;
+    await this.page.mouse.move(x, box.y + box.height / 2);
+    await this.page.mouse.down();
+    return async () => {
+      await this.page.mouse.move(x, box.y + box.height * 2.5, { steps: 5 });
+      await this.page.mouse.up();
+    };
   }
 
   async screenshot(path: string): Promise<void> {

@@ -3,7 +3,7 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
-import { Builder, type WebDriver, type WebElement } from "selenium-webdriver";
+import { Builder, Key, type WebDriver, type WebElement } from "selenium-webdriver";
 import { hostUrl, type OpenModuleOptions, type RouteText } from "../fixtures";
 import { type Box, type EngineDriver, type Side, sideOf, type Target, toSpec } from "./driver";
 import { resolveTarget } from "./resolve";
@@ -163,20 +163,30 @@ export class WebKitDriver implements EngineDriver {
     )) as Box;
   }
 
-  /** The first match once it is shown and has stopped moving (a page or sheet slide has ended). */
+  /**
+   * The first match once it is shown and at rest: the same box over two frames, and no transition
+   * running in its document (the page stack takes no tap while a route slides or fades).
+   */
   private async resting(target: Target, timeout = 5000): Promise<WebElement> {
     const end = Date.now() + timeout;
     for (;;) {
       const [first] = await this.all(target).catch(() => []);
-      if (first !== undefined) {
-        const a = await this.boxOf(first).catch(() => null);
-        await sleep(60);
-        const b = await this.boxOf(first).catch(() => null);
-        if (a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width) return first;
-      }
+      if (first !== undefined && (await this.atRest(first).catch(() => false))) return first;
       if (Date.now() > end) throw new Error(`not shown at rest: ${JSON.stringify(toSpec(target))}`);
       await sleep(50);
     }
+  }
+
+  private async atRest(el: WebElement): Promise<boolean> {
+    const script = `const el = arguments[0];
+      const box = () => JSON.stringify(el.getBoundingClientRect());
+      const before = box();
+      return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => {
+        const moving = el.ownerDocument.getAnimations().some((a) =>
+          a.playState === "running" && a.effect !== null && a.effect.getComputedTiming().iterations !== Infinity);
+        done(!moving && box() === before);
+      })));`;
+    return (await this.wd.executeScript(script, el)) === true;
   }
 
   async tap(target: Target): Promise<void> {
@@ -198,6 +208,14 @@ export class WebKitDriver implements EngineDriver {
     await (await this.resting(target)).sendKeys(text);
   }
 
+  async fill(target: Target, text: string): Promise<void> {
+    const el = await this.resting(target);
+    // One key sequence each: WebKitWebDriver keeps the modifier down to the end of a sequence.
+    await el.sendKeys(Key.chord(Key.CONTROL, "a"));
+    await el.sendKeys(Key.BACK_SPACE);
+    await el.sendKeys(text);
+  }
+
   async count(target: Target): Promise<number> {
     return (await this.all(target)).length;
   }
@@ -217,6 +235,16 @@ export class WebKitDriver implements EngineDriver {
     return (await this.wd.executeScript("return arguments[0].getAttribute(arguments[1]);", first, name)) as
       | string
       | null;
+  }
+
+  async style(target: Target, property: string): Promise<string | null> {
+    const [first] = await this.all(target);
+    if (first === undefined) return null;
+    return (await this.wd.executeScript(
+      "return getComputedStyle(arguments[0]).getPropertyValue(arguments[1]);",
+      first,
+      property,
+    )) as string;
   }
 
   async box(target: Target): Promise<Box | null> {
@@ -246,6 +274,19 @@ export class WebKitDriver implements EngineDriver {
     for (let i = 1; i <= steps; i++)
       chain = chain.move({ origin: el, x: 0, y: dy(fromY + ((toY - fromY) * i) / steps), duration: 16 });
     await chain.release().perform();
+  }
+
+  async press(target: Target): Promise<() => Promise<void>> {
+    const el = await this.resting(target);
+    await this.wd.actions({ async: true }).move({ origin: el }).press().perform();
+    return async () => {
+      const box = await this.boxOf(el);
+      await this.wd
+        .actions({ async: true })
+        .move({ origin: el, x: 0, y: Math.round(box.height * 2), duration: 50 })
+        .release()
+        .perform();
+    };
   }
 
   async screenshot(path: string): Promise<void> {

@@ -8,6 +8,7 @@ import { dirname, join } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { button } from "../engines/driver";
 import { startXvfb } from "../engines/webkit_driver";
+import type { RouteText } from "../fixtures";
 import { hostRoutes } from "../scenarios/host_routes";
 import {
   AndroidHost,
@@ -44,8 +45,8 @@ const answers: Answers = {
 type Embedding = "ios-app-scheme" | "ios-file" | "android-file";
 
 const test = base.extend<
-  { embed: (how: Embedding, route: string) => Promise<NativeHost> },
-  { display: string; moduleDir: string }
+  { embed: (how: Embedding, route: RouteText) => Promise<NativeHost> },
+  { display: string; moduleDir: string; webkitHost: WebKitHost }
 >({
   display: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
@@ -58,23 +59,28 @@ const test = base.extend<
   ],
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
   moduleDir: [async ({}, use) => use(copyOfModule()), { scope: "worker" }],
-  embed: async ({ display, moduleDir, page }, use, testInfo) => {
-    const open: NativeHost[] = [];
+  webkitHost: [
+    async ({ display, moduleDir }, use, workerInfo) => {
+      const answersFile = join(workerInfo.project.outputDir, `native-answers-${workerInfo.workerIndex}.json`);
+      mkdirSync(dirname(answersFile), { recursive: true });
+      const host = new WebKitHost({ display, moduleDir, answers, answersFile });
+      await use(host);
+      await host.close();
+    },
+    { scope: "worker" },
+  ],
+  embed: async ({ webkitHost, moduleDir, page }, use) => {
+    const androids: AndroidHost[] = [];
     await use(async (how, route) => {
       if (how === "android-file") {
-        const host = await AndroidHost.open(page, moduleDir, route, answers);
-        open.push(host);
-        return host;
+        const android = await AndroidHost.open(page, moduleDir, route, answers);
+        androids.push(android);
+        return android;
       }
-      const host = new WebKitHost(
-        { display, moduleDir, load: how === "ios-file" ? "file" : "app", route, answers },
-        testInfo.outputPath("answers.json"),
-      );
-      open.push(host);
-      await expect.poll(() => host.ready, { timeout: 15_000 }).not.toBeNull();
-      return host;
+      await webkitHost.open(how === "ios-file" ? "file" : "app", route);
+      return webkitHost;
     });
-    for (const host of open) await host.close();
+    for (const android of androids) await android.close();
   },
 });
 

@@ -72,37 +72,28 @@ export async function tapIn(host: NativeHost, target: Target): Promise<void> {
 export type WebKitHostOptions = {
   display: string;
   moduleDir: string;
-  load: "app" | "file";
-  route: string;
   answers: Answers;
+  /** Where the host's answers table is written for the program to read. */
+  answersFile: string;
 };
 
+/**
+ * The gjs host program, started once and reused: each `open` shows the module's screen in a new web
+ * view, as the app does each time it opens it, and starts a new record of messages.
+ */
 export class WebKitHost implements NativeHost {
-  readonly messages: Envelope[] = [];
-  readonly dropped: string[] = [];
-  readonly lines: string[] = [];
-  ready: string | null = null;
+  messages: Envelope[] = [];
+  dropped: string[] = [];
   left = false;
   private nextRef = 1;
   private readonly pending = new Map<number, (r: { value?: unknown; error?: string }) => void>();
   private readonly child: ChildProcess;
 
-  constructor(o: WebKitHostOptions, answersFile: string) {
-    writeFileSync(answersFile, JSON.stringify(o.answers));
+  constructor(o: WebKitHostOptions) {
+    writeFileSync(o.answersFile, JSON.stringify(o.answers));
     this.child = spawn(
       "gjs",
-      [
-        "-m",
-        "sim/native/webkit_host.js",
-        "--module-dir",
-        o.moduleDir,
-        "--load",
-        o.load,
-        "--route",
-        o.route,
-        "--answers",
-        answersFile,
-      ],
+      ["-m", "sim/native/webkit_host.js", "--module-dir", o.moduleDir, "--answers", o.answersFile],
       { env: { ...process.env, DISPLAY: o.display, GDK_BACKEND: "x11" }, stdio: ["pipe", "pipe", "pipe"] },
     );
     createInterface({ input: this.child.stdout! }).on("line", (line) => this.onLine(line));
@@ -110,15 +101,13 @@ export class WebKitHost implements NativeHost {
   }
 
   private onLine(line: string) {
-    this.lines.push(line);
     let e: { event?: string; [k: string]: unknown };
     try {
       e = JSON.parse(line);
     } catch {
       return;
     }
-    if (e.event === "ready") this.ready = String(e.uri);
-    else if (e.event === "message") this.messages.push(e.envelope as Envelope);
+    if (e.event === "message") this.messages.push(e.envelope as Envelope);
     else if (e.event === "dropped") this.dropped.push(String(e.reason));
     else if (e.event === "left") this.left = true;
     else if (e.event === "result") {
@@ -135,6 +124,14 @@ export class WebKitHost implements NativeHost {
       );
       this.child.stdin!.write(`${JSON.stringify({ ...c, ref })}\n`);
     });
+  }
+
+  /** Shows the module at `route`, from the app's scheme or its files; settles once it has loaded. */
+  async open(load: "app" | "file", route: string): Promise<void> {
+    this.messages = [];
+    this.dropped = [];
+    this.left = false;
+    await this.command({ cmd: "open", load, route });
   }
 
   evaluate(js: string): Promise<unknown> {
@@ -182,6 +179,8 @@ export function answerFor(answers: Answers, envelope: Envelope): Envelope | null
 export class AndroidHost implements NativeHost {
   readonly messages: Envelope[] = [];
   readonly dropped: string[] = [];
+  /** The answers on their way, in order; closing waits for them while the page is still there. */
+  private answering: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly page: Page,
@@ -228,7 +227,7 @@ export class AndroidHost implements NativeHost {
     if (envelope.channel !== CHANNEL) return this.dropped.push("another channel");
     this.messages.push(envelope);
     const answer = answerFor(this.answers, envelope);
-    if (answer !== null) void this.send(answer);
+    if (answer !== null) this.answering = this.answering.then(() => this.send(answer));
   }
 
   evaluate(js: string): Promise<unknown> {
@@ -244,5 +243,7 @@ export class AndroidHost implements NativeHost {
     }, text);
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    await this.answering;
+  }
 }

@@ -33,9 +33,27 @@ test("settings → account safety → change of password with the SMS code", asy
       return code;
     })
     .toMatch(/^\d{4}$/);
+  // The server's answer to the module never carries the code.
+  const answer = (await host.log()).find((e) => e.direction === "toModule" && e.id === request.id);
+  expect(answer?.type).toBe("result");
+  expect(JSON.stringify(answer?.result)).not.toContain(code);
 
-  await d.type({ css: "input[type=password]" }, "Vestrano2026");
-  await d.type({ css: "input[placeholder=验证码]" }, code);
+  // The password field hides what is typed and stops at 12 characters.
+  const password = css("input[type=password]");
+  const passwordValue = () =>
+    d.inModule(() => document.querySelector<HTMLInputElement>("input[type=password]")?.value, null);
+  await d.type(password, "Vestrano2026x");
+  await expect.poll(passwordValue).toBe("Vestrano2026");
+
+  // A wrong code first: the server refuses it and the page keeps what was typed.
+  const codeField = css("input[placeholder=验证码]");
+  await d.fill(codeField, code === "0000" ? "1111" : "0000");
+  await d.tap(button("修改密码"));
+  await expect.poll(() => host.toasts()).toContain("验证码错误");
+  expect(await d.host(() => window.simHost.isLoggedIn(), null)).toBe(true);
+  expect(await passwordValue()).toBe("Vestrano2026");
+
+  await d.fill(codeField, code);
   const beforeChange = await host.mark();
   await d.tap(button("修改密码"));
   const change = await host.waitForCall("httpRequest", toPath("user/updatePassword"), {
@@ -51,6 +69,7 @@ test("settings → account safety → change of password with the SMS code", asy
   const clean = await host.waitForCall("cleanLogin", undefined, { after: beforeChange });
   expect(clean.args).toEqual({ jumpHome: true });
   await expect.poll(() => d.host(() => window.simHost.screen().base, null)).toBe("home");
+  expect(await d.host(() => window.simHost.isLoggedIn(), null)).toBe(false);
 });
 
 test("the birthday wheel, turned and confirmed", async ({ driver: d }) => {

@@ -2,7 +2,7 @@
 // `window.simHost` through Playwright).
 
 import type { ComponentChild } from "preact";
-import type { ServerPath } from "../../src/bridge/contract";
+import type { HostPageName, ServerPath } from "../../src/bridge/contract";
 import type {
   ErrorEnvelope,
   LifecycleState,
@@ -204,6 +204,9 @@ export type HostPage = {
   render?: (props: HostPageProps) => ComponentChild;
 };
 
+/** The native pages a feature file draws, under the names the module opens them by. */
+export type HostPages = Partial<Record<HostPageName, HostPage>>;
+
 /** A section of the control panel. */
 export type HostControl = {
   title: string;
@@ -213,6 +216,6 @@ export type HostControl = {
 /** What a feature file may export. */
 export type HostFeature = {
   methods?: Record<string, HostMethod>;
-  pages?: Record<string, HostPage>;
+  pages?: HostPages;
   controls?: HostControl[];
 };

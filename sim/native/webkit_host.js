@@ -10,8 +10,9 @@
 // It answers the module's calls from a table of answers (a JSON file: method → result; server
 // requests as "httpRequest <argTag>" → the response text); a call without an answer gets
 // "notImplemented". It speaks JSON lines: on stdout it reports what happened ("ready", "message",
-// "dropped", "result", "left"), on stdin it takes commands ("send", "eval", "background", "snapshot",
-// "quit"), so a test can drive it and see what the module called and what it shows.
+// "dropped", "result", "left"), on stdin it takes commands ("open", "send", "eval", "background",
+// "snapshot", "quit"), so a test can drive it and see what the module called and what it shows.
+// Without --route it waits for an "open".
 
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
@@ -25,7 +26,7 @@ function parseArgs(argv) {
   const o = {
     moduleDir: "dist",
     load: "app",
-    route: "",
+    route: null,
     query: "platform=ios",
     answers: null,
     channel: "vestrano/native",
@@ -104,21 +105,52 @@ const security = context.get_security_manager();
 security.register_uri_scheme_as_secure(SCHEME);
 security.register_uri_scheme_as_cors_enabled(SCHEME);
 
-const contentManager = new WebKit.UserContentManager();
-contentManager.register_script_message_handler(options.channel, null);
-
-const view = new WebKit.WebView({
-  user_content_manager: contentManager,
-  // WebKitGTK's script messages say nothing of the frame they come from (iOS's frameInfo.isMainFrame
-  // has no counterpart here), so no frame may exist at all: every message then comes from the top
-  // document, whose origin is checked below.
-  default_content_security_policy: "frame-src 'none'; child-src 'none'",
-});
-
-const moduleUri =
-  options.load === "app" ? `${SCHEME_BASE}index.html` : moduleDir.get_child("index.html").get_uri();
 /** The module's own origin: the app scheme's host, or the module's folder for the app's files. */
-const originPrefix = options.load === "app" ? SCHEME_BASE : `${moduleDir.get_uri()}/`;
+let originPrefix = "";
+
+/** The web view of the module's screen now on show. */
+let view = null;
+let window = null;
+
+/** A web view for one screen of the module, with its own message handler. */
+function newView(ref) {
+  const contentManager = new WebKit.UserContentManager();
+  contentManager.register_script_message_handler(options.channel, null);
+  const v = new WebKit.WebView({
+    user_content_manager: contentManager,
+    // WebKitGTK's script messages say nothing of the frame they come from (iOS's
+    // frameInfo.isMainFrame has no counterpart here), so no frame may exist at all: every message
+    // then comes from the top document, whose origin is checked.
+    default_content_security_policy: "frame-src 'none'; child-src 'none'",
+  });
+  contentManager.connect(`script-message-received::${options.channel}`, (_manager, value) => {
+    if (v !== view) return report({ event: "dropped", reason: "a closed screen" });
+    const uri = v.get_uri() ?? "";
+    if (!uri.startsWith(originPrefix)) return report({ event: "dropped", reason: `origin of ${uri}` });
+    if (!value.is_string()) return report({ event: "dropped", reason: "not a text" });
+    onModuleText(value.to_string());
+  });
+  let opened = false;
+  v.connect("load-changed", (_v, loadEvent) => {
+    if (loadEvent !== WebKit.LoadEvent.FINISHED) return;
+    report({ event: "ready", uri: v.get_uri() });
+    if (!opened && ref !== undefined) report({ event: "result", ref, value: v.get_uri() });
+    opened = true;
+  });
+  return v;
+}
+
+/** Opens the module's screen at a route in a new web view, as the app does each time it shows it. */
+function openModule(load, route, ref) {
+  const index = load === "app" ? `${SCHEME_BASE}index.html` : moduleDir.get_child("index.html").get_uri();
+  originPrefix = load === "app" ? SCHEME_BASE : `${moduleDir.get_uri()}/`;
+  const query = options.query === "" ? "" : `?${options.query}`;
+  const old = view;
+  view = newView(ref);
+  window.set_child(view);
+  old?.try_close();
+  view.load_uri(`${index}${query}#${route}`);
+}
 
 function send(envelope) {
   const text = JSON.stringify({ channel: options.channel, ...envelope });
@@ -156,17 +188,6 @@ function onModuleText(text) {
   send(answer.found ? { type: "result", id, result: answer.value } : { type: "notImplemented", id });
 }
 
-contentManager.connect(`script-message-received::${options.channel}`, (_manager, value) => {
-  const uri = view.get_uri() ?? "";
-  if (!uri.startsWith(originPrefix)) return report({ event: "dropped", reason: `origin of ${uri}` });
-  if (!value.is_string()) return report({ event: "dropped", reason: "not a text" });
-  onModuleText(value.to_string());
-});
-
-view.connect("load-changed", (_view, loadEvent) => {
-  if (loadEvent === WebKit.LoadEvent.FINISHED) report({ event: "ready", uri: view.get_uri() });
-});
-
 // ---- commands from the test
 
 function evaluate(ref, js) {
@@ -191,8 +212,6 @@ function snapshot(ref, path) {
   });
 }
 
-let window = null;
-
 function background(ref, ms) {
   // The app goes to the background and comes back, as the system tells an iOS app.
   send({ type: "lifecycle", state: "inactive" });
@@ -214,6 +233,7 @@ function command(line, app) {
     return report({ event: "error", message: "a command is one JSON text" });
   }
   if (c.cmd === "send") send(c.envelope);
+  else if (c.cmd === "open") openModule(c.load === "file" ? "file" : "app", String(c.route ?? ""), c.ref);
   else if (c.cmd === "eval") evaluate(c.ref, c.js);
   else if (c.cmd === "snapshot") snapshot(c.ref, c.path);
   else if (c.cmd === "background") background(c.ref, c.ms ?? 300);
@@ -239,10 +259,8 @@ const app = new Gtk.Application({
 });
 app.connect("activate", () => {
   window = new Gtk.Window({ application: app, default_width: 390, default_height: 844, title: "Vestrano" });
-  window.set_child(view);
   window.present();
   readCommands(app);
-  const query = options.query === "" ? "" : `?${options.query}`;
-  view.load_uri(`${moduleUri}${query}#${options.route}`);
+  if (options.route !== null) openModule(options.load, options.route);
 });
 app.run([]);

@@ -118,6 +118,16 @@ function RouteView({ route, navigator }: { route: Route; navigator: Navigator })
     anim.oncancel = done;
   }, [leaving]);
 
+  // A dialog or sheet is named for assistive technology by its heading, or by its message without one.
+  useLayoutEffect(() => {
+    const content = contentRef.current;
+    if (route.opaque || content === null || content.hasAttribute("aria-labelledby")) return;
+    const name = content.querySelector("h1, h2, h3, p");
+    if (name === null) return;
+    if (name.id === "") name.id = `route-${route.id}-name`;
+    content.setAttribute("aria-labelledby", name.id);
+  });
+
   useEffect(() => {
     if (route.opaque) return;
     const onKey = (e: KeyboardEvent) => {

@@ -23,13 +23,13 @@ export function ModuleMain() {
   return (
     <div class="page module-main">
       <CustomAppBar title="Vestrano模块入口" />
-      <div class="module-main-buttons">
+      <main class="module-main-buttons">
         {entries.map(([text, Page]) => (
           <button type="button" key={text} class="text-button" onClick={() => open(Page)}>
             {text}
           </button>
         ))}
-      </div>
+      </main>
     </div>
   );
 }

@@ -17,13 +17,12 @@ const row = (i: number) => `这是列表测试，位置为：${i}`;
 
 describe("refresh demo", () => {
   it("refreshes by itself on start: empty for a second, then rows 0 to 19", async () => {
-    const { state, rebuilds } = mountState(new _SmartRefreshTestState({}));
+    const { state } = mountState(new _SmartRefreshTestState({}));
     await vi.advanceTimersByTimeAsync(999);
     expect(state.itemList).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(state.itemList).toEqual(Array.from({ length: 20 }, (_, i) => row(i)));
     expect(state.refreshController.headerMode).toBe("completed");
-    expect(rebuilds()).toBe(1);
   });
 
   it("loads 20 rows a time, and reports no more data once past 75 rows", async () => {

@@ -65,17 +65,19 @@ function SmartRefreshTestView({ state }: { state: _SmartRefreshTestState }) {
   return (
     <div class="page smart-refresh-test">
       <CustomAppBar title="刷新控件" />
-      <SmartRefresher
-        controller={state.refreshController}
-        enablePullDown
-        enablePullUp
-        header={SmartRefreshLayout.initHeaderWidget()}
-        footer={SmartRefreshLayout.initFooterWidget()}
-        onRefresh={() => state._onRefresh()}
-        onLoading={() => state._onLoading()}
-      >
-        {state._buildListView()}
-      </SmartRefresher>
+      <main class="smart-refresh-test-body">
+        <SmartRefresher
+          controller={state.refreshController}
+          enablePullDown
+          enablePullUp
+          header={SmartRefreshLayout.initHeaderWidget()}
+          footer={SmartRefreshLayout.initFooterWidget()}
+          onRefresh={() => state._onRefresh()}
+          onLoading={() => state._onLoading()}
+        >
+          {state._buildListView()}
+        </SmartRefresher>
+      </main>
     </div>
   );
 }

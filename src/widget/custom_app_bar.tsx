@@ -1,4 +1,6 @@
+import { useEffect } from "preact/hooks";
 import { BaseState } from "../base/base_state";
+import { useBuildContext } from "../base/navigator";
 import { statefulPage } from "../base/stateful_page";
 import { assetUrl } from "../core/assets";
 
@@ -17,6 +19,23 @@ class _CustomAppBarState extends BaseState<CustomAppBarProps> {
   }
 }
 
+/**
+ * Names the document after the page on top, again each time the page comes back on top: screen
+ * readers announce it as they announce a native screen's title. Draws nothing.
+ */
+export function DocumentTitle({ title }: { title: string }) {
+  const { route } = useBuildContext();
+  useEffect(() => {
+    const name = () => {
+      if (route.isTop) document.title = title;
+    };
+    name();
+    route.addFocusListener(name);
+    return () => route.removeFocusListener(name);
+  }, [route, title]);
+  return null;
+}
+
 function CustomAppBarView({ state }: { state: _CustomAppBarState }) {
   return (
     <header class="app-bar">
@@ -25,6 +44,7 @@ function CustomAppBarView({ state }: { state: _CustomAppBarState }) {
           <img src={assetUrl("images/icon_back_normal.png")} width={20} height={20} alt="" />
         </button>
         <h1 class="app-bar-title">{state.props.title ?? ""}</h1>
+        <DocumentTitle title={state.props.title ?? ""} />
       </div>
     </header>
   );

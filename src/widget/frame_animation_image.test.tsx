@@ -2,7 +2,7 @@ import { render } from "@testing-library/preact";
 import type { VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FrameAnimationImage, FrameAnimationImageState } from "./frame_animation_image";
-import type { RefreshStatus } from "./smart_refresh_layout";
+import type { RefreshStatus } from "./refresh_controller";
 
 const frames = Array.from({ length: 76 }, (_, i) => `images/refresh${String(i).padStart(5, "0")}.png`);
 

@@ -1,7 +1,7 @@
 import { Component, type VNode } from "preact";
 import { assetUrl } from "../core/assets";
 import "./frame_animation_image.css";
-import type { RefreshIndicatorSettings, RefreshStatus } from "./smart_refresh_layout";
+import type { RefreshIndicatorSettings, RefreshStatus } from "./refresh_controller";
 
 export type FrameAnimationImageProps = {
   /** The frames, in playing order; at least one. */

@@ -36,7 +36,7 @@ export function ImageFailure({ text }: { text?: string }) {
 }
 
 /** A circular indicator of a download; `value` from 0 to 1. */
-export function CircularProgress({ value }: { value: number }) {
+export function DownloadProgress({ value }: { value: number }) {
   const r = 16;
   const circumference = 2 * Math.PI * r;
   const v = Math.min(1, Math.max(0, value));
@@ -113,7 +113,7 @@ function CachedImage(props: CommonProps & { cache: ImageCache }) {
       ) : null}
       {painted ? null : (
         <div class="network-image-progress">
-          <CircularProgress value={value} />
+          <DownloadProgress value={value} />
         </div>
       )}
     </>

@@ -4,7 +4,7 @@
 
 import { useState } from "preact/hooks";
 import { isJsonMap } from "../../../src/core/json_map.mjs";
-import type { HostContext, HostControl, HostPage, HostPageProps } from "../types";
+import type { HostContext, HostControl, HostPageProps, HostPages } from "../types";
 
 const text = (v: unknown): string =>
   typeof v === "string" ? v : v === null || v === undefined ? "" : String(v);
@@ -117,7 +117,7 @@ function ArrangementPage({ params, host }: HostPageProps) {
   );
 }
 
-export const pages: Record<string, HostPage> = {
+export const pages: HostPages = {
   arrangement: { title: "预约量体", render: (props) => <ArrangementPage {...props} /> },
 };
 

@@ -4,7 +4,7 @@ import { type ComponentChild, h } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { isJsonMap } from "../../../src/core/json_map.mjs";
 import type { SimPath } from "../../server/types";
-import type { HostContext, HostControl, HostPage, HostPageProps } from "../types";
+import type { HostContext, HostControl, HostPageProps, HostPages } from "../types";
 
 type SmsState = {
   userMessagePermission: string;
@@ -128,7 +128,7 @@ function paragraphs(texts: readonly string[]) {
   return texts.map((t) => h("p", { key: t, style: { margin: "0 0 10px", lineHeight: 1.6 } }, t));
 }
 
-export const pages: Record<string, HostPage> = {
+export const pages: HostPages = {
   permissionList: {
     title: "系统权限管理",
     render: ({ host }: HostPageProps) =>

@@ -3,7 +3,7 @@
 
 import { h } from "preact";
 import { useState } from "preact/hooks";
-import type { HostPage, HostPageProps } from "../types";
+import type { HostPageProps, HostPages } from "../types";
 
 function RatingPage({ host }: HostPageProps) {
   const [stars, setStars] = useState(0);
@@ -49,6 +49,6 @@ function RatingPage({ host }: HostPageProps) {
   ]);
 }
 
-export const pages: Record<string, HostPage> = {
+export const pages: HostPages = {
   commentScore: { title: "应用评分", render: (props) => h(RatingPage, props) },
 };

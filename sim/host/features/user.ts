@@ -3,7 +3,7 @@
 // logged-in user, and a control panel section shows the host's copy of the profile.
 
 import { type ComponentChild, h } from "preact";
-import type { HostContext, HostControl, HostPage } from "../types";
+import type { HostContext, HostControl, HostPages } from "../types";
 
 const ADDRESSES = [
   { tag: "默认", phone: "139****5678", address: "上海市静安区南京西路1266号 恒隆广场二期 28层" },
@@ -30,7 +30,7 @@ function loggedOut() {
   return card("logged-out", h("div", { style: muted }, "登录后查看"));
 }
 
-export const pages: Record<string, HostPage> = {
+export const pages: HostPages = {
   addressList: {
     title: "地址管理",
     render: ({ host }) =>

@@ -2,12 +2,13 @@
 // not part of the app being played.
 
 import { useState } from "preact/hooks";
+import { routeNames } from "../../../src/bridge/contract";
 import type { LifecycleState } from "../../../src/bridge/protocol";
 import { formatBytes } from "../model";
 import type { HostRuntime } from "../runtime";
 import { type Fault, HOST_BREAKS, type UpdateChoice } from "../types";
+import "./controls.css";
 
-const ROUTES = ["/", "Settings", "AccountSafety", "UserInfo", "PrivacyPermission", "DapeiLook"] as const;
 const OTHER = "(other)";
 
 /** The route text for the frame's address after "#": the title is form-encoded like any query. */
@@ -51,7 +52,7 @@ function OpenRoute(props: { runtime: HostRuntime }) {
   // Starts at the route the host was opened with, when it is one of the list.
   const [choice, setChoice] = useState<string>(() => {
     const opened = runtime.model.route?.split("?")[0] ?? "/";
-    return (ROUTES as readonly string[]).includes(opened) ? opened : ROUTES[0];
+    return (routeNames as readonly string[]).includes(opened) ? opened : routeNames[0];
   });
   const [title, setTitle] = useState("个人信息");
   const [other, setOther] = useState("");
@@ -60,7 +61,7 @@ function OpenRoute(props: { runtime: HostRuntime }) {
       <h2>Module route</h2>
       <div class="row">
         <select aria-label="Route" value={choice} onChange={(e) => setChoice(e.currentTarget.value)}>
-          {ROUTES.map((r) => (
+          {routeNames.map((r) => (
             <option key={r} value={r}>
               {r}
             </option>

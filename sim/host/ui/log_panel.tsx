@@ -4,6 +4,7 @@ import { Component } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import type { HostModel } from "../model";
 import type { LogEntry } from "../types";
+import "./log_panel.css";
 
 const ARROWS: Record<LogEntry["direction"], string> = { fromModule: "→", toModule: "←", host: "•" };
 const MAX_TEXT = 600;

@@ -6,6 +6,7 @@ import type { HostRuntime } from "../runtime";
 import { HomeScreen, OverlayScreen } from "./screens";
 import { SheetLayer } from "./sheets";
 import { StatusBar } from "./status_bar";
+import "./phone.css";
 
 function ModuleFrame(props: { runtime: HostRuntime; src: string }) {
   const { runtime } = props;

@@ -1,8 +1,10 @@
 // The host's own screens: its home screen, and the native pages it shows over the module.
 
 import type { ComponentChildren } from "preact";
+import type { RouteName } from "../../../src/bridge/contract";
 import type { HostRuntime } from "../runtime";
 import type { HostOverlay } from "../types";
+import "./screens.css";
 
 function TitleBar(props: { title: string; onBack: () => void }) {
   return (
@@ -137,7 +139,7 @@ export function OverlayScreen(props: { runtime: HostRuntime; overlay: HostOverla
 }
 
 /** Where the module's screen is opened from, as the app's own "me" tab would. */
-const HOME_ENTRIES: { label: string; route: string }[] = [
+const HOME_ENTRIES: { label: string; route: RouteName | `${RouteName}?${string}` }[] = [
   { label: "设置", route: "Settings" },
   { label: "个人信息", route: "UserInfo?title=%E4%B8%AA%E4%BA%BA%E4%BF%A1%E6%81%AF" },
   { label: "账户安全", route: "AccountSafety" },

@@ -4,6 +4,7 @@ import { useEffect, useState } from "preact/hooks";
 import type { ActiveSheet } from "../model";
 import type { HostRuntime } from "../runtime";
 import type { SamplePicture } from "../server_client";
+import "./sheets.css";
 
 function PictureSelector(props: { runtime: HostRuntime }) {
   const { runtime } = props;

@@ -1,4 +1,5 @@
 import type { Platform } from "../types";
+import "./status_bar.css";
 
 function Signal() {
   return (

@@ -9,6 +9,7 @@ import {
   type DapeiLookListData,
   DapeiLookStyleData,
 } from "../../model/dapei_look_data";
+import { DocumentTitle } from "../../widget/custom_app_bar";
 import { CachedNetworkImage, NetworkImage } from "../../widget/network_image";
 import { _DapeiLookState, DapeiLookModel, PANEL_FULL } from "./dapei_look_state";
 import "./dapei_look.css";
@@ -308,6 +309,7 @@ function DapeiLookView({ state }: { state: _DapeiLookState }) {
         </button>
       </div>
       <div class="dapei-bottom" />
+      <DocumentTitle title="搭配" />
       <button type="button" class="dapei-back" aria-label="返回" onClick={() => state.nativeGoBack()}>
         <img src={assetUrl("images/icon_back_white.png")} width={32} height={32} alt="" />
       </button>

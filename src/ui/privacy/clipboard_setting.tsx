@@ -60,7 +60,7 @@ function ClipboardSettingView({ state }: { state: _ClipboardSettingState }) {
   return (
     <div class="page">
       <CustomAppBar title="访问粘贴板设置" />
-      <div class="page-body privacy-body">
+      <main class="page-body privacy-body">
         <PrivacySection
           label={LABEL}
           usage="通过访问您的粘贴板内携带的口令信息为您跳转到指定的活动专题页面内，参与对应的活动。"
@@ -68,7 +68,7 @@ function ClipboardSettingView({ state }: { state: _ClipboardSettingState }) {
         >
           <SwitchWidget isCheck={state.isOn} label={LABEL} changed={() => state.onSwitchTap()} />
         </PrivacySection>
-      </div>
+      </main>
     </div>
   );
 }

@@ -155,7 +155,7 @@ function MessageSettingView({ state }: { state: _MessageSettingState }) {
   return (
     <div class="page">
       <CustomAppBar title="消息通知设置" />
-      <div class="page-body privacy-body">
+      <main class="page-body privacy-body">
         <PrivacySection
           label={PUSH_LABEL}
           usage="向您推送活动通知、秒杀提醒、订单状态变更、物流等信息，以便您第一时间了解到与您相关的推送信息。"
@@ -177,7 +177,7 @@ function MessageSettingView({ state }: { state: _MessageSettingState }) {
             />
           </PrivacySection>
         )}
-      </div>
+      </main>
     </div>
   );
 }

@@ -49,7 +49,7 @@ export function PrivacyPermission({ isFromNative }: PrivacyPermissionProps) {
   return (
     <div class="page">
       <CustomAppBar title="隐私与权限" isFromNative={isFromNative === true} />
-      <div class="page-body page-rows privacy-hub-body">
+      <main class="page-body page-rows privacy-hub-body">
         {[first, second].map((group) => (
           <RowGroup key={group[0]?.label}>
             {group.map((row) => (
@@ -66,7 +66,7 @@ export function PrivacyPermission({ isFromNative }: PrivacyPermissionProps) {
             《隐私政策》
           </button>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -63,7 +63,7 @@ function PrivacySettingView({ state }: { state: _PrivacySettingState }) {
   return (
     <div class="page">
       <CustomAppBar title="个性化推荐" />
-      <div class="page-body privacy-body">
+      <main class="page-body privacy-body">
         <PrivacySection
           label={LABEL}
           usage="向您提供更便捷、更符合您个性化需求的信息展示服务。我们努力保障您的浏览体验，为尽可能减少与您无关的信息对您造成的打扰，我们一直在改进和优化内容推荐机制，以向您推荐相关度更高、您更感兴趣的信息。"
@@ -71,7 +71,7 @@ function PrivacySettingView({ state }: { state: _PrivacySettingState }) {
         >
           <SwitchWidget isCheck={state.isOn} label={LABEL} changed={() => state.onSwitchTap()} />
         </PrivacySection>
-      </div>
+      </main>
     </div>
   );
 }

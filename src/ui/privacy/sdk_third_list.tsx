@@ -10,10 +10,10 @@ function SdkThirdListView(_: { state: _SdkThirdListState }) {
   return (
     <div class="page">
       <CustomAppBar title="个人信息授权第三方清单" />
-      <div class="page-body sdk-third-empty">
+      <main class="page-body sdk-third-empty">
         <img src={assetUrl("images/img_sdk_third_empty.png")} alt="" />
         <p class="sdk-third-empty-text">暂无任何授权</p>
-      </div>
+      </main>
     </div>
   );
 }

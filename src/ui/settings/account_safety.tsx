@@ -18,7 +18,7 @@ export function AccountSafety({ isFromNative }: AccountSafetyProps) {
   return (
     <div class="page account-safety">
       <CustomAppBar title="账户安全" isFromNative={isFromNative === true} />
-      <div class="page-body page-rows">
+      <main class="page-body page-rows">
         <RowGroup>
           <ListRow
             label="修改密码"
@@ -27,7 +27,7 @@ export function AccountSafety({ isFromNative }: AccountSafetyProps) {
           />
           <ListRow label="注销账户" arrow onTap={() => NativeMethodUtils.nativeJumpPage("logoutAccount")} />
         </RowGroup>
-      </div>
+      </main>
     </div>
   );
 }

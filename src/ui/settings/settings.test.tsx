@@ -2,7 +2,6 @@ import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CustomPageRoute, Navigator, PageRoute } from "../../base/navigator";
 import { Platform } from "../../base/platform";
-import type { HostMethodName } from "../../bridge/contract";
 import { config } from "../../config";
 import { captureDebugLog } from "../../core/debug_log";
 import { settle } from "../../test/fake_host";
@@ -30,31 +29,38 @@ function answerStart(
 }
 
 describe("settings state", () => {
-  it.each<[string, HostMethodName[]]>([
+  type Question = "getAppVersionAndUpdate" | "getCacheSize" | "checkLogin";
+  it.each<[string, Question[]]>([
     ["version, cache, login", ["getAppVersionAndUpdate", "getCacheSize", "checkLogin"]],
     ["login, version, cache", ["checkLogin", "getAppVersionAndUpdate", "getCacheSize"]],
     ["cache, login, version", ["getCacheSize", "checkLogin", "getAppVersionAndUpdate"]],
-  ])("asks its three questions at once and takes the answers in any order (%s)", async (_, order) => {
-    const { state, rebuilds } = mountState(new _SettingsState({}));
-    expect(env.host.methods()).toEqual(["getAppVersionAndUpdate", "getCacheSize", "checkLogin"]);
-    expect(env.host.last("checkLogin").args).toEqual({ jumpLogin: null });
-    const answers: Record<string, unknown> = {
-      getAppVersionAndUpdate: { appVersion: "3.8.2", updateType: "2" },
-      getCacheSize: "12.3MB",
-      checkLogin: true,
-    };
-    for (const method of order) {
-      env.host.reply(method, answers[method]);
-      await settle();
-    }
-    expect([state.appVersion, state.hasNewVersion, state.cacheSize, state.isLogin]).toEqual([
-      "3.8.2",
-      true,
-      "12.3MB",
-      true,
-    ]);
-    expect(rebuilds()).toBe(3);
-  });
+  ])(
+    "asks its three questions at once and shows each answer as it comes, in any order (%s)",
+    async (_, order) => {
+      renderPage(<Settings />);
+      expect(env.host.methods()).toEqual(["getAppVersionAndUpdate", "getCacheSize", "checkLogin"]);
+      expect(env.host.last("checkLogin").args).toEqual({ jumpLogin: null });
+      const answers: Record<Question, unknown> = {
+        getAppVersionAndUpdate: { appVersion: "3.8.2", updateType: "2" },
+        getCacheSize: "12.3MB",
+        checkLogin: true,
+      };
+      const shown: Record<Question, () => boolean> = {
+        getAppVersionAndUpdate: () =>
+          screen.queryByText("V  3.8.2", { normalizer: (t) => t }) !== null &&
+          screen.queryByRole("button", { name: /发现最新版本/ }) !== null,
+        getCacheSize: () =>
+          screen.getByRole("button", { name: /清除缓存/ }).textContent?.includes("12.3MB") === true,
+        checkLogin: () => screen.queryByRole("button", { name: "安全退出" }) !== null,
+      };
+      for (const method of order) {
+        expect(shown[method]()).toBe(false);
+        env.host.reply(method, answers[method]);
+        await settle();
+        expect(shown[method]()).toBe(true);
+      }
+    },
+  );
 
   it.each<[string, Record<string, unknown>, string | undefined, boolean]>([
     ["a text from 1 to 4", { appVersion: "3.8.2", updateType: "4" }, "3.8.2", true],

@@ -195,7 +195,7 @@ function SettingsView({ state }: { state: _SettingsState }) {
   return (
     <div class="page settings">
       <CustomAppBar title="设置" isFromNative={state.isFromNative()} />
-      <div class="page-body settings-body">
+      <main class="page-body settings-body">
         <Row label="个人信息" arrow onTap={() => state.openUserInfo()} />
         <Row label="账户安全" arrow onTap={() => state.openAccountSafety()} />
         <Row label="隐私与权限" arrow onTap={() => state.openPrivacy()} />
@@ -234,7 +234,7 @@ function SettingsView({ state }: { state: _SettingsState }) {
             安全退出
           </button>
         )}
-      </div>
+      </main>
     </div>
   );
 }

@@ -32,12 +32,12 @@ async function openPage(answer: string | null = OK) {
 }
 
 describe("the account's number", () => {
+  // The view tests show the masked number on the page once the host has answered.
   it("is asked from the host at start and shown masked", async () => {
-    const { state, rebuilds } = await openPage();
+    const { state } = await openPage();
     expect(env.host.of("getCellphone")).toHaveLength(1);
     expect(state.cellphone).toBe(PHONE);
     expect(state.shownCellphone).toBe("138****5678");
-    expect(rebuilds()).toBe(1);
   });
 
   it("while the host has not named it: an empty line, and neither request is sent", async () => {

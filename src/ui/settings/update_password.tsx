@@ -191,7 +191,7 @@ function UpdatePasswordView({ state }: { state: _UpdatePasswordState }) {
   return (
     <div class="page update-password">
       <CustomAppBar title="修改登录密码" isFromNative={false} />
-      <div class="page-body">
+      <main class="page-body">
         <FormNote>{`发送验证码至手机 ${state.shownCellphone} 进行验证`}</FormNote>
         <FieldRow>
           <TextField
@@ -252,7 +252,7 @@ function UpdatePasswordView({ state }: { state: _UpdatePasswordState }) {
           />
         </FieldRow>
         <SubmitButton onTap={() => state.submit()}>修改密码</SubmitButton>
-      </div>
+      </main>
     </div>
   );
 }

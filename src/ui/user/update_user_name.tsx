@@ -63,7 +63,7 @@ function UpdateUserNameView({ state }: { state: _UpdateUserNameState }) {
   return (
     <div class="page update-user-name">
       <CustomAppBar title="修改用户姓名" isFromNative={false} />
-      <div class="page-body">
+      <main class="page-body">
         <FormNote>为方便客服人员联系，建议填写真实姓名</FormNote>
         <FieldRow>
           <TextField
@@ -82,7 +82,7 @@ function UpdateUserNameView({ state }: { state: _UpdateUserNameState }) {
           />
         </FieldRow>
         <SubmitButton onTap={() => state._updateUserName(state.userName)}>确定</SubmitButton>
-      </div>
+      </main>
     </div>
   );
 }

@@ -254,7 +254,7 @@ function UserInfoView({ state }: { state: _UserInfoState }) {
   return (
     <div class="page user-info">
       <CustomAppBar title={state.title} isFromNative={state.isFromNative()} />
-      <div class="page-body page-rows">
+      <main class="page-body page-rows">
         <RowGroup>
           <ListRow
             label="用户头像"
@@ -285,7 +285,7 @@ function UserInfoView({ state }: { state: _UserInfoState }) {
           <ListRow label="地址管理" arrow onTap={() => state.jumpAddressList()} />
           <ListRow label="银行卡管理" arrow onTap={() => state.jumpBankList()} />
         </RowGroup>
-      </div>
+      </main>
     </div>
   );
 }
