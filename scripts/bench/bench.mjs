@@ -182,7 +182,8 @@ async function load(page, url) {
 }
 
 async function settle(page) {
-  await page.waitForLoadState("networkidle");
+  // On a crowded machine the network may not fall quiet in time; the DOM's quiet decides then.
+  await page.waitForLoadState("networkidle", { timeout: 10_000 }).catch(() => {});
   await page.evaluate(domQuiet, { quietMs: 400, maxMs: 5000 });
 }
 
