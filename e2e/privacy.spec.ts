@@ -167,7 +167,10 @@ test.describe("privacy hub", () => {
       await m.frame.getByRole("button", { name: row }).click();
       const theSwitch = m.frame.getByRole("switch", { name: label, includeHidden: true });
       await expect(theSwitch).toHaveAttribute("aria-checked", "true");
+      // Taps wait for the page and then the question to finish opening, as a user's do.
+      await m.transitionsDone();
       await theSwitch.click();
+      await m.transitionsDone();
       await m.frame.getByRole("button", { name: "确定" }).click();
       await expect(theSwitch).toHaveAttribute("aria-checked", "false");
       await expect.poll(() => m.page.evaluate(kept)).toBe(off);
