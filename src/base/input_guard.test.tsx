@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { holdInputDuringTransitions, NAV_BACK_ATTRIBUTE, TAP_CHAIN_MS } from "./input_guard";
+import { holdInputDuringTransitions, NAV_BACK_ATTRIBUTE, TAP_CHAIN_MS, TAP_SLOP_PX } from "./input_guard";
 import { Navigator, PageRoute, type Route } from "./navigator";
 
 /** Two routes drawn by hand: each with a button, the top one also with a back arrow. */
@@ -29,9 +29,9 @@ function stackOfTwo(tapChainMs = 0) {
   const aboveEl = routeElement(above, false);
   document.body.append(root);
   const release = holdInputDuringTransitions(root, navigator, tapChainMs);
-  const tap = (el: Element, name: "row" | "back") => {
+  const tap = (el: Element, name: "row" | "back", at = { clientX: 100, clientY: 100 }) => {
     const button = el.querySelectorAll("button")[name === "row" ? 0 : 1]!;
-    button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, ...at }));
     button.dispatchEvent(new MouseEvent("click", { bubbles: true }));
   };
   return { navigator, below, above, root, belowEl, aboveEl, taps, tap, release };
@@ -104,6 +104,20 @@ describe("the stack's input during transitions", () => {
     expect(taps).toEqual(["back@above"]);
     await new Promise((r) => setTimeout(r, TAP_CHAIN_MS + 20));
     tap(belowEl, "row");
+    expect(taps).toEqual(["back@above", "row@below"]);
+  });
+
+  it("lets a quick tap a finger's width away through: it is a new intent, not the rest of a double tap", () => {
+    world.release();
+    world.root.remove();
+    world = stackOfTwo(TAP_CHAIN_MS);
+    const { navigator, above, aboveEl, belowEl, taps, tap } = world;
+    navigator.finishEntering(above);
+    tap(aboveEl, "back", { clientX: 20, clientY: 60 });
+    navigator.pop();
+    navigator.finishLeaving(above);
+    tap(belowEl, "row", { clientX: 20 + TAP_SLOP_PX, clientY: 60 });
+    tap(belowEl, "row", { clientX: 200, clientY: 400 });
     expect(taps).toEqual(["back@above", "row@below"]);
   });
 

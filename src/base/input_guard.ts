@@ -14,6 +14,12 @@ const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tab
 export const TAP_CHAIN_MS = DOUBLE_TAP_MS;
 
 /**
+ * How far apart two taps of one double tap land at most: a finger's width. A quick tap elsewhere is
+ * a new intent (a button of the dialog that just opened), not the rest of the tap before.
+ */
+export const TAP_SLOP_PX = 48;
+
+/**
  * Whether a tap at `target` is held back: while any route opens or closes, none reaches a page, a
  * dialog's barrier or a sheet. The one exception is the back arrow of the page that is opening, as
  * a native stack lets the user change their mind mid-slide.
@@ -47,14 +53,19 @@ export function holdInputDuringTransitions(
 ): () => void {
   let holding = false;
   let lastDown = Number.NEGATIVE_INFINITY;
+  let lastX = 0;
+  let lastY = 0;
   /** The stack as the first tap of the current run of quick taps found it. */
   let runVersion = navigator.version;
   const onDown = (e: Event) => {
     if (e.type === "pointerdown") {
       const now = e.timeStamp;
-      const inRun = now - lastDown < tapChainMs;
+      const { clientX: x, clientY: y } = e as PointerEvent;
+      const inRun = now - lastDown < tapChainMs && Math.hypot(x - lastX, y - lastY) <= TAP_SLOP_PX;
       if (!inRun) runVersion = navigator.version;
       lastDown = now;
+      lastX = x;
+      lastY = y;
       holding = (inRun && navigator.version !== runVersion) || heldBack(navigator, e.target);
     }
     if (holding || heldBack(navigator, e.target)) stop(e);
