@@ -326,10 +326,6 @@ async function thumbTaps(m: ModuleHarness, target: Locator, gaps: readonly numbe
   const downs = (await m.page.evaluate(() => (window as unknown as { downs: number[] }).downs)).sort(
     (a, b) => a - b,
   );
-  console.log(
-    "downs",
-    downs.map((d, i) => (i === 0 ? 0 : Math.round(d - downs[i - 1]!))),
-  );
   if (downs.length < gaps.length + 1) return false;
   return gaps.every((gap, i) => downs[i + 1]! - downs[i]! <= gap + TIMING_SLACK_MS);
 }
