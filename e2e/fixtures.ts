@@ -67,7 +67,24 @@ export type CallPredicate = (args: unknown, entry: LogEntry) => boolean;
  */
 export type RouteText = RouteName | (string & { readonly __routeText: true });
 
-export type ModuleHarness = {
+/** The host's record of the channel, read the same way in both engines. */
+export type HostLog = {
+  log(): Promise<LogEntry[]>;
+  /** The seq of the newest log entry: pass it as `after` to wait only for later calls. */
+  mark(): Promise<number>;
+  /** Calls the module made, optionally of one method, oldest first. */
+  calls(method?: HostMethodName): Promise<LogEntry[]>;
+  /** Waits for a call from the module (of `method`, matching `predicate`, logged after `after`). */
+  waitForCall(
+    method: HostMethodName,
+    predicate?: CallPredicate,
+    options?: { after?: number; timeout?: number },
+  ): Promise<LogEntry>;
+  /** Every toast text received, in order (shown or still queued). */
+  toasts(): Promise<string[]>;
+};
+
+export type ModuleHarness = HostLog & {
   page: Page;
   /** The module's document: drive it by role and text, e.g. `frame.getByRole("button", { name: "设置" })`. */
   frame: FrameLocator;
@@ -83,24 +100,11 @@ export type ModuleHarness = {
   hostSheet: Locator;
   hostLoading: Locator;
 
-  log(): Promise<LogEntry[]>;
   clearLog(): Promise<void>;
-  /** The seq of the newest log entry: pass it as `after` to wait only for later calls. */
-  mark(): Promise<number>;
-  /** Calls the module made, optionally of one method, oldest first. */
-  calls(method?: HostMethodName): Promise<LogEntry[]>;
-  /** Waits for a call from the module (of `method`, matching `predicate`, logged after `after`). */
-  waitForCall(
-    method: HostMethodName,
-    predicate?: CallPredicate,
-    options?: { after?: number; timeout?: number },
-  ): Promise<LogEntry>;
   /** The host's answer to a call of the module, once sent. */
   answerTo(call: LogEntry, timeout?: number): Promise<LogEntry>;
   /** Lifecycle states sent to the module, oldest first. */
   lifecycle(): Promise<LifecycleState[]>;
-  /** Every toast text received, in order (shown or still queued). */
-  toasts(): Promise<string[]>;
   waitForToast(text: string): Promise<void>;
 
   sendLifecycle(state: LifecycleState): Promise<void>;

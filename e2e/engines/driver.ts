@@ -2,8 +2,9 @@
 // of Android's System WebView), WebDriver drives WebKitGTK (the engine of iOS's WKWebView). Scenarios
 // written against it run unchanged in both, so a flow is proven in both engines by one text.
 
-import type { HostMethodName } from "../../src/bridge/contract";
-import type { CallPredicate, LogEntry, OpenModuleOptions, RouteText } from "../fixtures";
+import type { HostLog, OpenModuleOptions, RouteText } from "../fixtures";
+
+export type { HostLog };
 
 export type Engine = "chromium" | "webkit";
 
@@ -111,18 +112,6 @@ export const onHostScreen = (t: Target): Target => ({
 });
 
 // ---- the host's record of the channel, the same for both engines
-
-export type HostLog = {
-  log(): Promise<LogEntry[]>;
-  mark(): Promise<number>;
-  calls(method?: HostMethodName): Promise<LogEntry[]>;
-  waitForCall(
-    method: HostMethodName,
-    predicate?: CallPredicate,
-    options?: { after?: number; timeout?: number },
-  ): Promise<LogEntry>;
-  toasts(): Promise<string[]>;
-};
 
 export function hostLog(d: EngineDriver): HostLog {
   const log = () => d.host(() => window.simHost.log(), null);
