@@ -76,6 +76,8 @@ test.describe("accessibility", () => {
     await expect(m.frame.getByRole("dialog")).toBeVisible();
     expect(await violations(m)).toEqual([]);
     await m.frame.getByRole("dialog").getByRole("button", { name: "取消" }).click();
+    // The next tap waits for the dialog to finish closing, as a user's does: no tap lands mid-way.
+    await m.transitionsDone();
     await tapRow(m, "账户安全");
     await expect.poll(() => m.moduleFrame().title()).toBe("账户安全");
     await m.frame.getByRole("button", { name: "返回" }).last().click();
