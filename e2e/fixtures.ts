@@ -286,8 +286,53 @@ async function openIn(page: Page, routeText: RouteText, options: OpenModuleOptio
 /** Opens the host page with the module at `route` (as it follows "#": "Settings", route("UserInfo", {title})). */
 export type OpenModule = (route: RouteText, options?: OpenModuleOptions) => Promise<ModuleHarness>;
 
+/**
+ * A user's next tap waits for the module's page stack to come to rest: the stack holds back every tap
+ * while a page, dialog or sheet opens or closes, and a fast machine would otherwise tap mid-slide.
+ * Endless animations (spinners) are not waited for.
+ */
+async function stackAtRest(page: Page): Promise<void> {
+  if ((await page.locator("#module-frame").count()) === 0) return;
+  await page
+    .frameLocator("#module-frame")
+    .locator("body")
+    .evaluate(async (body) => {
+      const win = body.ownerDocument.defaultView!;
+      await new Promise((r) => win.requestAnimationFrame(() => win.requestAnimationFrame(r)));
+      const moving = body.ownerDocument
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+      // By events, not `finished`: the older-engine test takes that away.
+      await Promise.all(
+        moving.map(
+          (a) =>
+            new Promise((r) => {
+              if (a.playState === "finished" || a.playState === "idle") r(null);
+              a.addEventListener("finish", r);
+              a.addEventListener("cancel", r);
+            }),
+        ),
+      );
+    })
+    .catch(() => undefined);
+}
+
+type Clickable = { click(options?: object): Promise<void>; page(): Page };
+let restingClicks = false;
+function clickAtRest(locator: Clickable): void {
+  if (restingClicks) return;
+  restingClicks = true;
+  const proto = Object.getPrototypeOf(locator) as Clickable;
+  const click = proto.click;
+  proto.click = async function (this: Clickable, options?: object) {
+    await stackAtRest(this.page());
+    return click.call(this, options);
+  };
+}
+
 export const test = base.extend<{ openModule: OpenModule }>({
   openModule: async ({ page }, use) => {
+    clickAtRest(page.locator("body") as unknown as Clickable);
     await use((r, options = {}) => openIn(page, r, options));
   },
 });
