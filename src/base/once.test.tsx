@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PageRoute } from "./navigator";
 import {
-  _forgetRecentActions,
   DOUBLE_TAP_MS,
+  forgetRecentActions,
   isRunning,
   notRepeated,
+  onAppLifecycle,
   REPEAT_WINDOW_MS,
   runOnce,
 } from "./once";
@@ -39,13 +40,12 @@ describe("runOnce", () => {
     runOnce(route, "save", action);
     expect([runs, isRunning(route, "save")]).toEqual([1, true]);
     end(d);
-    // A quick answer: the rest of the thumb's double tap may still come, for a double tap's pause.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isRunning(route, "save")).toBe(false);
+    // A tap right after the one before is still its rest, answer or not.
     await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS - 1);
     expect(runOnce(route, "save", action)).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(isRunning(route, "save")).toBe(false);
-    // A tap right after the one before is still its rest; after a pause it is a new one.
-    expect(runOnce(route, "save", action)).toBe(false);
+    // After a pause it is a new one, however soon after the answer it comes.
     await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS);
     expect(runOnce(route, "save", action)).toBe(true);
     expect(runs).toBe(2);
@@ -78,7 +78,7 @@ describe("runOnce", () => {
 describe("notRepeated", () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    _forgetRecentActions();
+    forgetRecentActions();
   });
   afterEach(() => vi.useRealTimers());
 
@@ -95,6 +95,18 @@ describe("notRepeated", () => {
       notRepeated("jump", () => runs++);
     }
     notRepeated("other", () => {});
+    expect(runs).toBe(times);
+  });
+
+  it.each([
+    ["the module comes back from the host's screen", ["paused", "resumed"], 2],
+    ["the module only goes to the background", ["paused"], 1],
+  ] as const)("runs a jump again at once when %s", (_, states, times) => {
+    let runs = 0;
+    notRepeated("jump", () => runs++);
+    vi.advanceTimersByTime(100);
+    for (const state of states) onAppLifecycle(state);
+    notRepeated("jump", () => runs++);
     expect(runs).toBe(times);
   });
 });

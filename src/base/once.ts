@@ -7,8 +7,10 @@
 //   started from, so it dies with the page.
 // - `notRepeated`: an action that gets no answer the page could wait for (a jump to a host page,
 //   "onBackPress", the dialler) is not repeated within a short window, module-wide, because the host
-//   may take a moment to cover the module with its own screen.
+//   may take a moment to cover the module with its own screen. Once the host's screen has come and
+//   gone (the module paused and resumed), the next tap is a new intent and the window starts over.
 
+import type { LifecycleState } from "../bridge/protocol";
 import { debugLog } from "../core/debug_log";
 import type { Route } from "./navigator";
 
@@ -79,12 +81,10 @@ export function runOnce(route: Route, key: string, action: () => Answer): boolea
   }
   const held = keys;
   held.add(key);
-  // A quick answer still leaves the rest of the thumb's double tap to come: the action stays held
-  // for a double tap's pause after its answer, the pause no deliberate next tap comes sooner than.
-  const release = () => {
-    if (doubleTap > 0) setTimeout(() => held.delete(key), doubleTap);
-    else held.delete(key);
-  };
+  // The rest of a double tap that comes after a quick answer is still caught by its time since the
+  // tap before; a tap after a pause, however soon after the answer, is the user's next intent (a
+  // corrected SMS code sent again at once).
+  const release = () => held.delete(key);
   answer.then(release, release);
   return true;
 }
@@ -108,7 +108,15 @@ export function notRepeated(key: string, action: () => void): void {
   action();
 }
 
-/** Tests start with no recent actions. */
-export function _forgetRecentActions(): void {
+/** Forgets the recent host jumps: every action runs at its next tap. */
+export function forgetRecentActions(): void {
   lastRun.clear();
+}
+
+/**
+ * Feed it the app's lifecycle: back from a host screen (or the background), the jumps made before
+ * it are no longer waiting to be covered, so the next tap on one is a new intent.
+ */
+export function onAppLifecycle(state: LifecycleState): void {
+  if (state === "resumed") forgetRecentActions();
 }

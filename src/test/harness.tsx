@@ -6,7 +6,7 @@ import type { BaseState } from "../base/base_state";
 import { manualFrames } from "../base/frame";
 import { type BuildContext, Navigator, PageRoute, type Route } from "../base/navigator";
 import { NavigatorView, setRouteAnimations } from "../base/navigator_view";
-import { _forgetRecentActions, _setRepeatWindow } from "../base/once";
+import { _setRepeatWindow, forgetRecentActions } from "../base/once";
 import { NativeMethodUtils } from "../util/native_method_utils";
 import { FakeHost } from "./fake_host";
 import { TestServer } from "./test_server";
@@ -22,7 +22,7 @@ export function setUpModule(): {
   restore: () => void;
 } {
   AppLifecycle.reset();
-  _forgetRecentActions();
+  forgetRecentActions();
   _setRepeatWindow(0);
   const frames = manualFrames();
   const host = FakeHost.install();
