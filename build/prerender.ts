@@ -1,6 +1,7 @@
 import { Window } from "happy-dom";
 import type { OutputAsset, OutputBundle } from "rolldown";
 import type { Plugin } from "vite";
+import { EARLY_TAP_SCRIPT } from "../src/base/early_tap.ts";
 import { routes } from "../src/bridge/contract.ts";
 import { entryChunk } from "./classic_chunks.ts";
 import { routeFiles } from "./route_preload.ts";
@@ -64,7 +65,8 @@ export function routeShell(indexHtml: string, route: string, platform: string, n
     .map((t) => `\n    ${t}`)
     .join("");
   html = html.slice(0, entryTag.index) + pageTags + html.slice(entryTag.index);
-  return html;
+  // The first thing the parser runs: a tap on the painted page before the module's code is kept.
+  return html.replace("</head>", `  <script>${EARLY_TAP_SCRIPT}</script>\n  </head>`);
 }
 
 async function renderFirstPaint(

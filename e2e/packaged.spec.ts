@@ -177,6 +177,30 @@ test.describe("page files", () => {
     expect(failures).toEqual([]);
   });
 
+  test("a tap on the painted page before the module has taken it over opens its page, once", async ({
+    page,
+  }) => {
+    const failures = watchFailures(page);
+    await injectBridge(page, { checkLogin: true, getCellphone: "13912345678" });
+    // The module's code arrives late, as on a slow phone; the page file has painted meanwhile.
+    let release = () => {};
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\.js$/, async (r) => {
+      await released;
+      await r.continue();
+    });
+    await page.goto("/module/Settings.android.html", { waitUntil: "commit" });
+    const row = page.getByRole("button", { name: "账户安全" });
+    await row.dblclick();
+    release();
+    await expect(page.getByRole("heading", { name: "账户安全" })).toBeVisible();
+    await expect(page.locator("#app .page")).toHaveCount(2);
+    expect(await page.evaluate(() => (history.state as { vestranoDepth?: number }).vestranoDepth)).toBe(1);
+    expect(failures).toEqual([]);
+  });
+
   test("a page file opens the route its address names after #, with its arguments", async ({ page }) => {
     const failures = watchFailures(page);
     await page.goto(`${appUrl("UserInfo.android.html")}#UserInfo?title=${encodeURIComponent("我的资料")}`);

@@ -1,7 +1,9 @@
 import { hydrate, render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
+import { replayEarlyTap } from "./base/early_tap";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
+import { onAppLifecycle } from "./base/once";
 import { Platform } from "./base/platform";
 import { prefetchPagesOpenedFrom } from "./base/prefetch";
 import { type RouteArgs, type RouteName, routeNames } from "./bridge/contract";
@@ -138,6 +140,7 @@ export async function main(): Promise<void> {
   navigator.onPopLast = () => void NativeMethodUtils.invokeNativeMethod("onBackPress");
   NativeMethodUtils._methodChannel.onLifecycle((state) => AppLifecycle.report(state));
   AppLifecycle.watchVisibility(doc);
+  AppLifecycle.addObserver({ didChangeAppLifecycleState: onAppLifecycle });
 
   const root = doc.getElementById("app");
   if (root === null) throw new Error("index.html has no #app element");
@@ -159,6 +162,8 @@ export async function main(): Promise<void> {
     root.textContent = "";
     render(app, root);
   }
+  // Once the pages' own effects have run (a frame, then a task): the tap then finds them ready.
+  requestAnimationFrame(() => setTimeout(() => replayEarlyTap(window), 0));
   const opened = (routeNames as readonly string[]).includes(first.path) ? (first.path as RouteName) : "/";
   prefetchPagesOpenedFrom(opened);
   setDarkOverlayStyle(doc);

@@ -218,8 +218,16 @@ function RouteView({ route, navigator }: { route: Route; navigator: Navigator })
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement>(null);
-  useEffect(() => navigator.subscribe(() => rerender(0)), [navigator]);
-  useEffect(() => {
+  const shown = useRef(navigator.version);
+  shown.current = navigator.version;
+  // At once after the first render (a hydration included), so no change of the stack between the
+  // render and the browser's next paint goes unseen, and no tap reaches the stack unguarded.
+  useLayoutEffect(() => {
+    const unsubscribe = navigator.subscribe(() => rerender(0));
+    if (navigator.version !== shown.current) rerender(0);
+    return unsubscribe;
+  }, [navigator]);
+  useLayoutEffect(() => {
     const el = root.current;
     if (el === null) return;
     const release = holdInputDuringTransitions(el, navigator);

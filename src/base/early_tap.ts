@@ -1,0 +1,26 @@
+// A page file paints its page before any of the module's code has run. A quick user (a slow phone
+// takes a moment over the code) may tap a row of that painted page already: the tap is kept and
+// given to the module once it has taken the page over, as if it had just landed.
+
+/** The name under which the page file's own small script hands the tap over. */
+export const EARLY_TAP_GLOBAL = "vestranoTakeEarlyTap";
+
+/**
+ * The script a page file carries inline in its head. It holds back every click until the module
+ * asks for them, and keeps the last one only: a thumb's double tap is one intent. Written for the
+ * oldest engines the module supports, as a page file's head is not compiled.
+ */
+export const EARLY_TAP_SCRIPT = `(function(d,w){var last=null;function hold(e){last=e.target;e.preventDefault();e.stopPropagation()}d.addEventListener("click",hold,true);w.${EARLY_TAP_GLOBAL}=function(){d.removeEventListener("click",hold,true);var t=last;last=null;return t}})(document,window)`;
+
+/**
+ * Ends the holding and gives the held tap to what now stands where it landed. Call it once the
+ * module's listeners are on the painted DOM; nothing happens in a document without the script.
+ */
+export function replayEarlyTap(w: Window): void {
+  const take = (w as unknown as Record<string, unknown>)[EARLY_TAP_GLOBAL];
+  if (typeof take !== "function") return;
+  const target = (take as () => EventTarget | null)();
+  // Only an element still in the page is tapped: the module may have built the page anew instead.
+  if (!(target instanceof Element) || !target.isConnected) return;
+  target.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, view: w }));
+}
