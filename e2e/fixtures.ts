@@ -291,7 +291,7 @@ export type OpenModule = (route: RouteText, options?: OpenModuleOptions) => Prom
  * while a page, dialog or sheet opens or closes, and a fast machine would otherwise tap mid-slide.
  * Endless animations (spinners) are not waited for.
  */
-async function stackAtRest(page: Page): Promise<void> {
+export async function stackAtRest(page: Page): Promise<void> {
   if ((await page.locator("#module-frame").count()) === 0) return;
   await page
     .frameLocator("#module-frame")
@@ -317,6 +317,30 @@ async function stackAtRest(page: Page): Promise<void> {
     .catch(() => undefined);
 }
 
+/**
+ * The soonest a user's next tap follows the one before. A quicker tap near the last one is, to the
+ * module, the rest of a double tap, and a machine running a test taps quicker than any thumb.
+ */
+export const NEXT_TAP_MS = 350;
+
+const lastTaps = new WeakMap<object, number>();
+
+/** Taps as a user does on `who` (a page, a driver): a double tap's pause after the last tap, at rest. */
+export async function tapAtUserPace<T>(
+  who: object,
+  atRest: () => Promise<void>,
+  tap: () => Promise<T>,
+): Promise<T> {
+  const wait = (lastTaps.get(who) ?? Number.NEGATIVE_INFINITY) + NEXT_TAP_MS - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  await atRest();
+  try {
+    return await tap();
+  } finally {
+    lastTaps.set(who, Date.now());
+  }
+}
+
 type Clickable = { click(options?: object): Promise<void>; page(): Page };
 let restingClicks = false;
 function clickAtRest(locator: Clickable): void {
@@ -324,9 +348,13 @@ function clickAtRest(locator: Clickable): void {
   restingClicks = true;
   const proto = Object.getPrototypeOf(locator) as Clickable;
   const click = proto.click;
-  proto.click = async function (this: Clickable, options?: object) {
-    await stackAtRest(this.page());
-    return click.call(this, options);
+  proto.click = function (this: Clickable, options?: object) {
+    const page = this.page();
+    return tapAtUserPace(
+      page,
+      () => stackAtRest(page),
+      () => click.call(this, options),
+    );
   };
 }
 

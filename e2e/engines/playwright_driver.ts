@@ -1,7 +1,7 @@
 // The engine driver over Playwright and Chromium, with touch input as the phone's WebView gets it.
 
 import type { ElementHandle, Frame, Page } from "@playwright/test";
-import { hostUrl, type OpenModuleOptions, type RouteText } from "../fixtures";
+import { hostUrl, type OpenModuleOptions, type RouteText, stackAtRest, tapAtUserPace } from "../fixtures";
 import { type Box, type EngineDriver, sideOf, type Target, toSpec } from "./driver";
 import { resolveTarget } from "./resolve";
 
@@ -54,8 +54,13 @@ export class PlaywrightDriver implements EngineDriver {
   }
 
   async tap(target: Target): Promise<void> {
-    // Playwright waits for the element to be stable and to receive the tap; a slide ends first.
-    await (await this.one(target)).tap();
+    // Playwright waits for the element to be stable and to receive the tap; the whole stack comes
+    // to rest first (a dialog fading out elsewhere still holds the tap back).
+    await tapAtUserPace(
+      this.page,
+      () => stackAtRest(this.page),
+      async () => (await this.one(target)).tap(),
+    );
   }
 
   async type(target: Target, text: string): Promise<void> {

@@ -4,7 +4,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { Builder, Key, type WebDriver, type WebElement } from "selenium-webdriver";
-import { hostUrl, type OpenModuleOptions, type RouteText } from "../fixtures";
+import { hostUrl, type OpenModuleOptions, type RouteText, tapAtUserPace } from "../fixtures";
 import { type Box, type EngineDriver, type Side, sideOf, type Target, toSpec } from "./driver";
 import { resolveTarget } from "./resolve";
 
@@ -191,17 +191,23 @@ export class WebKitDriver implements EngineDriver {
 
   async tap(target: Target): Promise<void> {
     const end = Date.now() + 5000;
-    for (;;) {
-      const el = await this.resting(target);
-      try {
-        // A real click from the browser's own input: it is refused while something covers the element.
-        await el.click();
-        return;
-      } catch (e) {
-        if (Date.now() > end) throw e;
-        await sleep(80);
-      }
-    }
+    await tapAtUserPace(
+      this,
+      async () => {},
+      async () => {
+        for (;;) {
+          const el = await this.resting(target);
+          try {
+            // A real click from the browser's own input: it is refused while something covers the element.
+            await el.click();
+            return;
+          } catch (e) {
+            if (Date.now() > end) throw e;
+            await sleep(80);
+          }
+        }
+      },
+    );
   }
 
   async type(target: Target, text: string): Promise<void> {
