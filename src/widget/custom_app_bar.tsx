@@ -1,5 +1,6 @@
 import { useEffect } from "preact/hooks";
 import { BaseState } from "../base/base_state";
+import { NAV_BACK_ATTRIBUTE } from "../base/input_guard";
 import { useBuildContext } from "../base/navigator";
 import { statefulPage } from "../base/stateful_page";
 import { assetUrl } from "../core/assets";
@@ -36,19 +37,34 @@ export function DocumentTitle({ title }: { title: string }) {
   return null;
 }
 
+/**
+ * The back arrow of a page: named for assistive technology, and marked for the page stack, which
+ * lets a tap on it through while its own page still slides in.
+ */
+export function BackButton(props: { class: string; icon: string; size: number; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      class={props.class}
+      aria-label="返回"
+      {...{ [NAV_BACK_ATTRIBUTE]: true }}
+      onClick={props.onTap}
+    >
+      <img src={assetUrl(props.icon)} width={props.size} height={props.size} alt="" />
+    </button>
+  );
+}
+
 function CustomAppBarView({ state }: { state: _CustomAppBarState }) {
   return (
     <header class="app-bar">
       <div class="app-bar-toolbar">
-        <button
-          type="button"
+        <BackButton
           class="app-bar-back"
-          aria-label="返回"
-          data-nav-back
-          onClick={() => state.nativeGoBack()}
-        >
-          <img src={assetUrl("images/icon_back_normal.png")} width={20} height={20} alt="" />
-        </button>
+          icon="images/icon_back_normal.png"
+          size={20}
+          onTap={() => state.nativeGoBack()}
+        />
         <h1 class="app-bar-title">{state.props.title ?? ""}</h1>
         <DocumentTitle title={state.props.title ?? ""} />
       </div>

@@ -10,7 +10,7 @@ import {
   type DapeiLookListData,
   DapeiLookStyleData,
 } from "../../model/dapei_look_data";
-import { DocumentTitle } from "../../widget/custom_app_bar";
+import { BackButton, DocumentTitle } from "../../widget/custom_app_bar";
 import { CachedNetworkImage, ImageFailure, NetworkImage } from "../../widget/network_image";
 import { _DapeiLookState, DapeiLookModel, PANEL_FULL } from "./dapei_look_state";
 import "./dapei_look.css";
@@ -343,15 +343,12 @@ function DapeiLookView({ state }: { state: _DapeiLookState }) {
       </div>
       <div class="dapei-bottom" />
       <DocumentTitle title="搭配" />
-      <button
-        type="button"
+      <BackButton
         class="dapei-back"
-        aria-label="返回"
-        data-nav-back
-        onClick={() => state.nativeGoBack()}
-      >
-        <img src={assetUrl("images/icon_back_white.png")} width={32} height={32} alt="" />
-      </button>
+        icon="images/icon_back_white.png"
+        size={32}
+        onTap={() => state.nativeGoBack()}
+      />
     </div>
   );
 }
