@@ -2,24 +2,23 @@
 // the top level of the WebView with the engine's default file settings, under a folder whose path
 // has a blank and Chinese letters.
 
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { AndroidHost, calls, copyOfModule } from "./native/native_hosts";
 
-let folder = "";
+let app = "";
 let indexUrl = "";
 let appUrl = (file: string) => file;
 
 test.beforeAll(() => {
-  folder = mkdtempSync(join(tmpdir(), "vestrano-"));
-  const app = join(folder, "应用 包");
-  cpSync(fileURLToPath(new URL("../dist", import.meta.url)), app, { recursive: true });
+  app = copyOfModule();
   indexUrl = pathToFileURL(join(app, "index.html")).href;
   appUrl = (file) => pathToFileURL(join(app, file)).href;
 });
-test.afterAll(() => rmSync(folder, { recursive: true, force: true }));
+// The copy sits two folders down in a temporary folder of its own.
+test.afterAll(() => rmSync(join(app, "..", ".."), { recursive: true, force: true }));
 
 /** What the page could not load or run: both must stay empty. */
 function watchFailures(page: Page): string[] {
@@ -30,36 +29,6 @@ function watchFailures(page: Page): string[] {
     if (m.type() === "error") failures.push(m.text());
   });
   return failures;
-}
-
-/** An Android host's injected object that answers the module's calls from a table, as a host would. */
-async function injectBridge(
-  page: Page,
-  answers: Record<string, unknown>,
-  { silent = false } = {},
-): Promise<void> {
-  await page.addInitScript(
-    ([table, silent]) => {
-      const calls: string[] = [];
-      const bridge = {
-        onmessage: null as ((e: { data: string }) => void) | null,
-        postMessage(text: string) {
-          const m = JSON.parse(text) as { channel: string; type: string; id: number; method: string };
-          calls.push(m.method);
-          if (m.type !== "call" || silent) return;
-          const answer = Object.hasOwn(table, m.method)
-            ? { type: "result", id: m.id, result: table[m.method] }
-            : { type: "notImplemented", id: m.id };
-          setTimeout(
-            () => bridge.onmessage?.({ data: JSON.stringify({ channel: m.channel, ...answer }) }),
-            0,
-          );
-        },
-      };
-      Object.assign(window, { VestranoBridge: bridge, hostCalls: calls });
-    },
-    [answers, silent] as const,
-  );
 }
 
 const routes: [string, string][] = [
@@ -89,7 +58,7 @@ test("the look composer loads its page and styles from file://", async ({ page }
 
 test("a page pushed from a route loads its code from file:// and the back key returns", async ({ page }) => {
   const failures = watchFailures(page);
-  await injectBridge(page, { getCellphone: "13912345678", checkLogin: true });
+  const host = await AndroidHost.inject(page, { getCellphone: "13912345678", checkLogin: true });
   await page.goto(`${indexUrl}#AccountSafety`);
   await page.getByRole("button", { name: "修改密码" }).click();
   await expect(page.getByRole("heading", { name: "修改登录密码" })).toBeVisible();
@@ -97,9 +66,7 @@ test("a page pushed from a route loads its code from file:// and the back key re
   await page.goBack();
   await expect(page.getByRole("heading", { name: "账户安全" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "修改登录密码" })).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { hostCalls: string[] }).hostCalls)).toContain(
-    "getCellphone",
-  );
+  expect(calls(host, "getCellphone")).toHaveLength(1);
   expect(failures).toEqual([]);
 });
 
@@ -138,7 +105,7 @@ test.describe("page files", () => {
     }) => {
       const failures = watchFailures(page);
       // A bridge that never answers: both documents stay as the first render left them.
-      await injectBridge(page, {}, { silent: true });
+      await AndroidHost.inject(page, null);
       await page.addInitScript(() => {
         document.addEventListener("readystatechange", () => {
           if (document.readyState === "interactive")
@@ -168,7 +135,7 @@ test.describe("page files", () => {
 
   test("a page file answers taps once the module has taken it over", async ({ page }) => {
     const failures = watchFailures(page);
-    await injectBridge(page, { checkLogin: true, getCellphone: "13912345678" });
+    await AndroidHost.inject(page, { checkLogin: true, getCellphone: "13912345678" });
     await page.goto(appUrl("Settings.android.html"));
     await page.getByRole("button", { name: "账户安全" }).click();
     await expect(page.getByRole("heading", { name: "账户安全" })).toBeVisible();
@@ -181,7 +148,7 @@ test.describe("page files", () => {
     page,
   }) => {
     const failures = watchFailures(page);
-    await injectBridge(page, { checkLogin: true, getCellphone: "13912345678" });
+    await AndroidHost.inject(page, { checkLogin: true, getCellphone: "13912345678" });
     // The module's code arrives late, as on a slow phone; the page file has painted meanwhile.
     let release = () => {};
     const released = new Promise<void>((r) => {

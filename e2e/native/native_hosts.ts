@@ -205,15 +205,26 @@ export class AndroidHost implements NativeHost {
 
   private constructor(
     private readonly page: Page,
-    private readonly answers: Answers,
+    private readonly answers: Answers | null,
   ) {}
 
   /**
-   * Opens `index.html` of the module's folder from file:// at top level, with `VestranoBridge` in the
-   * page before any of its scripts, as WebViewCompat.addWebMessageListener injects it: postMessage
-   * sends a text to the host, and the host's reply proxy calls onmessage with `{ data }`.
+   * Opens the route's file of the module's folder from file:// at top level, with the bridge in the
+   * page (see `inject`).
    */
   static async open(page: Page, moduleDir: string, route: string, answers: Answers): Promise<AndroidHost> {
+    const host = await AndroidHost.inject(page, answers);
+    await page.goto(new URL(pageOf(route, "android"), pathToFileURL(`${moduleDir}/`)).href);
+    return host;
+  }
+
+  /**
+   * Puts `VestranoBridge` into every page the tab loads from now on, before any of its scripts, as
+   * WebViewCompat.addWebMessageListener injects it: postMessage sends a text to the host, and the
+   * host's reply proxy calls onmessage with `{ data }`. With `answers` null the host records the
+   * calls and never answers.
+   */
+  static async inject(page: Page, answers: Answers | null): Promise<AndroidHost> {
     const host = new AndroidHost(page, answers);
     await page.exposeBinding("__androidHostReceive", (source, text: unknown) => {
       // addWebMessageListener reports the frame and origin; an app only listens to its main frame.
@@ -230,7 +241,6 @@ export class AndroidHost implements NativeHost {
       };
       w.VestranoBridge = bridge;
     });
-    await page.goto(new URL(pageOf(route, "android"), pathToFileURL(`${moduleDir}/`)).href);
     return host;
   }
 
@@ -244,6 +254,7 @@ export class AndroidHost implements NativeHost {
     }
     if (envelope.channel !== CHANNEL) return this.dropped.push("another channel");
     this.messages.push(envelope);
+    if (this.answers === null) return;
     const answer = answerFor(this.answers, envelope);
     if (answer !== null) this.answering = this.answering.then(() => this.send(answer));
   }
