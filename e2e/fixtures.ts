@@ -51,6 +51,8 @@ export type OpenModuleOptions = {
   clipboard?: boolean;
   /** Server delay before every "httpRequest" answer. */
   delayMs?: number;
+  /** The phone's screen, when not the 390 × 844 one. */
+  screen?: { width: number; height: number };
   /** The simulator's probe page instead of the module: for the host's own tests. */
   probe?: boolean;
   /** The host check instead of the module. */
@@ -173,6 +175,7 @@ export function hostUrl(routeText: RouteText, o: OpenModuleOptions): string {
   if (o.notifications !== undefined) q.set("notifications", o.notifications ? "1" : "0");
   if (o.clipboard !== undefined) q.set("clipboard", o.clipboard ? "1" : "0");
   if (o.delayMs !== undefined) q.set("delay", String(o.delayMs));
+  if (o.screen !== undefined) q.set("screen", `${o.screen.width}x${o.screen.height}`);
   if (o.probe) q.set("module", "probe");
   if (o.kit) q.set("module", "kit");
   if (o.broken !== undefined) q.set("broken", o.broken.join(","));

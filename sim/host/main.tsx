@@ -42,6 +42,8 @@ const updateType = query.get("updateType");
 if (updateType !== null && UPDATE_CHOICES.includes(updateType)) m.updateType = updateType as UpdateChoice;
 const appVersion = query.get("appVersion");
 if (appVersion !== null) m.appVersion = appVersion === "" ? null : appVersion;
+const screen = /^(\d{3,4})x(\d{3,4})$/.exec(query.get("screen") ?? "");
+if (screen !== null) m.screen = { width: Number(screen[1]), height: Number(screen[2]) };
 const delay = Number(query.get("delay") ?? "0");
 if (Number.isFinite(delay) && delay > 0) m.requestDelayMs = delay;
 

@@ -44,6 +44,8 @@ export class HostModel {
   private readonly startedAt = performance.now();
 
   platform: Platform = "ios";
+  /** The phone's screen in CSS pixels, bezel and status bar included in it (`?screen=320x568`). */
+  screen: { width: number; height: number } = { width: 390, height: 844 };
   loggedIn = true;
   profile: Record<string, unknown> | null = null;
   cellphone: string | null = null;

@@ -35,7 +35,12 @@ export function Phone(props: { runtime: HostRuntime }) {
   const m = runtime.model;
   const onHome = m.base === "home" && m.overlays.length === 0;
   return (
-    <div class={`phone ${m.platform}`} data-testid="phone" data-platform={m.platform}>
+    <div
+      class={`phone ${m.platform}${m.screen.height < 812 ? " home-button" : ""}`}
+      data-testid="phone"
+      data-platform={m.platform}
+      style={{ "--screen-width": `${m.screen.width}px`, "--screen-height": `${m.screen.height}px` }}
+    >
       <StatusBar platform={m.platform} dark={onHome} />
       <div class="webview-area">
         {m.base === "module" ? (
