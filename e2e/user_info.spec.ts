@@ -100,9 +100,14 @@ test.describe("personal information", () => {
       await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y0 - i * 15 }] });
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     // Scroll snap brings it to rest exactly on a row, and the row under the band is the chosen one.
-    await expect
-      .poll(() => wheel(m, "年").evaluate((el) => el.scrollTop % 30 === 0 && el.scrollTop > 10 * 30))
-      .toBe(true);
+    // At rest: the same place a moment later (mid-fling it passes rows too).
+    const resting = () =>
+      wheel(m, "年").evaluate(async (el) => {
+        const at = el.scrollTop;
+        await new Promise((r) => setTimeout(r, 150));
+        return el.scrollTop === at && at % 30 === 0 && at > 10 * 30 ? at : null;
+      });
+    await expect.poll(resting).not.toBeNull();
     const top = await wheel(m, "年").evaluate((el) => el.scrollTop);
     await expect(wheel(m, "年")).toHaveAttribute("aria-valuetext", `${1980 + top / 30}年`);
     const before = await m.mark();

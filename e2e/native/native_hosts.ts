@@ -256,7 +256,13 @@ export class AndroidHost implements NativeHost {
     this.messages.push(envelope);
     if (this.answers === null) return;
     const answer = answerFor(this.answers, envelope);
-    if (answer !== null) this.answering = this.answering.then(() => this.send(answer));
+    if (answer === null) return;
+    // An answer still on its way when the test closes the page has nobody left to reach.
+    this.answering = this.answering
+      .then(() => this.send(answer))
+      .catch((e: unknown) => {
+        if (!this.page.isClosed()) this.dropped.push(`answer not delivered: ${String(e)}`);
+      });
   }
 
   evaluate(js: string): Promise<unknown> {
