@@ -51,6 +51,11 @@ export interface EngineDriver {
   inModule<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
   /** A tap on the element once it is shown and has come to rest. */
   tap(target: Target): Promise<void>;
+  /**
+   * Quick taps where the element is when the first lands, `gaps` ms apart, as a thumb's double or
+   * triple tap: the element is waited for once, then nothing is waited for between the taps.
+   */
+  taps(target: Target, gaps: readonly number[]): Promise<void>;
   /** Types into a text field as a keyboard does, key by key, after what it holds. */
   type(target: Target, text: string): Promise<void>;
   /** Selects what a text field holds and types `text` over it. */

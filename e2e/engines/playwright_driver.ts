@@ -63,6 +63,23 @@ export class PlaywrightDriver implements EngineDriver {
     );
   }
 
+  async taps(target: Target, gaps: readonly number[]): Promise<void> {
+    await tapAtUserPace(
+      this.page,
+      () => stackAtRest(this.page),
+      async () => {
+        const box = await (await this.one(target)).boundingBox();
+        if (box === null) throw new Error("nothing to tap");
+        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+        await this.page.mouse.click(x, y);
+        for (const gap of gaps) {
+          await this.page.waitForTimeout(gap);
+          await this.page.mouse.click(x, y);
+        }
+      },
+    );
+  }
+
   async type(target: Target, text: string): Promise<void> {
     const el = await this.one(target);
     await el.focus();

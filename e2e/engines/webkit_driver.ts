@@ -210,6 +210,20 @@ export class WebKitDriver implements EngineDriver {
     );
   }
 
+  async taps(target: Target, gaps: readonly number[]): Promise<void> {
+    await tapAtUserPace(
+      this,
+      async () => {},
+      async () => {
+        const el = await this.resting(target);
+        // One action sequence: the pointer stays where the first tap landed, the pauses are the gaps.
+        let chain = this.wd.actions({ async: true }).move({ origin: el }).press().release();
+        for (const gap of gaps) chain = chain.pause(gap).press().release();
+        await chain.perform();
+      },
+    );
+  }
+
   async type(target: Target, text: string): Promise<void> {
     await (await this.resting(target)).sendKeys(text);
   }
