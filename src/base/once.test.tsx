@@ -4,6 +4,7 @@ import {
   DOUBLE_TAP_MS,
   forgetRecentActions,
   isRunning,
+  noteTapLanded,
   notRepeated,
   onAppLifecycle,
   REPEAT_WINDOW_MS,
@@ -49,6 +50,37 @@ describe("runOnce", () => {
     await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS);
     expect(runOnce(route, "save", action)).toBe(true);
     expect(runs).toBe(2);
+  });
+
+  it("times a tap by when it landed, not by when a busy page got round to its handler", async () => {
+    const route = new PageRoute(() => <div />);
+    const button = document.createElement("button");
+    document.body.append(button);
+    // As the page stack does for every tap on its way down.
+    document.addEventListener("click", noteTapLanded, { capture: true });
+    let runs = 0;
+    button.addEventListener("click", () =>
+      runOnce(route, "save", () => {
+        runs++;
+        return undefined;
+      }),
+    );
+    button.click();
+    // The second tap lands a moment later, but its handler runs only once a long task has ended.
+    await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS - 100);
+    const late = new MouseEvent("click");
+    await vi.advanceTimersByTimeAsync(200);
+    button.dispatchEvent(late);
+    expect(runs).toBe(1);
+    // Outside a tap's dispatch the time is now: a call a double tap's pause later runs.
+    await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS);
+    runOnce(route, "save", () => {
+      runs++;
+      return undefined;
+    });
+    expect(runs).toBe(2);
+    document.removeEventListener("click", noteTapLanded, { capture: true });
+    button.remove();
   });
 
   it("keeps actions of other keys and other routes apart, and holds nothing for an action without an answer", () => {

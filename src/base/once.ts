@@ -38,6 +38,27 @@ export function _setRepeatWindow(ms: number | null): void {
   doubleTap = ms === null ? DOUBLE_TAP_MS : Math.min(ms, DOUBLE_TAP_MS);
 }
 
+/** The tap being dispatched now, and when it landed on `Date.now()`'s clock. */
+let landing: { event: Event; at: number } | null = null;
+
+/** A tap older than this when it is dispatched is taken as landing now. */
+const MAX_TAP_AGE_MS = 2000;
+
+/**
+ * The page stack notes each tap as it starts on its way down, before any page's handler sees it. A
+ * busy page dispatches quick taps late and unevenly; the guards here then time a tap by when it
+ * landed rather than by when its handler runs.
+ */
+export function noteTapLanded(event: Event): void {
+  const age = performance.now() - event.timeStamp;
+  landing = { event, at: Date.now() - (age >= 0 && age < MAX_TAP_AGE_MS ? age : 0) };
+}
+
+/** When the tap being handled landed; outside the dispatch of a noted tap, now. */
+function tapTime(): number {
+  return landing !== null && landing.event.eventPhase !== Event.NONE ? landing.at : Date.now();
+}
+
 const lastCall = new WeakMap<Route, Map<string, number>>();
 
 /** True when the action `key` of `route` was called less than a double tap ago; notes this call. */
@@ -47,7 +68,7 @@ function restOfDoubleTap(route: Route, key: string): boolean {
     calls = new Map();
     lastCall.set(route, calls);
   }
-  const now = Date.now();
+  const now = tapTime();
   const last = calls.get(key);
   calls.set(key, now);
   return last !== undefined && now - last >= 0 && now - last < doubleTap;
@@ -98,7 +119,7 @@ const lastRun = new Map<string, number>();
 
 /** Runs `action` unless the action `key` ran less than the repeat window ago anywhere in the module. */
 export function notRepeated(key: string, action: () => void): void {
-  const now = Date.now();
+  const now = tapTime();
   const last = lastRun.get(key);
   if (last !== undefined && now - last >= 0 && now - last < repeatWindow) {
     debugLog(`once: "${key}" ran ${now - last} ms ago, tap dropped`);
