@@ -71,11 +71,25 @@ export class PlaywrightDriver implements EngineDriver {
         const box = await (await this.one(target)).boundingBox();
         if (box === null) throw new Error("nothing to tap");
         const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-        await this.page.mouse.click(x, y);
-        for (const gap of gaps) {
-          await this.page.waitForTimeout(gap);
-          await this.page.mouse.click(x, y);
-        }
+        // Each tap goes out on its own schedule, not after the browser's answer to the one before:
+        // a loaded browser then takes them late together, rather than stretching the gaps.
+        const cdp = await this.page.context().newCDPSession(this.page);
+        const sent: Promise<unknown>[] = [];
+        const mouse = (type: "mousePressed" | "mouseReleased") =>
+          sent.push(cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 }));
+        let at = 0;
+        const starts = [0, ...gaps.map((g) => (at += g))];
+        await new Promise<void>((resolve) => {
+          for (const start of starts) {
+            setTimeout(() => {
+              mouse("mousePressed");
+              mouse("mouseReleased");
+            }, start);
+          }
+          setTimeout(resolve, at + 1);
+        });
+        await Promise.all(sent);
+        await cdp.detach();
       },
     );
   }
