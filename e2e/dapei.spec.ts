@@ -13,7 +13,8 @@ import {
   toPath,
 } from "./fixtures";
 
-const lookPicture = (m: ModuleHarness) => m.frame.locator(".dapei-look img.network-image-img");
+/** The look being shown, or on its way: the one before stays under it until it is drawn. */
+const lookPicture = (m: ModuleHarness) => m.frame.locator(".dapei-look img.network-image-img").last();
 const button = (m: ModuleHarness, name: string) => m.frame.getByRole("button", { name, exact: true });
 const panel = (m: ModuleHarness) => m.frame.getByTestId("dapei-panel");
 
