@@ -30,6 +30,7 @@ const hidden = (id: number) => {
 };
 
 describe("covered routes", () => {
+  // [inert, aria-hidden, data-covered] of a route's element.
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -49,9 +50,10 @@ describe("covered routes", () => {
     act(() => {
       void open(nav);
     });
-    // While it comes in, the stack holds every tap back; the page below is left as it stands.
+    // While it comes in, the stack holds every tap back: the page below leaves the accessibility
+    // tree at once, and input only once the new one is in.
     expect(nav.inTransition).toBe(true);
-    expect(hidden(first.id)).toEqual([false, null, false]);
+    expect(hidden(first.id)).toEqual([false, "true", false]);
     anims.finishAll();
     expect(nav.inTransition).toBe(false);
     expect(hidden(first.id)).toEqual([true, "true", true]);
@@ -71,7 +73,7 @@ describe("covered routes", () => {
     const third = new CustomPageRoute(<p>第三页</p>);
     act(() => void nav.push(third));
     expect(hidden(first.id)).toEqual([true, "true", true]);
-    expect(hidden(second.id)).toEqual([false, null, false]);
+    expect(hidden(second.id)).toEqual([false, "true", false]);
     anims.finishAll();
     expect(hidden(second.id)).toEqual([true, "true", true]);
   });

@@ -185,7 +185,8 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Nav
     inert: covered,
     // For engines without `inert`: the stack's sheet takes pointer events and focus away from it.
     "data-covered": covered ? "" : undefined,
-    "aria-hidden": covered ? ("true" as const) : undefined,
+    // Assistive technology leaves the page below at once: it costs no restyle.
+    "aria-hidden": route.isTop ? undefined : ("true" as const),
     "data-route": route.id,
   };
   if (route.opaque) {
@@ -215,10 +216,10 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Nav
 }
 
 /**
- * Whether a route is hidden from input and assistive technology. A page under one that is still
- * sliding in becomes so only once the slide has ended: the stack holds every tap back meanwhile,
- * and restyling the whole page below (`inert` reaches every node of it) would otherwise land in
- * the very frame that first shows the new page.
+ * Whether a route is taken out of input (`inert`, and the fallback's `data-covered`). A page under
+ * one that is still sliding in is so only once the slide has ended: the stack holds every tap back
+ * meanwhile, and restyling the whole page below (both reach every node of it) would otherwise land
+ * in the very frame that first shows the new page. It leaves the accessibility tree at once.
  */
 function isCovered(route: Route, navigator: Navigator): boolean {
   if (route.isTop) return false;
