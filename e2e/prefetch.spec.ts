@@ -1,7 +1,7 @@
 import { expect, test } from "./fixtures";
 
 test.describe("fetching ahead", () => {
-  test("Settings fetches the code of the pages it opens before the first tap, and a tap uses it", async ({
+  test("Settings brings in the code of the pages it opens before the first tap, asks the host nothing for it, and a tap uses it", async ({
     openModule,
     page,
   }) => {
@@ -22,18 +22,24 @@ test.describe("fetching ahead", () => {
           "privacy_permission.js",
         ]),
       );
-    // Fetched, not run: none of those pages' styles is applied yet.
+    // Run ahead, once the page is idle: the pages' styles are in, and so is the text field's code.
     const applied = () =>
-      m
-        .moduleFrame()
-        .evaluate(() =>
-          [...document.styleSheets].map((s) => s.href ?? "").filter((h) => h.includes("account_safety")),
-        );
-    expect(await applied()).toEqual([]);
+      m.moduleFrame().evaluate(() =>
+        [...document.styleSheets]
+          .map((s) => s.href ?? "")
+          .filter((h) => /\/(account_safety|user_info|privacy_permission)-/.test(h))
+          .map((h) => /\/([a-z_]+)-[^/]+$/.exec(h)?.[1]),
+      );
+    await expect
+      .poll(applied)
+      .toEqual(expect.arrayContaining(["account_safety", "user_info", "privacy_permission"]));
+    // Running a page's code renders nothing of it: Settings' own questions are all the host heard.
+    const asked = [...new Set((await m.calls()).map((c) => c.method))].sort();
+    expect(asked).toEqual(["checkLogin", "getAppVersionAndUpdate", "getCacheSize"]);
+    await expect(m.frame.getByRole("heading")).toHaveText(["设置"]);
 
     await m.frame.getByRole("button", { name: "账户安全" }).click();
     await expect(m.frame.getByRole("heading", { name: "账户安全" })).toBeVisible();
-    expect(await applied()).toHaveLength(1);
     expect(fetched.filter((f) => f.startsWith("account_safety"))).toEqual([
       "account_safety.js",
       "account_safety.css",

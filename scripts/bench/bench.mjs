@@ -2,6 +2,7 @@
 //
 //   npm run bench [-- --runs N] [--taps N] [--no-build] [--port N] [--only fcp,tap,heap,strip]
 //                 [--pictures svg,jpg,webp]   (the strip's thumbnail formats)
+//                 [--dir PATH]   (measure a module built before, e.g. to set two builds side by side)
 //
 // Each host route is loaded top-level under an Android-style bridge (answers on the next task), in
 // a fresh browser context per load, and compared with its "limit": the module's own settled DOM and
@@ -29,7 +30,6 @@ import {
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const work = path.join(root, "node_modules", ".cache", "vestrano-bench");
-const moduleDir = path.join(work, "module");
 
 const ROUTES = [
   { name: "Settings", hash: "Settings" },
@@ -63,12 +63,15 @@ function parseArgs(argv) {
     else if (arg === "--no-build") options.build = false;
     else if (arg === "--only") options.only = new Set(next().split(","));
     else if (arg === "--pictures") options.pictures = next().split(",");
+    else if (arg === "--dir") options.dir = path.resolve(next());
     else throw new Error(`unknown argument ${arg}`);
   }
   return options;
 }
 
 const options = parseArgs(process.argv.slice(2));
+// A folder given is measured as it stands; the limit pages are written into it beside the module.
+const moduleDir = options.dir ?? path.join(work, "module");
 const wanted = (part) => options.only === null || options.only.has(part);
 
 // ---------------------------------------------------------------------------------------------
@@ -134,7 +137,7 @@ async function serve(port) {
 // Browser
 
 const browser = await (async () => {
-  if (options.build) build();
+  if (options.dir === undefined && options.build) build();
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: [

@@ -1,11 +1,12 @@
 import type { ComponentType, FunctionComponent } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { debugLog } from "../core/debug_log";
+import { registerPage } from "./prefetch";
 
 /**
  * A page whose code is fetched on first use, so the first route's script stays small. The page's
  * own arguments pass through unchanged; until its code has arrived the route shows the plain page
- * background.
+ * background. Code brought in ahead (`loadPage` in base/prefetch) makes the first show render the page at once.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -14,12 +15,20 @@ export function lazyPage<P extends object>(
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const preload = () => {
-    loading ??= load().then((c) => {
-      loaded = c;
-      return c;
-    });
+    loading ??= load().then(
+      (c) => {
+        loaded = c;
+        return c;
+      },
+      (e: unknown) => {
+        // A failed load may be tried again: by the next show, or the next load ahead.
+        loading = null;
+        throw e;
+      },
+    );
     return loading;
   };
+  registerPage(name, preload);
   const Lazy = (props: P) => {
     // Start fetching while rendering, not after the first paint: the page arrives a frame sooner.
     const [Page, setPage] = useState<ComponentType<P> | null>(() => {
@@ -31,10 +40,7 @@ export function lazyPage<P extends object>(
       let active = true;
       preload().then(
         (c) => active && setPage(() => c),
-        (e: unknown) => {
-          loading = null;
-          debugLog(`could not load the page ${name}:`, e);
-        },
+        (e: unknown) => debugLog(`could not load the page ${name}:`, e),
       );
       return () => {
         active = false;

@@ -112,7 +112,7 @@ class RouteBody extends Component<{ context: BuildContext }> {
   }
 }
 
-function RouteView({ route, navigator }: { route: Route; navigator: Navigator }) {
+function RouteView({ route, navigator, covered }: { route: Route; navigator: Navigator; covered: boolean }) {
   const routeRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLButtonElement>(null);
@@ -180,13 +180,13 @@ function RouteView({ route, navigator }: { route: Route; navigator: Navigator })
     return () => document.removeEventListener("keydown", onKey);
   }, []);
 
-  const covered = !route.isTop;
   const common = {
     ref: routeRef,
     inert: covered,
     // For engines without `inert`: the stack's sheet takes pointer events and focus away from it.
     "data-covered": covered ? "" : undefined,
-    "aria-hidden": covered ? ("true" as const) : undefined,
+    // Assistive technology leaves the page below at once: it costs no restyle.
+    "aria-hidden": route.isTop ? undefined : ("true" as const),
     "data-route": route.id,
   };
   if (route.opaque) {
@@ -215,6 +215,20 @@ function RouteView({ route, navigator }: { route: Route; navigator: Navigator })
   );
 }
 
+/**
+ * Whether a route is taken out of input (`inert`, and the fallback's `data-covered`). A page under
+ * one that is still sliding in is so only once the slide has ended: the stack holds every tap back
+ * meanwhile, and restyling the whole page below (both reach every node of it) would otherwise land
+ * in the very frame that first shows the new page. It leaves the accessibility tree at once.
+ */
+function isCovered(route: Route, navigator: Navigator): boolean {
+  if (route.isTop) return false;
+  const live = navigator.routes;
+  const index = live.indexOf(route);
+  if (index < 0) return true;
+  return live.slice(index + 1).some((above) => !above.entering);
+}
+
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement>(null);
@@ -241,7 +255,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   return (
     <div class="nav-stack" ref={root}>
       {list.map((r) => (
-        <RouteView key={r.id} route={r} navigator={navigator} />
+        <RouteView key={r.id} route={r} navigator={navigator} covered={isCovered(r, navigator)} />
       ))}
     </div>
   );

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  loadPagesWhenIdle,
   prefetchPagesOpenedFrom,
   prefetchRoutes,
   ROUTE_FILES_ID,
@@ -136,7 +137,75 @@ describe("whenPaintedAndIdle", () => {
   });
 });
 
+/** A load per route that settles only when the test says so, with the order the loads began in. */
+function heldLoads() {
+  const started: string[] = [];
+  const settle = new Map<string, { ok: () => void; fail: () => void }>();
+  const load = (route: string) =>
+    new Promise<unknown>((ok, fail) => {
+      started.push(route);
+      settle.set(route, { ok: () => ok(undefined), fail: () => fail(new Error(`${route} failed`)) });
+    });
+  return { started, load, settle: (route: string) => settle.get(route)! };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("loadPagesWhenIdle", () => {
+  it("runs one page per idle period, each only after the one before has settled, failed or not", async () => {
+    const s = steppedWindow(true);
+    const loads = heldLoads();
+    loadPagesWhenIdle(s.w, ["UserInfo", "AccountSafety", "PrivacyPermission"], loads.load);
+    expect(loads.started).toEqual([]);
+    s.idle();
+    expect(loads.started).toEqual(["UserInfo"]);
+    // Idle time while a page still loads starts no other.
+    s.idle();
+    expect(loads.started).toEqual(["UserInfo"]);
+    loads.settle("UserInfo").fail();
+    await settled();
+    expect(loads.started).toEqual(["UserInfo"]);
+    s.idle();
+    expect(loads.started).toEqual(["UserInfo", "AccountSafety"]);
+    loads.settle("AccountSafety").ok();
+    await settled();
+    s.idle();
+    expect(loads.started).toEqual(["UserInfo", "AccountSafety", "PrivacyPermission"]);
+  });
+
+  it("goes on past a name that is no page, and pauses instead where the engine tells no idle time", () => {
+    const s = steppedWindow(false);
+    const started: string[] = [];
+    loadPagesWhenIdle(s.w, ["Nothing", "DapeiLook"], (route) => {
+      started.push(route);
+      return route === "Nothing" ? undefined : new Promise(() => {});
+    });
+    expect(s.timers()).toEqual([expect.any(Number)]);
+    expect(s.timers()).toEqual([expect.any(Number)]);
+    expect(started).toEqual(["Nothing", "DapeiLook"]);
+  });
+});
+
 describe("prefetchPagesOpenedFrom", () => {
+  it("runs the code of the pages it fetched, in their order, once the fetches have gone out", async () => {
+    writeMap(JSON.stringify(MAP));
+    const s = steppedWindow(true);
+    const loads = heldLoads();
+    prefetchPagesOpenedFrom("Settings", s.w, loads.load);
+    s.frame();
+    s.frame();
+    s.timers();
+    s.idle();
+    expect(preloads()).toHaveLength(5);
+    expect(loads.started).toEqual([]);
+    for (const route of ["UserInfo", "AccountSafety", "PrivacyPermission"]) {
+      s.idle();
+      expect(loads.started.at(-1)).toBe(route);
+      loads.settle(route).ok();
+      await settled();
+    }
+  });
+
   it.each([
     [
       "Settings",
@@ -151,7 +220,7 @@ describe("prefetchPagesOpenedFrom", () => {
   ] as const)("fetches ahead the pages that %s opens", (route, scripts) => {
     writeMap(JSON.stringify(MAP));
     const s = steppedWindow(true);
-    prefetchPagesOpenedFrom(route, s.w);
+    prefetchPagesOpenedFrom(route, s.w, () => undefined);
     s.frame();
     s.frame();
     s.timers();

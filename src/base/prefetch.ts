@@ -1,11 +1,31 @@
 import type { RouteName } from "../bridge/contract";
 
 // A page's first tap should cost what a second one does. The code of a page opened by a tap is
-// fetched on that tap unless it came earlier, so once the first page has painted and the main
-// thread is idle, the files of the pages it can open are fetched ahead, without running them: the
-// browser keeps them, and the chunk loader's own tags then find them at hand. The preloads are
-// plain (no crossorigin), the form in which the loader asks for the files, so they are used also
-// from file://.
+// fetched and run on that tap unless it came earlier, and on a phone that is most of the tap's
+// time. So once the first page has painted and the main thread is idle, the files of the pages it
+// can open are fetched ahead, all at once, and then their code is run, one page per idle period:
+// a tap then renders the page in the same task, as a second tap does. Running a page's code only
+// defines the page; nothing of it renders, so no host call or server request goes out. The
+// preloads are plain (no crossorigin), the form in which the chunk loader asks for the files, so
+// they are used also from file://.
+
+/** Every lazily loaded page (base/lazy_page) by its name, so that its code can run ahead of a tap. */
+const pages = new Map<string, () => Promise<unknown>>();
+
+/** @internal Called by base/lazy_page for each page it makes. */
+export function registerPage(name: string, load: () => Promise<unknown>): void {
+  pages.set(name, load);
+}
+
+/**
+ * Brings in the code of the page named `name` and runs it, as its first show would: its chunks,
+ * their stylesheets and the modules' own code. It renders nothing, so nothing of the page runs and
+ * no host call or server request goes out. Resolves once the page can render at once; undefined
+ * for a name that is no lazily loaded page.
+ */
+export function loadPage(name: string): Promise<unknown> | undefined {
+  return pages.get(name)?.();
+}
 
 /** Id of the inert JSON the build writes into index.html: each route's files beyond the entry's. */
 export const ROUTE_FILES_ID = "vestrano-route-files";
@@ -61,17 +81,20 @@ const IDLE_TIMEOUT_MS = 2000;
 /** Where the engine tells no idle time (WebKit): a pause after the first paint instead. */
 const NO_IDLE_DELAY_MS = 300;
 
+/** Runs `task` once the main thread is idle, or after a pause where the engine tells no idle time. */
+export function whenIdle(w: Window, task: () => void): void {
+  const iw = w as IdleWindow;
+  if (typeof iw.requestIdleCallback === "function")
+    iw.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+  else w.setTimeout(task, NO_IDLE_DELAY_MS);
+}
+
 /**
  * Runs `task` after the next frame has been painted, once the main thread is idle. Frames are
  * asked for twice, since the first page may still be arriving in the first one.
  */
 export function whenPaintedAndIdle(w: Window, task: () => void): void {
-  const iw = w as IdleWindow;
-  const idle = () => {
-    if (typeof iw.requestIdleCallback === "function")
-      iw.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-    else w.setTimeout(task, NO_IDLE_DELAY_MS);
-  };
+  const idle = () => whenIdle(w, task);
   if (typeof w.requestAnimationFrame !== "function") {
     w.setTimeout(idle, NO_IDLE_DELAY_MS);
     return;
@@ -79,9 +102,38 @@ export function whenPaintedAndIdle(w: Window, task: () => void): void {
   w.requestAnimationFrame(() => w.requestAnimationFrame(() => w.setTimeout(idle, 0)));
 }
 
-/** Fetches ahead the pages the first page, opened with `route`, can open. */
-export function prefetchPagesOpenedFrom(route: RouteName, w: Window = window): void {
+/**
+ * Runs the code of the pages of `routes`, in order, each in an idle period of its own and only
+ * after the one before has finished, so that no long task stands between a tap and its page. A
+ * page whose code could not be loaded is left to its first show, which tries again.
+ */
+export function loadPagesWhenIdle(
+  w: Window,
+  routes: readonly string[],
+  load: (route: string) => Promise<unknown> | undefined = loadPage,
+): void {
+  const next = (i: number) => {
+    if (i >= routes.length) return;
+    whenIdle(w, () => {
+      const done = () => next(i + 1);
+      const loading = load(routes[i] as string);
+      if (loading === undefined) done();
+      else loading.then(done, done);
+    });
+  };
+  next(0);
+}
+
+/** Fetches ahead the pages the first page, opened with `route`, can open, and then runs their code. */
+export function prefetchPagesOpenedFrom(
+  route: RouteName,
+  w: Window = window,
+  load: (route: string) => Promise<unknown> | undefined = loadPage,
+): void {
   const routes = pagesOpenedFrom[route];
   if (routes === undefined || routes.length === 0) return;
-  whenPaintedAndIdle(w, () => prefetchRoutes(w.document, routes));
+  whenPaintedAndIdle(w, () => {
+    prefetchRoutes(w.document, routes);
+    loadPagesWhenIdle(w, routes, load);
+  });
 }

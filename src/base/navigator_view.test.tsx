@@ -1,0 +1,80 @@
+import { act, render } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CustomPageRoute } from "./custom_page_route";
+import { Navigator, PageRoute, showDialog } from "./navigator";
+import { NavigatorView } from "./navigator_view";
+
+/** Element.animate, with each animation running until the test ends it. */
+function heldAnimations() {
+  const running: Array<{ onfinish: (() => void) | null; playState: string }> = [];
+  vi.spyOn(Element.prototype, "animate").mockImplementation(() => {
+    const a = { onfinish: null, oncancel: null, playState: "running", playbackRate: 1, reverse() {} };
+    running.push(a);
+    return a as unknown as Animation;
+  });
+  return {
+    finishAll: () =>
+      act(() => {
+        for (const a of running.splice(0)) {
+          a.playState = "finished";
+          a.onfinish?.();
+        }
+      }),
+  };
+}
+
+const routeElement = (id: number) => document.querySelector<HTMLElement>(`[data-route="${id}"]`)!;
+const hidden = (id: number) => {
+  const el = routeElement(id);
+  return [el.hasAttribute("inert"), el.getAttribute("aria-hidden"), el.hasAttribute("data-covered")];
+};
+
+describe("covered routes", () => {
+  // [inert, aria-hidden, data-covered] of a route's element.
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["a page", (nav: Navigator) => nav.push(new CustomPageRoute(<p>下一页</p>))],
+    ["a dialog", (nav: Navigator) => showDialog({ navigator: nav, route: nav.top! }, () => <p>对话框</p>)],
+  ])("hide the page below from input and assistive technology once %s has come in", (_name, open) => {
+    const anims = heldAnimations();
+    const nav = new Navigator();
+    const first = new PageRoute(() => <p>第一页</p>);
+    nav.push(first);
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      void open(nav);
+    });
+    // While it comes in, the stack holds every tap back: the page below leaves the accessibility
+    // tree at once, and input only once the new one is in.
+    expect(nav.inTransition).toBe(true);
+    expect(hidden(first.id)).toEqual([false, "true", false]);
+    anims.finishAll();
+    expect(nav.inTransition).toBe(false);
+    expect(hidden(first.id)).toEqual([true, "true", true]);
+    const top = nav.top!;
+    expect(hidden(top.id)).toEqual([false, null, false]);
+  });
+
+  it("keep a page hidden that stays covered while a further page comes in over it", () => {
+    const anims = heldAnimations();
+    const nav = new Navigator();
+    const first = new PageRoute(() => <p>第一页</p>);
+    nav.push(first);
+    render(<NavigatorView navigator={nav} />);
+    const second = new CustomPageRoute(<p>第二页</p>);
+    act(() => void nav.push(second));
+    anims.finishAll();
+    const third = new CustomPageRoute(<p>第三页</p>);
+    act(() => void nav.push(third));
+    expect(hidden(first.id)).toEqual([true, "true", true]);
+    expect(hidden(second.id)).toEqual([false, "true", false]);
+    anims.finishAll();
+    expect(hidden(second.id)).toEqual([true, "true", true]);
+  });
+});
