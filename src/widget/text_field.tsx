@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { whenIdle } from "../base/prefetch";
 import { assetUrl } from "../core/assets";
 import "./text_field.css";
 
@@ -76,17 +77,31 @@ export class TextEditingController {
   }
 }
 
-const segmenter =
-  typeof Intl !== "undefined" && "Segmenter" in Intl
-    ? new Intl.Segmenter("zh", { granularity: "grapheme" })
-    : null;
+/**
+ * Made when first needed, or when the main thread is idle after this code has loaded: making one is
+ * a long task the first time in a process (tens of milliseconds on a slow phone), which must not fall
+ * into the tap that opens a page or its slide.
+ */
+let segmenter: Intl.Segmenter | null | undefined;
+
+function graphemes(): Intl.Segmenter | null {
+  if (segmenter === undefined)
+    segmenter =
+      typeof Intl !== "undefined" && "Segmenter" in Intl
+        ? new Intl.Segmenter("zh", { granularity: "grapheme" })
+        : null;
+  return segmenter;
+}
+
+if (typeof window !== "undefined") whenIdle(window, graphemes);
 
 /**
  * A text split into the characters a user sees: an emoji, a flag or a letter with its accents is one.
  * Every length limit of the module counts these, so that a limit never splits a character in two.
  */
 export function characters(text: string): string[] {
-  return segmenter === null ? Array.from(text) : Array.from(segmenter.segment(text), (s) => s.segment);
+  const split = graphemes();
+  return split === null ? Array.from(text) : Array.from(split.segment(text), (s) => s.segment);
 }
 
 /** The text cut to at most `max` characters. */
