@@ -4,6 +4,7 @@
 
 import type { Locator } from "@playwright/test";
 import type { HostMethodName, RouteName, ServerPath } from "../src/bridge/contract";
+import { tapsOnSchedule } from "./engines/playwright_driver";
 import {
   argTag,
   expect,
@@ -304,25 +305,7 @@ async function thumbTaps(m: ModuleHarness, target: Locator, gaps: readonly numbe
   };
   await m.page.evaluate(listen);
   await m.moduleFrame().evaluate(listen);
-  // The touches go out on their own schedule, each not waiting for the browser's answer to the
-  // one before: a loaded browser then takes them late together, rather than stretching the gaps.
-  const cdp = await m.page.context().newCDPSession(m.page);
-  const sent: Promise<unknown>[] = [];
-  const touch = (type: "touchStart" | "touchEnd") =>
-    sent.push(
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y }] }),
-    );
-  let at = 0;
-  const starts = [0, ...gaps.map((g) => (at += g))];
-  await new Promise<void>((resolve) => {
-    for (const start of starts) {
-      setTimeout(() => touch("touchStart"), start);
-      setTimeout(() => touch("touchEnd"), start + TOUCH_MS);
-    }
-    setTimeout(resolve, at + TOUCH_MS + 1);
-  });
-  await Promise.all(sent);
-  await cdp.detach();
+  await tapsOnSchedule(m.page, { x, y }, gaps, "touch", TOUCH_MS);
   const downs = (await m.page.evaluate(() => (window as unknown as { downs: number[] }).downs)).sort(
     (a, b) => a - b,
   );

@@ -5,6 +5,47 @@ import { hostUrl, type OpenModuleOptions, type RouteText, stackAtRest, tapAtUser
 import { type Box, type EngineDriver, sideOf, type Target, toSpec } from "./driver";
 import { resolveTarget } from "./resolve";
 
+/**
+ * Quick taps at a point of the page, `gaps` ms apart, through the DevTools protocol. Each goes out on
+ * its own schedule, not after the browser's answer to the one before: a loaded browser then takes
+ * them late together, rather than stretching the gaps. A touch rests `holdMs` on the glass.
+ */
+export async function tapsOnSchedule(
+  page: Page,
+  at: { x: number; y: number },
+  gaps: readonly number[],
+  input: "touch" | "mouse",
+  holdMs = 0,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const sent: Promise<unknown>[] = [];
+  const press = (down: boolean) =>
+    sent.push(
+      input === "touch"
+        ? cdp.send("Input.dispatchTouchEvent", {
+            type: down ? "touchStart" : "touchEnd",
+            touchPoints: down ? [at] : [],
+          })
+        : cdp.send("Input.dispatchMouseEvent", {
+            type: down ? "mousePressed" : "mouseReleased",
+            ...at,
+            button: "left",
+            clickCount: 1,
+          }),
+    );
+  let last = 0;
+  const starts = [0, ...gaps.map((g) => (last += g))];
+  await new Promise<void>((resolve) => {
+    for (const start of starts) {
+      setTimeout(() => press(true), start);
+      setTimeout(() => press(false), start + holdMs);
+    }
+    setTimeout(resolve, last + holdMs + 1);
+  });
+  await Promise.all(sent);
+  await cdp.detach();
+}
+
 export class PlaywrightDriver implements EngineDriver {
   readonly engine = "chromium" as const;
   constructor(private readonly page: Page) {}
@@ -70,26 +111,12 @@ export class PlaywrightDriver implements EngineDriver {
       async () => {
         const box = await (await this.one(target)).boundingBox();
         if (box === null) throw new Error("nothing to tap");
-        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-        // Each tap goes out on its own schedule, not after the browser's answer to the one before:
-        // a loaded browser then takes them late together, rather than stretching the gaps.
-        const cdp = await this.page.context().newCDPSession(this.page);
-        const sent: Promise<unknown>[] = [];
-        const mouse = (type: "mousePressed" | "mouseReleased") =>
-          sent.push(cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 }));
-        let at = 0;
-        const starts = [0, ...gaps.map((g) => (at += g))];
-        await new Promise<void>((resolve) => {
-          for (const start of starts) {
-            setTimeout(() => {
-              mouse("mousePressed");
-              mouse("mouseReleased");
-            }, start);
-          }
-          setTimeout(resolve, at + 1);
-        });
-        await Promise.all(sent);
-        await cdp.detach();
+        await tapsOnSchedule(
+          this.page,
+          { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+          gaps,
+          "mouse",
+        );
       },
     );
   }

@@ -71,3 +71,14 @@ export function resolveTarget(spec: TargetSpec): Element[] {
   }
   return found.filter((el) => shown(el) && reachable(el));
 }
+
+/**
+ * How many of the document's finite animations still run: a page, dialog or sheet opening or
+ * closing (spinners go on for ever and do not count). Sent to the page as source text like
+ * `resolveTarget`; 0 means the page stack is at rest and takes taps.
+ */
+export function transitionsRunning(): number {
+  return document
+    .getAnimations()
+    .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity).length;
+}

@@ -6,7 +6,7 @@ import { createServer } from "node:net";
 import { Builder, Key, type WebDriver, type WebElement } from "selenium-webdriver";
 import { hostUrl, type OpenModuleOptions, type RouteText, tapAtUserPace } from "../fixtures";
 import { type Box, type EngineDriver, type Side, sideOf, type Target, toSpec } from "./driver";
-import { resolveTarget } from "./resolve";
+import { resolveTarget, transitionsRunning } from "./resolve";
 
 export const MINIBROWSER =
   process.env.WEBKIT_MINIBROWSER ?? "/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser";
@@ -182,9 +182,7 @@ export class WebKitDriver implements EngineDriver {
       const box = () => JSON.stringify(el.getBoundingClientRect());
       const before = box();
       return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => {
-        const moving = el.ownerDocument.getAnimations().some((a) =>
-          a.playState === "running" && a.effect !== null && a.effect.getComputedTiming().iterations !== Infinity);
-        done(!moving && box() === before);
+        done((${transitionsRunning.toString()})() === 0 && box() === before);
       })));`;
     return (await this.wd.executeScript(script, el)) === true;
   }

@@ -1,28 +1,12 @@
 // A thumb's double tap in both engines: one page, one dialog, one step back, whatever the engine
 // makes of the second tap (a second click, a dblclick, a tap on what the first one brought up).
 
-import { button, type EngineDriver, heading, hostLog, type Target } from "../engines/driver";
+import { button, heading, hostLog, type Target } from "../engines/driver";
 import { expect, test } from "../engines/test";
 import type { OpenModuleOptions, RouteText } from "../fixtures";
-import { shown } from "./steps";
+import { atRest, shown } from "./steps";
 
 const depth = () => (history.state as { vestranoDepth?: number } | null)?.vestranoDepth ?? null;
-
-/** Until the stack has come to rest: no page, dialog or sheet still opening or closing. */
-async function atRest(d: EngineDriver): Promise<void> {
-  await expect
-    .poll(() =>
-      d.inModule(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)
-            .length,
-        null,
-      ),
-    )
-    .toBe(0);
-}
 
 const clipboard: Target = { role: "switch", name: "允许Vestrano访问粘贴板", hidden: true };
 

@@ -1,6 +1,7 @@
 // Steps the scenarios share: waiting for what a user would look for.
 
 import { type EngineDriver, type Target, toSpec } from "../engines/driver";
+import { transitionsRunning } from "../engines/resolve";
 import { expect } from "../engines/test";
 
 /** Waits until the target is shown. */
@@ -13,4 +14,9 @@ export async function shown(d: EngineDriver, target: Target, timeout = 5000): Pr
 /** Waits until the target is gone. */
 export async function gone(d: EngineDriver, target: Target): Promise<void> {
   await expect.poll(() => d.count(target), { message: `gone: ${JSON.stringify(toSpec(target))}` }).toBe(0);
+}
+
+/** Waits until the page stack has come to rest: no page, dialog or sheet still opening or closing. */
+export async function atRest(d: EngineDriver): Promise<void> {
+  await expect.poll(() => d.inModule(transitionsRunning, null)).toBe(0);
 }
