@@ -305,6 +305,8 @@ async function tapAndWatch(page, row, title) {
 
 async function taps() {
   const rows = [];
+  /** @type {Record<string, number>} how each tap's paint was timed (see armPushWatch) */
+  const timedBy = {};
   for (const rate of RATES) {
     const all = [];
     const first = [];
@@ -318,6 +320,7 @@ async function taps() {
       for (let t = 0; t < options.taps; t++) {
         const r = await tapAndWatch(page, "账户安全", "账户安全");
         if (r === null) throw new Error("the tap opened no page");
+        timedBy[r.measuredBy] = (timedBy[r.measuredBy] ?? 0) + 1;
         all.push(r.titlePaint);
         const d = droppedFrames(r.stamps, interval);
         dropped.push(d);
@@ -343,7 +346,10 @@ async function taps() {
     ]);
     process.stderr.write(`taps at ${rate}×: done\n`);
   }
-  return table(
+  const how = Object.entries(timedBy)
+    .map(([by, n]) => `${by}: ${n}`)
+    .join(", ");
+  return `${table(
     [
       "CPU",
       "tap → title, median",
@@ -355,7 +361,7 @@ async function taps() {
       "first tap, median",
     ],
     rows,
-  );
+  )}\n\nPaint timed by ${how}`;
 }
 
 // ---------------------------------------------------------------------------------------------

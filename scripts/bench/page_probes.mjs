@@ -65,67 +65,119 @@ export function frameInterval() {
 
 /**
  * Arms a watch for the next pushed route whose title bar reads `title`. `window.__benchPush` then
- * resolves with the time from the finger's touch to the end of the first frame that holds the title,
- * and the frames of the route's slide-in.
+ * resolves with the time from the finger's touch to the first frame on screen that holds the title,
+ * the way it was measured, and the frames of the route's slide-in.
+ *
+ * When the tap's click handler brought the title into the document, that frame is the one the
+ * browser presents next, and the click's Event Timing entry tells when it was presented (to the
+ * nearest 8 ms; a click presented within 16 ms has no entry and counts as 16). Otherwise (the page
+ * arrived later) the figure is the end of the main thread's work for the first frame that holds the
+ * title: the first task after that frame's animation callbacks, which right after an input may
+ * wait behind further frames and loads, so it reads high.
  */
 export function armPushWatch(title) {
   window.__benchPush = new Promise((resolve) => {
     let touchedAt = null;
+    let clickAt = null;
+    let clickBroughtTitle = false;
+    let click = null;
     const onDown = (e) => {
       if (touchedAt === null) touchedAt = e.timeStamp;
     };
-    window.addEventListener("touchstart", onDown, { capture: true });
-    window.addEventListener("pointerdown", onDown, { capture: true });
     const before = document.querySelectorAll(".route").length;
     const newRoute = () => {
       const routes = document.querySelectorAll(".route");
       return routes.length > before ? routes[routes.length - 1] : null;
     };
+    const hasTitle = (route) => route?.querySelector(".app-bar-title")?.textContent === title;
+    // Last on the click's way up: the page's handler and the render it queued have run.
+    const onClick = (e) => {
+      if (clickAt !== null) return;
+      clickAt = e.timeStamp;
+      clickBroughtTitle = hasTitle(newRoute());
+    };
+    window.addEventListener("touchstart", onDown, { capture: true });
+    window.addEventListener("pointerdown", onDown, { capture: true });
+    window.addEventListener("click", onClick);
+    let onEntry = null;
+    const entries = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (click === null && entry.name === "click" && clickAt !== null && entry.startTime === clickAt) {
+          click = entry;
+          onEntry?.();
+        }
+      }
+    });
+    entries.observe({ type: "event", durationThreshold: 16, buffered: true });
+    const stopWatching = () => {
+      window.removeEventListener("touchstart", onDown, { capture: true });
+      window.removeEventListener("pointerdown", onDown, { capture: true });
+      window.removeEventListener("click", onClick);
+      entries.disconnect();
+    };
+
     const observer = new MutationObserver(() => {
       const route = newRoute();
-      if (route === null) return;
+      if (!hasTitle(route)) return;
       observer.disconnect();
       follow(route);
     });
-    observer.observe(document.body, { childList: true, subtree: true });
-    setTimeout(() => {
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    const giveUp = setTimeout(() => {
       observer.disconnect();
+      stopWatching();
       resolve(null);
     }, 15_000);
 
     function follow(route) {
       const arrivedAt = performance.now();
-      let sliding = true;
-      const animations = route.getAnimations();
-      const end =
-        animations.length === 0 ? Promise.resolve() : Promise.all(animations.map((a) => a.finished));
-      end.then(
-        () => (sliding = false),
-        () => (sliding = false),
-      );
+      // Read in the first frame, not here: asking for a route's animations brings its style up to
+      // date, work the watch would otherwise force ahead of the page's own frame.
+      let sliding = null;
+      const watchSlide = () => {
+        sliding = true;
+        const animations = route.getAnimations();
+        const end =
+          animations.length === 0 ? Promise.resolve() : Promise.all(animations.map((a) => a.finished));
+        end.then(
+          () => (sliding = false),
+          () => (sliding = false),
+        );
+      };
       const stamps = [];
-      let paintedAt = null;
-      let titleSeen = false;
+      let frameDoneAt = null;
       const step = (t) => {
+        if (sliding === null) watchSlide();
         if (sliding || stamps.length === 0) stamps.push(t);
-        if (!titleSeen && route.querySelector(".app-bar-title")?.textContent === title) {
-          titleSeen = true;
-          // The frame's own work (style, layout, paint) ends before the next task runs.
+        if (stamps.length === 1) {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
-            paintedAt = performance.now();
+            frameDoneAt = performance.now();
           };
           channel.port2.postMessage(null);
         }
-        if (sliding || paintedAt === null) requestAnimationFrame(step);
+        if (sliding || frameDoneAt === null) requestAnimationFrame(step);
         else finish();
       };
       requestAnimationFrame(step);
+
       function finish() {
-        window.removeEventListener("touchstart", onDown, { capture: true });
-        window.removeEventListener("pointerdown", onDown, { capture: true });
         const from = touchedAt ?? arrivedAt;
-        resolve({ titlePaint: paintedAt - from, stamps });
+        const done = (titlePaint, measuredBy) => {
+          clearTimeout(giveUp);
+          stopWatching();
+          resolve({ titlePaint, measuredBy, stamps });
+        };
+        const byClick = () => {
+          onEntry = null;
+          if (click !== null) done(click.startTime + click.duration - from, "click entry");
+          else done(clickAt + 16 - from, "click under 16 ms");
+        };
+        if (!clickBroughtTitle) return done(frameDoneAt - from, "frame end");
+        if (click !== null) return byClick();
+        // Entries come once their frame has been presented: by now, or a little later.
+        onEntry = byClick;
+        setTimeout(() => onEntry?.(), 500);
       }
     }
   });
