@@ -1,9 +1,11 @@
+import { createHash } from "node:crypto";
 import { Window } from "happy-dom";
 import type { OutputAsset, OutputBundle } from "rolldown";
 import type { Plugin } from "vite";
 import { EARLY_TAP_SCRIPT } from "../src/base/early_tap.ts";
 import { routes } from "../src/bridge/contract.ts";
 import { entryChunk } from "./classic_chunks.ts";
+import { startAfterFirstPaintScript } from "./page_start.ts";
 import { routeFiles } from "./route_preload.ts";
 
 export const platforms = ["android", "ios"] as const;
@@ -31,11 +33,13 @@ export function prerenderRoutes(root: string): Plugin {
         const index = bundle["index.html"] as OutputAsset | undefined;
         if (index === undefined) throw new Error("no index.html in the build");
         const files = routeFiles(bundle, root);
+        const start = startScriptFile(entryChunk(bundle).fileName);
+        this.emitFile({ type: "asset", fileName: start.fileName, source: start.source });
         for (const route of Object.keys(routes)) {
           if (route === "/") continue;
           const needs = files[route] ?? [];
           for (const platform of platforms) {
-            const shell = routeShell(String(index.source), route, platform, needs);
+            const shell = routeShell(String(index.source), route, platform, needs, start.fileName);
             const markup = await renderFirstPaint(bundle, shell, route, platform);
             this.emitFile({
               type: "asset",
@@ -49,8 +53,19 @@ export function prerenderRoutes(root: string): Plugin {
   };
 }
 
-/** index.html with static tags for the route's files instead of the script that adds them. */
-export function routeShell(indexHtml: string, route: string, platform: string, needs: string[]): string {
+/**
+ * index.html made into a route's page file. Every script the route needs, the entry's and the
+ * route's own, is named in a preload tag the parser sees at once, and every stylesheet in a plain
+ * one. The only script the parser runs is the small one that starts the module after the first
+ * paint (build/page_start.ts), `startFile`, and, first of all, the inline early-tap keeper.
+ */
+export function routeShell(
+  indexHtml: string,
+  route: string,
+  platform: string,
+  needs: string[],
+  startFile: string,
+): string {
   const styles = needs.filter((f) => f.endsWith(".css"));
   const scripts = needs.filter((f) => f.endsWith(".js"));
   let html = indexHtml
@@ -60,13 +75,26 @@ export function routeShell(indexHtml: string, route: string, platform: string, n
   if (entryTag === null) throw new Error(`index.html has no entry script for ${route}`);
   const pageTags = [
     ...styles.map((f) => `<link rel="stylesheet" href="./${f}">`),
-    ...scripts.map((f) => `<script defer src="./${f}"></script>`),
+    ...scripts.map((f) => `<link rel="preload" as="script" href="./${f}">`),
   ]
     .map((t) => `\n    ${t}`)
     .join("");
   html = html.slice(0, entryTag.index) + pageTags + html.slice(entryTag.index);
-  // The first thing the parser runs: a tap on the painted page before the module's code is kept.
-  return html.replace("</head>", `  <script>${EARLY_TAP_SCRIPT}</script>\n  </head>`);
+  // The entry and its own chunks too: fetched at once, run only once the module starts.
+  html = html.replace(
+    /<script defer src="([^"]+)"><\/script>/g,
+    '<link rel="preload" as="script" href="$1">',
+  );
+  html = html.replace("</head>", `  <script defer src="./${startFile}"></script>\n  </head>`);
+  // Before any stylesheet: a script after one waits for it, and the parser with it.
+  return html.replace("</title>", `</title>\n    <script>${EARLY_TAP_SCRIPT}</script>`);
+}
+
+/** The start script as a file of the build, named by its content like the chunks. */
+export function startScriptFile(entryFile: string): { fileName: string; source: string } {
+  const source = `${startAfterFirstPaintScript(`./${entryFile}`)};\n`;
+  const hash = createHash("sha256").update(source).digest("base64url").slice(0, 8);
+  return { fileName: `assets/start-${hash}.js`, source };
 }
 
 async function renderFirstPaint(
@@ -91,7 +119,8 @@ async function renderFirstPaint(
     const doc = window.document;
     // An Android-style bridge that takes every call and never answers: the page before the host's answers.
     Object.assign(window, { VestranoBridge: { postMessage() {} } });
-    doc.write(shell.replace(/\s*<script defer src="[^"]+"><\/script>/g, ""));
+    // The module's code is run here below, not started by the page file's own scripts.
+    doc.write(shell.replace(/\s*<script(?: defer src="[^"]+")?>[\s\S]*?<\/script>/g, ""));
     const app = doc.getElementById("app");
     if (app === null) throw new Error("index.html has no #app element");
     app.setAttribute("data-route", route);

@@ -144,6 +144,49 @@ test.describe("page files", () => {
     expect(failures).toEqual([]);
   });
 
+  test("a page file is painted before any of the module's code runs, on a first and on a second open", async ({
+    page,
+  }) => {
+    const failures = watchFailures(page);
+    await AndroidHost.inject(page, { checkLogin: true });
+    // When the first frame came, and when the first of the module's chunks ran (each one registers
+    // itself under `vestranoChunks`). The frame's style, layout and paint follow its callbacks at once.
+    await page.addInitScript(() => {
+      let chunks: unknown;
+      let ranAt: number | null = null;
+      let frameAt: number | null = null;
+      Object.defineProperty(window, "vestranoChunks", {
+        configurable: true,
+        get: () => chunks,
+        set: (value: unknown) => {
+          ranAt ??= performance.now();
+          chunks = value;
+        },
+      });
+      requestAnimationFrame(() => {
+        frameAt = performance.now();
+      });
+      Object.assign(window, { startOrder: () => ({ frameAt, ranAt }) });
+    });
+    const open = async () => {
+      await page.goto(appUrl("Settings.android.html"));
+      // The module has started: it keeps its depth in the first page's history entry.
+      await page.waitForFunction(
+        () => (history.state as { vestranoDepth?: number } | null)?.vestranoDepth === 0,
+      );
+      return page.evaluate(() =>
+        (window as unknown as { startOrder: () => { frameAt: number; ranAt: number } }).startOrder(),
+      );
+    };
+    // Files read from the app's own folder are at hand when the markup has been parsed; the second
+    // open finds them in memory besides.
+    for (const order of [await open(), await open()]) {
+      expect(order.frameAt).not.toBeNull();
+      expect(order.ranAt).toBeGreaterThan(order.frameAt);
+    }
+    expect(failures).toEqual([]);
+  });
+
   test("a tap on the painted page before the module has taken it over opens its page, once", async ({
     page,
   }) => {
