@@ -56,7 +56,8 @@ export function prerenderRoutes(root: string): Plugin {
 /**
  * index.html made into a route's page file. Every script the route needs, the entry's and the
  * route's own, is named in a preload tag the parser sees at once, and every stylesheet in a plain
- * one. The only script the parser runs is the small one that starts the module after the first
+ * one. The scripts come at low priority, as deferred ones would: the stylesheets, which the first
+ * paint waits for, go first. The only script the parser runs is the small one that starts the module after the first
  * paint (build/page_start.ts), `startFile`, and, first of all, the inline early-tap keeper.
  */
 export function routeShell(
@@ -75,7 +76,7 @@ export function routeShell(
   if (entryTag === null) throw new Error(`index.html has no entry script for ${route}`);
   const pageTags = [
     ...styles.map((f) => `<link rel="stylesheet" href="./${f}">`),
-    ...scripts.map((f) => `<link rel="preload" as="script" href="./${f}">`),
+    ...scripts.map((f) => `<link rel="preload" as="script" fetchpriority="low" href="./${f}">`),
   ]
     .map((t) => `\n    ${t}`)
     .join("");
@@ -83,7 +84,7 @@ export function routeShell(
   // The entry and its own chunks too: fetched at once, run only once the module starts.
   html = html.replace(
     /<script defer src="([^"]+)"><\/script>/g,
-    '<link rel="preload" as="script" href="$1">',
+    '<link rel="preload" as="script" fetchpriority="low" href="$1">',
   );
   html = html.replace("</head>", `  <script defer src="./${startFile}"></script>\n  </head>`);
   // Before any stylesheet: a script after one waits for it, and the parser with it.
