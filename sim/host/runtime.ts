@@ -55,6 +55,28 @@ export const NATIVE_PAGES: Record<string, HostPage> = {
 const MODULE_OPEN_CACHE_BYTES = 320 * 1024;
 const LEAVE_DELAY_MS = 150;
 
+/** How long a loaded frame may take to start its module before the host stops waiting. */
+const MODULE_START_WAIT_MS = 5000;
+
+/**
+ * Whether the module in the frame has drawn its first page: its loader has run in this document
+ * (it replaces the chunks' list with itself) and its page stack keeps its depth in the history
+ * entry, which it writes just before the first render.
+ */
+function moduleStarted(frame: HTMLIFrameElement): boolean {
+  let w: (Window & { vestranoChunks?: unknown }) | null;
+  try {
+    w = frame.contentWindow as (Window & { vestranoChunks?: unknown }) | null;
+    if (w === null) return false;
+    const loaderRan = w.vestranoChunks !== undefined && !Array.isArray(w.vestranoChunks);
+    const state = w.history.state as { vestranoDepth?: unknown } | null;
+    return loaderRan && typeof state?.vestranoDepth === "number";
+  } catch {
+    // A frame of another origin: its load is all a host page can see.
+    return true;
+  }
+}
+
 export class HostRuntime {
   readonly model = new HostModel();
   readonly client: ShopClient;
@@ -167,11 +189,24 @@ export class HostRuntime {
     this.bridge.attach(null);
   }
 
+  /**
+   * The frame's document has loaded. A page file starts the module only after its first paint,
+   * which may come after that: the module counts as loaded once it has drawn its first page.
+   */
   frameLoaded(frame: HTMLIFrameElement): void {
     if (this.frame !== frame) return;
-    this.model.moduleLoaded = true;
-    this.model.changed();
-    this.settleLoadWaiters();
+    const deadline = Date.now() + MODULE_START_WAIT_MS;
+    const check = () => {
+      if (this.frame !== frame) return;
+      if (!moduleStarted(frame) && Date.now() < deadline) {
+        setTimeout(check, 16);
+        return;
+      }
+      this.model.moduleLoaded = true;
+      this.model.changed();
+      this.settleLoadWaiters();
+    };
+    check();
   }
 
   private settleLoadWaiters(): void {
