@@ -2,6 +2,7 @@
 // and feature methods, and what a native app does around the module's screen (host screens over it,
 // sheets, background, the system back key, login).
 
+import { EARLY_TAP_GLOBAL } from "../../src/base/early_tap";
 import { routes } from "../../src/bridge/contract";
 import type { LifecycleState } from "../../src/bridge/protocol";
 import { type CallOutcome, HostBridge } from "./bridge";
@@ -59,15 +60,18 @@ const LEAVE_DELAY_MS = 150;
 const MODULE_START_WAIT_MS = 5000;
 
 /**
- * Whether the module in the frame has drawn its first page: its loader has run in this document
- * (it replaces the chunks' list with itself) and its page stack keeps its depth in the history
- * entry, which it writes just before the first render.
+ * Whether the module in the frame has drawn its first page. Only a page file starts it after the
+ * load (it carries the early-tap keeper); any other page has run its scripts by then. In a page
+ * file: the module's loader has run in this document (it replaces the chunks' list with itself)
+ * and its page stack keeps its depth in the history entry, which it writes just before the first
+ * render.
  */
 function moduleStarted(frame: HTMLIFrameElement): boolean {
   let w: (Window & { vestranoChunks?: unknown }) | null;
   try {
     w = frame.contentWindow as (Window & { vestranoChunks?: unknown }) | null;
     if (w === null) return false;
+    if (typeof (w as unknown as Record<string, unknown>)[EARLY_TAP_GLOBAL] !== "function") return true;
     const loaderRan = w.vestranoChunks !== undefined && !Array.isArray(w.vestranoChunks);
     const state = w.history.state as { vestranoDepth?: unknown } | null;
     return loaderRan && typeof state?.vestranoDepth === "number";
