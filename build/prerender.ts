@@ -57,8 +57,8 @@ export function prerenderRoutes(root: string): Plugin {
  * index.html made into a route's page file. Every script the route needs, the entry's and the
  * route's own, is named in a preload tag the parser sees at once, and every stylesheet in a plain
  * one. The scripts come at low priority, as deferred ones would: the stylesheets, which the first
- * paint waits for, go first. The only script the parser runs is the small one that starts the module after the first
- * paint (build/page_start.ts), `startFile`, and, first of all, the inline early-tap keeper.
+ * paint waits for, go first. The parser runs two scripts only: first of all the inline early-tap
+ * keeper, and `startFile`, which starts the module after the first paint (build/page_start.ts).
  */
 export function routeShell(
   indexHtml: string,
