@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { Window } from "happy-dom";
 import type { OutputAsset, OutputBundle } from "rolldown";
 import type { Plugin } from "vite";
@@ -33,13 +32,19 @@ export function prerenderRoutes(root: string): Plugin {
         const index = bundle["index.html"] as OutputAsset | undefined;
         if (index === undefined) throw new Error("no index.html in the build");
         const files = routeFiles(bundle, root);
-        const start = startScriptFile(entryChunk(bundle).fileName);
-        this.emitFile({ type: "asset", fileName: start.fileName, source: start.source });
+        // Named by its content, like the chunks: the entry's name is in it.
+        const startFile = this.getFileName(
+          this.emitFile({
+            type: "asset",
+            name: "start.js",
+            source: `${startAfterFirstPaintScript(`./${entryChunk(bundle).fileName}`)};\n`,
+          }),
+        );
         for (const route of Object.keys(routes)) {
           if (route === "/") continue;
           const needs = files[route] ?? [];
           for (const platform of platforms) {
-            const shell = routeShell(String(index.source), route, platform, needs, start.fileName);
+            const shell = routeShell(String(index.source), route, platform, needs, startFile);
             const markup = await renderFirstPaint(bundle, shell, route, platform);
             this.emitFile({
               type: "asset",
@@ -89,13 +94,6 @@ export function routeShell(
   html = html.replace("</head>", `  <script defer src="./${startFile}"></script>\n  </head>`);
   // Before any stylesheet: a script after one waits for it, and the parser with it.
   return html.replace("</title>", `</title>\n    <script>${EARLY_TAP_SCRIPT}</script>`);
-}
-
-/** The start script as a file of the build, named by its content like the chunks. */
-export function startScriptFile(entryFile: string): { fileName: string; source: string } {
-  const source = `${startAfterFirstPaintScript(`./${entryFile}`)};\n`;
-  const hash = createHash("sha256").update(source).digest("base64url").slice(0, 8);
-  return { fileName: `assets/start-${hash}.js`, source };
 }
 
 async function renderFirstPaint(

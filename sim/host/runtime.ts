@@ -67,9 +67,8 @@ const MODULE_START_WAIT_MS = 5000;
  * render.
  */
 function moduleStarted(frame: HTMLIFrameElement): boolean {
-  let w: (Window & { vestranoChunks?: unknown }) | null;
   try {
-    w = frame.contentWindow as (Window & { vestranoChunks?: unknown }) | null;
+    const w = frame.contentWindow as (Window & { vestranoChunks?: unknown }) | null;
     if (w === null) return false;
     if (typeof (w as unknown as Record<string, unknown>)[EARLY_TAP_GLOBAL] !== "function") return true;
     const loaderRan = w.vestranoChunks !== undefined && !Array.isArray(w.vestranoChunks);
