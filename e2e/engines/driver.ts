@@ -52,6 +52,13 @@ export interface EngineDriver {
   /** A tap on the element once it is shown and has come to rest. */
   tap(target: Target): Promise<void>;
   /**
+   * A finger's tap on the element at rest, as a phone's WebView gets it: touch input in Chromium.
+   * WebKitGTK's WebDriver has no touch input, so there the touch's own events (pointer down and up,
+   * touch end) are made in the page at the element's middle; the engine makes no click of those, so
+   * what the element does then, the module's own answer to the touch did.
+   */
+  touchTap(target: Target): Promise<void>;
+  /**
    * Quick taps where the element is when the first lands, `gaps` ms apart, as a thumb's double or
    * triple tap: the element is waited for once, then nothing is waited for between the taps.
    */

@@ -104,6 +104,11 @@ export class PlaywrightDriver implements EngineDriver {
     );
   }
 
+  touchTap(target: Target): Promise<void> {
+    // Playwright's tap is touch input already.
+    return this.tap(target);
+  }
+
   async taps(target: Target, gaps: readonly number[]): Promise<void> {
     await tapAtUserPace(
       this.page,

@@ -208,6 +208,34 @@ export class WebKitDriver implements EngineDriver {
     );
   }
 
+  async touchTap(target: Target): Promise<void> {
+    await tapAtUserPace(
+      this,
+      async () => {},
+      async () => {
+        const el = await this.resting(target);
+        await this.wd.executeScript(
+          `const el = arguments[0];
+          const r = el.getBoundingClientRect();
+          const x = r.left + r.width / 2, y = r.top + r.height / 2;
+          const at = document.elementFromPoint(x, y);
+          if (at === null || !el.contains(at)) throw new Error("something covers the element");
+          const pointer = { bubbles: true, cancelable: true, composed: true, pointerId: 7,
+            pointerType: "touch", isPrimary: true, clientX: x, clientY: y };
+          at.dispatchEvent(new PointerEvent("pointerdown", pointer));
+          at.dispatchEvent(new PointerEvent("pointerup", pointer));
+          // WebKit makes no Touch from script; the lifted finger's point is given to the event itself.
+          const end = new TouchEvent("touchend", { bubbles: true, cancelable: true, composed: true });
+          const lifted = { identifier: 7, target: at, clientX: x, clientY: y, screenX: x, screenY: y };
+          Object.defineProperty(end, "changedTouches", { value: [lifted] });
+          Object.defineProperty(end, "touches", { value: [] });
+          at.dispatchEvent(end);`,
+          el,
+        );
+      },
+    );
+  }
+
   async taps(target: Target, gaps: readonly number[]): Promise<void> {
     await tapAtUserPace(
       this,

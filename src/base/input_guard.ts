@@ -1,5 +1,6 @@
 import type { Navigator } from "./navigator";
 import { DOUBLE_TAP_MS, noteTapLanded } from "./once";
+import { liftedTouch } from "./touch_tap";
 
 /** Marks a back arrow: a tap on it still counts while its own page opens, and turns the opening round. */
 export const NAV_BACK_ATTRIBUTE = "data-nav-back";
@@ -74,7 +75,7 @@ export function holdInputDuringTransitions(
     const held = holding || heldBack(navigator, e.target);
     holding = false;
     if (held) stop(e);
-    else noteTapLanded(e);
+    else noteTapLanded(liftedTouch() ?? e);
   };
   // Focus that lands in a covered route (a Tab, a script, an engine without `inert`) goes to the top.
   const onFocusIn = (e: FocusEvent) => {

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { enablePressedStates, holdInputDuringTransitions } from "./input_guard";
 import { type BuildContext, type Navigator, NavigatorContext, type Route } from "./navigator";
 import { Platform } from "./platform";
+import { tapOnLift } from "./touch_tap";
 
 const FAST_OUT_SLOW_IN = "cubic-bezier(0.4, 0, 0.2, 1)";
 
@@ -246,9 +247,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
     if (el === null) return;
     const release = holdInputDuringTransitions(el, navigator);
     const pressed = enablePressedStates(el.ownerDocument);
+    const taps = tapOnLift(el);
     return () => {
       release();
       pressed();
+      taps();
     };
   }, [navigator]);
   const list = navigator.renderList();

@@ -1,0 +1,102 @@
+// A tap acts when the finger lifts, as a native control does. The engines click later: after the
+// touch ends they work out a tap gesture, then send the mouse events a mouse would have made
+// (move, down, focus, up), each with its own hit test, and only then the click. On a slow phone
+// that is a frame or more, in which the page that the tap opens has not started yet; WebKit on iOS
+// can even hold the click back when the mouse events changed a hover style. Here a touch that ends
+// where it began, on a button, is answered by that button's click from the touch's end, and the
+// engine's own mouse events and click for it are cancelled: one click per tap, as before.
+//
+// Everything that is not a plain tap on a button is left to the engine: a touch that moved or
+// scrolled, a long press, a second finger, a tap on a text field.
+
+/** What a tap clicks: the kit's rows, buttons, switches and check boxes, and links. */
+const TAP_TARGETS = 'button, [role="button"], [role="switch"], [role="checkbox"], [role="link"], a[href]';
+
+/** How far a touch may wander and still be a tap (Android's touch slop, 8 dp). */
+export const TOUCH_SLOP_PX = 8;
+
+/** A touch held longer than this is a long press, which the engine answers (Android's timeout). */
+export const LONG_PRESS_MS = 500;
+
+/** The touch end whose click is being dispatched now; null outside that dispatch. */
+let lifting: TouchEvent | null = null;
+
+/**
+ * The touch that a click being dispatched now comes from, when it is a tap answered at the lift:
+ * the tap landed when that touch ended, not when the click was made.
+ */
+export function liftedTouch(): TouchEvent | null {
+  return lifting;
+}
+
+function isDisabled(el: Element): boolean {
+  return (el as HTMLButtonElement).disabled === true || el.getAttribute("aria-disabled") === "true";
+}
+
+/**
+ * The press a mouse would have made on `el` before its click: a mousedown its handlers may cancel
+ * (a field's icon keeps the field's focus that way), and otherwise the focus moves to `el`, so a
+ * field being typed in lets go of the keyboard as it would on the engine's own tap.
+ */
+function press(el: HTMLElement, touch: Touch): void {
+  const view = el.ownerDocument.defaultView;
+  const down = new MouseEvent("mousedown", {
+    bubbles: true,
+    cancelable: true,
+    composed: true,
+    view,
+    clientX: touch.clientX,
+    clientY: touch.clientY,
+    screenX: touch.screenX,
+    screenY: touch.screenY,
+  });
+  if (!el.dispatchEvent(down)) return;
+  if (el.ownerDocument.activeElement !== el) el.focus({ preventScroll: true });
+}
+
+/** Answers plain taps on buttons inside `root` at the lift of the finger; returns the undo. */
+export function tapOnLift(root: HTMLElement): () => void {
+  let start: { id: number; x: number; y: number; at: number; target: Element } | null = null;
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.pointerType !== "touch") return;
+    // A second finger makes it a gesture, not a tap.
+    start =
+      e.isPrimary && e.target instanceof Element
+        ? { id: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp, target: e.target }
+        : null;
+  };
+  const onPointerCancel = (e: PointerEvent) => {
+    if (start?.id === e.pointerId) start = null;
+  };
+  const onTouchEnd = (e: TouchEvent) => {
+    const s = start;
+    start = null;
+    // Not cancelable: the touch scrolled, and the engine makes no click of it either.
+    if (s === null || !e.cancelable || e.defaultPrevented || e.touches.length > 0) return;
+    const touch = e.changedTouches[0];
+    if (touch === undefined || e.changedTouches.length !== 1) return;
+    if (Math.hypot(touch.clientX - s.x, touch.clientY - s.y) > TOUCH_SLOP_PX) return;
+    if (e.timeStamp - s.at > LONG_PRESS_MS) return;
+    const el = s.target.closest<HTMLElement>(TAP_TARGETS);
+    if (el === null || !root.contains(el) || isDisabled(el)) return;
+    e.preventDefault();
+    lifting = e;
+    try {
+      press(el, touch);
+      el.click();
+    } finally {
+      lifting = null;
+    }
+  };
+  root.addEventListener("pointerdown", onPointerDown, { capture: true, passive: true });
+  root.addEventListener("pointercancel", onPointerCancel, { capture: true, passive: true });
+  // Not passive: cancelling the end is what keeps the engine from clicking a second time. A touch
+  // end listener holds no scroll: it is not asked before a scroll starts, and after one it cannot
+  // cancel anything.
+  root.addEventListener("touchend", onTouchEnd);
+  return () => {
+    root.removeEventListener("pointerdown", onPointerDown, { capture: true });
+    root.removeEventListener("pointercancel", onPointerCancel, { capture: true });
+    root.removeEventListener("touchend", onTouchEnd);
+  };
+}
