@@ -68,9 +68,10 @@ export function frameInterval() {
  * resolves with the time from the finger's touch to the first frame on screen that holds the title,
  * the way it was measured, and the frames of the route's slide-in.
  *
- * When the tap's click handler brought the title into the document, that frame is the one the
- * browser presents next, and the click's Event Timing entry tells when it was presented (to the
- * nearest 8 ms; a click presented within 16 ms has no entry and counts as 16). Otherwise (the page
+ * When a handler of the tap (the touch's end, where the module answers a tap, or the click, where
+ * the engine does) brought the title into the document, that frame is the one the browser presents
+ * next, and that event's Event Timing entry tells when it was presented (to the nearest 8 ms; one
+ * presented within 16 ms has no entry and counts as 16). Otherwise (the page
  * arrived later) the figure is the end of the main thread's work for the first frame that holds the
  * title: the first task after that frame's animation callbacks, which right after an input may
  * wait behind further frames and loads, so it reads high.
@@ -78,9 +79,9 @@ export function frameInterval() {
 export function armPushWatch(title) {
   window.__benchPush = new Promise((resolve) => {
     let touchedAt = null;
-    let clickAt = null;
-    let clickBroughtTitle = false;
-    let click = null;
+    /** The first of the tap's events after whose handlers the title was in the document. */
+    let bringer = null;
+    let entry = null;
     const onDown = (e) => {
       if (touchedAt === null) touchedAt = e.timeStamp;
     };
@@ -90,20 +91,20 @@ export function armPushWatch(title) {
       return routes.length > before ? routes[routes.length - 1] : null;
     };
     const hasTitle = (route) => route?.querySelector(".app-bar-title")?.textContent === title;
-    // Last on the click's way up: the page's handler and the render it queued have run.
-    const onClick = (e) => {
-      if (clickAt !== null) return;
-      clickAt = e.timeStamp;
-      clickBroughtTitle = hasTitle(newRoute());
+    // Last on the event's way up: the page's handlers and the render they queued have run.
+    const onTapEvent = (e) => {
+      if (bringer !== null || !e.isTrusted || !hasTitle(newRoute())) return;
+      bringer = { name: e.type, at: e.timeStamp };
     };
+    const tapEvents = ["touchend", "click"];
     window.addEventListener("touchstart", onDown, { capture: true });
     window.addEventListener("pointerdown", onDown, { capture: true });
-    window.addEventListener("click", onClick);
+    for (const type of tapEvents) window.addEventListener(type, onTapEvent);
     let onEntry = null;
     const entries = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        if (click === null && entry.name === "click" && clickAt !== null && entry.startTime === clickAt) {
-          click = entry;
+      for (const e of list.getEntries()) {
+        if (entry === null && bringer !== null && e.name === bringer.name && e.startTime === bringer.at) {
+          entry = e;
           onEntry?.();
         }
       }
@@ -112,7 +113,7 @@ export function armPushWatch(title) {
     const stopWatching = () => {
       window.removeEventListener("touchstart", onDown, { capture: true });
       window.removeEventListener("pointerdown", onDown, { capture: true });
-      window.removeEventListener("click", onClick);
+      for (const type of tapEvents) window.removeEventListener(type, onTapEvent);
       entries.disconnect();
     };
 
@@ -168,15 +169,15 @@ export function armPushWatch(title) {
           stopWatching();
           resolve({ titlePaint, measuredBy, stamps });
         };
-        const byClick = () => {
+        const byEntry = () => {
           onEntry = null;
-          if (click !== null) done(click.startTime + click.duration - from, "click entry");
-          else done(clickAt + 16 - from, "click under 16 ms");
+          if (entry !== null) done(entry.startTime + entry.duration - from, `${bringer.name} entry`);
+          else done(bringer.at + 16 - from, `${bringer.name} under 16 ms`);
         };
-        if (!clickBroughtTitle) return done(frameDoneAt - from, "frame end");
-        if (click !== null) return byClick();
+        if (bringer === null) return done(frameDoneAt - from, "frame end");
+        if (entry !== null) return byEntry();
         // Entries come once their frame has been presented: by now, or a little later.
-        onEntry = byClick;
+        onEntry = byEntry;
         setTimeout(() => onEntry?.(), 500);
       }
     }
