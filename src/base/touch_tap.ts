@@ -51,7 +51,9 @@ function press(el: HTMLElement, touch: Touch): void {
     screenY: touch.screenY,
   });
   if (!el.dispatchEvent(down)) return;
-  if (el.ownerDocument.activeElement !== el) el.focus({ preventScroll: true });
+  // No focus ring: the focus came from a finger, as the engine's own tap would have it.
+  const options: FocusOptions & { focusVisible?: boolean } = { preventScroll: true, focusVisible: false };
+  if (el.ownerDocument.activeElement !== el) el.focus(options);
 }
 
 /** Answers plain taps on buttons inside `root` at the lift of the finger; returns the undo. */
