@@ -5,7 +5,8 @@
 //
 //   node scripts/draw_refresh_frames.mjs
 //
-// writes public/images/refresh00000.svg … refresh00075.svg (73 × 60 each).
+// writes src/assets/images/refresh00000.svg … refresh00075.svg (73 × 60 each); the build ships
+// them as PNG.
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -30,7 +31,7 @@ const TAN = "#b3897d";
 const STEEL = "#5f6673";
 const SCREW = "#8a665c";
 
-const out = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "images");
+const out = join(dirname(fileURLToPath(import.meta.url)), "..", "src", "assets", "images");
 
 const n = (v) => {
   const r = Math.round(v * 10) / 10;

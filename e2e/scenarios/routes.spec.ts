@@ -5,11 +5,18 @@ import { expect, test } from "../engines/test";
 import { hostRoutes } from "./host_routes";
 import { gone, shown } from "./steps";
 
+/** The module's own pictures on the page that have not been drawn (not loaded, or no picture). */
+const undrawnPictures = () =>
+  Array.from(document.querySelectorAll<HTMLImageElement>('img[src^="./images/"]'))
+    .filter((img) => !(img.complete && img.naturalWidth > 0))
+    .map((img) => img.getAttribute("src"));
+
 for (const r of hostRoutes) {
   test(`the host's route ${r.route} opens its page`, async ({ driver: d }) => {
     await d.open(r.route);
     if (r.title !== null) await shown(d, heading(r.title));
     for (const t of r.texts) await shown(d, text(t));
+    await expect.poll(() => d.inModule(undrawnPictures, null)).toEqual([]);
   });
 }
 

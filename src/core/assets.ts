@@ -2,10 +2,10 @@ import { config } from "../config";
 
 /**
  * The one resolver of the module's pictures. Pages name them as the host's build does
- * ("images/icon_right.png"); the module ships its own drawings of them as SVG files beside
- * index.html, unless the build points at the host's own picture files.
+ * ("images/icon_right.png"); the module ships its own drawings under those names beside index.html,
+ * unless the build points at the host's own picture files.
  */
 export function assetUrl(name: string): string {
   if (config.assetBase !== "") return config.assetBase.replace(/\/?$/, "/") + name;
-  return `./${name.replace(/\.png$/, ".svg")}`;
+  return `./${name}`;
 }

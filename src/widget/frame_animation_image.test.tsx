@@ -28,14 +28,14 @@ afterEach(() => {
 describe("frame steps", () => {
   it("shows frame 0 at once, keeps it for 30 ms, then one frame per 30 ms", () => {
     const { state } = started(frames);
-    expect(shown(state._currentContent)).toBe("./images/refresh00000.svg");
+    expect(shown(state._currentContent)).toBe("./images/refresh00000.png");
     expect(state._currentIndex).toBe(1);
     vi.advanceTimersByTime(29);
-    expect(shown(state._currentContent)).toBe("./images/refresh00000.svg");
+    expect(shown(state._currentContent)).toBe("./images/refresh00000.png");
     vi.advanceTimersByTime(1);
-    expect(shown(state._currentContent)).toBe("./images/refresh00001.svg");
+    expect(shown(state._currentContent)).toBe("./images/refresh00001.png");
     vi.advanceTimersByTime(30 * 9);
-    expect(shown(state._currentContent)).toBe("./images/refresh00010.svg");
+    expect(shown(state._currentContent)).toBe("./images/refresh00010.png");
     // One pending one-shot step at a time, never a periodic timer.
     expect(vi.getTimerCount()).toBe(1);
   });
@@ -43,11 +43,11 @@ describe("frame steps", () => {
   it("reaches the last frame at 2250 ms and starts over at 2280 ms, without end", () => {
     const { state } = started(frames);
     vi.advanceTimersByTime(2250);
-    expect(shown(state._currentContent)).toBe("./images/refresh00075.svg");
+    expect(shown(state._currentContent)).toBe("./images/refresh00075.png");
     vi.advanceTimersByTime(30);
-    expect(shown(state._currentContent)).toBe("./images/refresh00000.svg");
+    expect(shown(state._currentContent)).toBe("./images/refresh00000.png");
     vi.advanceTimersByTime(2280 * 3 + 30 * 5);
-    expect(shown(state._currentContent)).toBe("./images/refresh00005.svg");
+    expect(shown(state._currentContent)).toBe("./images/refresh00005.png");
   });
 
   it("sets a one-frame list again every 30 ms and keeps going", () => {
@@ -55,7 +55,7 @@ describe("frame steps", () => {
     const before = rebuilds();
     vi.advanceTimersByTime(300);
     expect(rebuilds() - before).toBe(10);
-    expect(shown(state._currentContent)).toBe("./images/refresh00042.svg");
+    expect(shown(state._currentContent)).toBe("./images/refresh00042.png");
     expect(vi.getTimerCount()).toBe(1);
   });
 
@@ -89,7 +89,7 @@ describe("frame steps", () => {
       const { state } = started(frames);
       vi.advanceTimersByTime(90);
       expect(state.buildContent(mode)).toBe(state._currentContent);
-      expect(shown(state.buildContent(mode))).toBe("./images/refresh00003.svg");
+      expect(shown(state.buildContent(mode))).toBe("./images/refresh00003.png");
     },
   );
 });
@@ -98,13 +98,13 @@ describe("the header on screen", () => {
   it("swaps only the picture on a step, and stops stepping once it leaves the page", async () => {
     const { container, unmount } = render(<FrameAnimationImage _imageList={frames} mode="refreshing" />);
     const img = container.querySelector("img")!;
-    expect(img.getAttribute("src")).toBe("./images/refresh00000.svg");
+    expect(img.getAttribute("src")).toBe("./images/refresh00000.png");
     expect(img.getAttribute("width")).toBe("73");
     expect(img.getAttribute("height")).toBe("60");
     await vi.advanceTimersByTimeAsync(60);
     // The same element, with another address: nothing else is rebuilt.
     expect(container.querySelector("img")).toBe(img);
-    expect(img.getAttribute("src")).toBe("./images/refresh00002.svg");
+    expect(img.getAttribute("src")).toBe("./images/refresh00002.png");
     unmount();
     vi.advanceTimersByTime(30);
     expect(vi.getTimerCount()).toBe(0);

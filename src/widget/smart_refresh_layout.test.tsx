@@ -60,9 +60,9 @@ describe("the controller", () => {
 describe("the footer", () => {
   it.each<[LoadStatus, string, string]>([
     ["idle", "Pull up Load more", "svg"],
-    ["canLoading", "Release to load more", "./images/icon_load_progress.svg"],
+    ["canLoading", "Release to load more", "./images/icon_load_progress.png"],
     ["loading", "拼命加载中～", "progressbar"],
-    ["noMore", "没有更多了", "./images/icon_load_no_more_data.svg"],
+    ["noMore", "没有更多了", "./images/icon_load_no_more_data.png"],
     ["failed", "Load Failed", "svg"],
   ])("in the %s mode shows %s beside its icon", (mode, text, icon) => {
     const { container } = render(cloneElement(SmartRefreshLayout.initFooterWidget(), { mode }));
@@ -97,7 +97,7 @@ describe("the list", () => {
     );
     const footer = container.querySelector(".srl-footer")!;
     await vi.advanceTimersByTimeAsync(300);
-    expect(container.querySelector(".srl-header img")!.getAttribute("src")).toBe("./images/refresh00010.svg");
+    expect(container.querySelector(".srl-header img")!.getAttribute("src")).toBe("./images/refresh00010.png");
     controller.loadNoData();
     await vi.advanceTimersByTimeAsync(30);
     expect(rowRenders).toBe(1);

@@ -72,7 +72,7 @@ describe("the fields", () => {
     expect(icon("清除密码")).toBeNull();
     type(field, "ab");
     expect(icon("清除密码")).toBeTruthy();
-    expect(iconImages()).toEqual(["./images/icon_input_clear.svg", "./images/icon_password_unlook.svg"]);
+    expect(iconImages()).toEqual(["./images/icon_input_clear.png", "./images/icon_password_unlook.png"]);
     act(() => field.blur());
     expect(icon("清除密码")).toBeNull();
     expect(icon("显示密码")).toBeNull();
@@ -85,11 +85,11 @@ describe("the fields", () => {
     type(field, "abc123");
     fireEvent.click(icon("显示密码")!);
     expect(field.value).toBe("abc123");
-    expect(iconImages()[1]).toBe("./images/icon_password_look.svg");
+    expect(iconImages()[1]).toBe("./images/icon_password_look.png");
     type(field, "x");
     fireEvent.click(icon("隐藏密码")!);
     expect([field.type, field.value]).toEqual(["password", "abc123x"]);
-    expect(iconImages()[1]).toBe("./images/icon_password_unlook.svg");
+    expect(iconImages()[1]).toBe("./images/icon_password_unlook.png");
     expect(document.activeElement).toBe(field);
   });
 
