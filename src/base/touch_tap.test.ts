@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LONG_PRESS_MS, liftedTouch, TOUCH_SLOP_PX, tapOnLift } from "./touch_tap";
+import { LONG_PRESS_MS, liftedTouch, SCROLL_SETTLE_MS, TOUCH_SLOP_PX, tapOnLift } from "./touch_tap";
 
 type Touchy = { x?: number; y?: number; id?: number; primary?: boolean; type?: string };
 
@@ -138,6 +138,19 @@ describe("a tap on a button answers at the lift of the finger", () => {
     now.mockReturnValue(2000);
     f.down(f.$("b"));
     now.mockReturnValue(2000 + LONG_PRESS_MS - 1);
+    f.up(f.$("b"));
+    expect(f.clicks).toEqual(["b~"]);
+  });
+
+  it("leaves a touch that stops a moving list to the engine, and answers the next one", () => {
+    const f = fixture();
+    const now = vi.spyOn(performance, "now").mockReturnValue(1000);
+    f.$("text").dispatchEvent(new Event("scroll"));
+    now.mockReturnValue(1000 + SCROLL_SETTLE_MS - 1);
+    f.down(f.$("b"));
+    expect(f.up(f.$("b"))).toBe(true);
+    now.mockReturnValue(1000 + SCROLL_SETTLE_MS + 200);
+    f.down(f.$("b"));
     f.up(f.$("b"));
     expect(f.clicks).toEqual(["b~"]);
   });

@@ -7,7 +7,7 @@
 // engine's own mouse events and click for it are cancelled: one click per tap, as before.
 //
 // Everything that is not a plain tap on a button is left to the engine: a touch that moved or
-// scrolled, a long press, a second finger, a tap on a text field.
+// scrolled, one that stopped a moving list, a long press, a second finger, a tap on a text field.
 
 /** What a tap clicks: the kit's rows, buttons, switches and check boxes, and links. */
 const TAP_TARGETS = 'button, [role="button"], [role="switch"], [role="checkbox"], [role="link"], a[href]';
@@ -17,6 +17,12 @@ export const TOUCH_SLOP_PX = 8;
 
 /** A touch held longer than this is a long press, which the engine answers (Android's timeout). */
 export const LONG_PRESS_MS = 500;
+
+/**
+ * A touch that lands this soon after a list scrolled stops a moving list: the engines make no click
+ * of it, and neither does the module.
+ */
+export const SCROLL_SETTLE_MS = 100;
 
 /** The touch end whose click is being dispatched now; null outside that dispatch. */
 let lifting: TouchEvent | null = null;
@@ -59,13 +65,15 @@ function press(el: HTMLElement, touch: Touch): void {
 /** Answers plain taps on buttons inside `root` at the lift of the finger; returns the undo. */
 export function tapOnLift(root: HTMLElement): () => void {
   let start: { id: number; x: number; y: number; at: number; target: Element } | null = null;
+  let scrolledAt = Number.NEGATIVE_INFINITY;
+  const onScroll = (e: Event) => {
+    scrolledAt = e.timeStamp;
+  };
   const onPointerDown = (e: PointerEvent) => {
     if (e.pointerType !== "touch") return;
     // A second finger makes it a gesture, not a tap.
-    start =
-      e.isPrimary && e.target instanceof Element
-        ? { id: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp, target: e.target }
-        : null;
+    const tap = e.isPrimary && e.target instanceof Element && e.timeStamp - scrolledAt >= SCROLL_SETTLE_MS;
+    start = tap ? { id: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp, target: e.target } : null;
   };
   const onPointerCancel = (e: PointerEvent) => {
     if (start?.id === e.pointerId) start = null;
@@ -90,6 +98,8 @@ export function tapOnLift(root: HTMLElement): () => void {
       lifting = null;
     }
   };
+  // Scrolls do not bubble; on their way down they pass the root all the same.
+  root.addEventListener("scroll", onScroll, { capture: true, passive: true });
   root.addEventListener("pointerdown", onPointerDown, { capture: true, passive: true });
   root.addEventListener("pointercancel", onPointerCancel, { capture: true, passive: true });
   // Not passive: cancelling the end is what keeps the engine from clicking a second time. A touch
@@ -97,6 +107,7 @@ export function tapOnLift(root: HTMLElement): () => void {
   // cancel anything.
   root.addEventListener("touchend", onTouchEnd);
   return () => {
+    root.removeEventListener("scroll", onScroll, { capture: true });
     root.removeEventListener("pointerdown", onPointerDown, { capture: true });
     root.removeEventListener("pointercancel", onPointerCancel, { capture: true });
     root.removeEventListener("touchend", onTouchEnd);
