@@ -64,6 +64,17 @@ describe("a tap on a button answers at the lift of the finger", () => {
     expect(document.activeElement).toBe(f.$("b"));
   });
 
+  it("leaves a focus that is not in a field where it is", () => {
+    const f = fixture();
+    const other = document.createElement("button");
+    f.root.append(other);
+    other.focus();
+    f.down(f.$("b"));
+    f.up(f.$("b"));
+    expect(document.activeElement).toBe(other);
+    expect(f.clicks).toEqual(["b~"]);
+  });
+
   it("keeps the field's focus when the button's mousedown is cancelled (a field's icon)", () => {
     const f = fixture();
     f.$("b").addEventListener("mousedown", (e) => e.preventDefault());

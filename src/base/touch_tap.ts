@@ -39,10 +39,19 @@ function isDisabled(el: Element): boolean {
   return (el as HTMLButtonElement).disabled === true || el.getAttribute("aria-disabled") === "true";
 }
 
+/** Whether `el` takes typing: a field, or editable text. */
+function takesTyping(el: Element | null): boolean {
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  if (el instanceof HTMLInputElement)
+    return !["button", "checkbox", "radio", "submit", "reset"].includes(el.type);
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
 /**
  * The press a mouse would have made on `el` before its click: a mousedown its handlers may cancel
- * (a field's icon keeps the field's focus that way), and otherwise the focus moves to `el`, so a
- * field being typed in lets go of the keyboard as it would on the engine's own tap.
+ * (a field's icon keeps the field's focus that way), and otherwise a field being typed in gives its
+ * focus to `el` and lets go of the keyboard, as on the engine's own tap. Any other focus stays where
+ * it is: moving it costs a restyle in the tap's own task and shows nothing.
  */
 function press(el: HTMLElement, touch: Touch): void {
   const view = el.ownerDocument.defaultView;
@@ -59,7 +68,7 @@ function press(el: HTMLElement, touch: Touch): void {
   if (!el.dispatchEvent(down)) return;
   // No focus ring: the focus came from a finger, as the engine's own tap would have it.
   const options: FocusOptions & { focusVisible?: boolean } = { preventScroll: true, focusVisible: false };
-  if (el.ownerDocument.activeElement !== el) el.focus(options);
+  if (takesTyping(el.ownerDocument.activeElement)) el.focus(options);
 }
 
 /** Answers plain taps on buttons inside `root` at the lift of the finger; returns the undo. */
