@@ -11,7 +11,8 @@ function SdkThirdListView(_: { state: _SdkThirdListState }) {
     <div class="page">
       <CustomAppBar title="个人信息授权第三方清单" />
       <main class="page-body sdk-third-empty">
-        <img src={assetUrl("images/img_sdk_third_empty.png")} alt="" />
+        {/* At the drawing's own size: the file holds it at the phones' 3× density. */}
+        <img src={assetUrl("images/img_sdk_third_empty.png")} width={160} height={120} alt="" />
         <p class="sdk-third-empty-text">暂无任何授权</p>
       </main>
     </div>
