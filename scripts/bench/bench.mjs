@@ -26,6 +26,8 @@ import {
   scrollStrip,
   settledAfterPop,
   staticCopy,
+  tapLimit,
+  topRoute,
 } from "./page_probes.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -156,6 +158,7 @@ const base = `http://127.0.0.1:${options.port}`;
 const moduleUrl = (route) =>
   `${base}/module/${route.name}.android.html${route.hash.includes("?") ? `#${route.hash}` : ""}`;
 const limitUrl = (route) => `${base}/module/limit-${route.name}.html`;
+const tapLimitUrl = `${base}/module/limit-tap.html`;
 
 /** A fresh context (empty cache) on a phone-sized screen, its CPU slowed `rate` times. */
 async function open(rate, host = {}) {
@@ -234,6 +237,33 @@ async function writeLimitPages() {
   }
 }
 
+/**
+ * The tap's limit: Settings's settled page as plain HTML, with one script that answers a touch's end
+ * on 账户安全 by showing 账户安全's settled page from a template, with the module's own slide and a
+ * history entry. It is what the tap cannot cost less than on this machine and browser.
+ */
+async function writeTapLimitPage() {
+  const { context, page } = await open(1);
+  await page.goto(moduleUrl(ROUTES[0]), { waitUntil: "load" });
+  await page.getByText("安全退出").waitFor();
+  await settle(page);
+  const first = await page.evaluate(staticCopy);
+  const { motion } = await tapAndWatch(page, "账户安全", "账户安全").then(() => page.evaluate(topRoute));
+  await settle(page);
+  const next = await page.evaluate(topRoute);
+  await context.close();
+  const have = new Set([...first.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]));
+  const styles = next.styles
+    .filter((href) => href !== null && !have.has(href))
+    .map((href) => `<link rel="stylesheet" href="${href}">`)
+    .join("");
+  const script = `<script>(${tapLimit.toString()})(${JSON.stringify({ row: "账户安全", motion })})</script>`;
+  const html = first
+    .replace("</head>", `${styles}</head>`)
+    .replace("</body>", `<template id="bench-next">${next.markup}</template>${script}</body>`);
+  fs.writeFileSync(path.join(moduleDir, "limit-tap.html"), html);
+}
+
 // ---------------------------------------------------------------------------------------------
 // First paint, cold and warm
 
@@ -286,9 +316,9 @@ async function rowCentre(page, label) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function openSettings(rate) {
+async function openSettings(rate, url = moduleUrl(ROUTES[0])) {
   const opened = await open(rate);
-  await opened.page.goto(moduleUrl(ROUTES[0]), { waitUntil: "load" });
+  await opened.page.goto(url, { waitUntil: "load" });
   await opened.page.getByText("安全退出").waitFor();
   await settle(opened.page);
   // The first page has painted and the main thread is idle, as when a user first reaches for a row.
@@ -308,41 +338,62 @@ async function taps() {
   /** @type {Record<string, number>} how each tap's paint was timed (see armPushWatch) */
   const timedBy = {};
   for (const rate of RATES) {
-    const all = [];
-    const first = [];
-    const later = [];
-    const dropped = [];
-    const firstDropped = [];
+    /** Per page tapped (the module, its limit): every tap, first taps, later taps, dropped frames. */
+    const of = {};
+    for (const kind of ["module", "limit"])
+      of[kind] = { all: [], first: [], later: [], dropped: [], firstDropped: [] };
     const sessions = Math.max(3, Math.ceil(options.runs / 2));
     for (let s = 0; s < sessions; s++) {
-      const { context, page } = await openSettings(rate);
-      const interval = await page.evaluate(frameInterval);
-      for (let t = 0; t < options.taps; t++) {
-        const r = await tapAndWatch(page, "账户安全", "账户安全");
-        if (r === null) throw new Error("the tap opened no page");
-        timedBy[r.measuredBy] = (timedBy[r.measuredBy] ?? 0) + 1;
-        all.push(r.titlePaint);
-        const d = droppedFrames(r.stamps, interval);
-        dropped.push(d);
-        if (t === 0) {
-          first.push(r.titlePaint);
-          firstDropped.push(d);
-        } else later.push(r.titlePaint);
-        await page.evaluate(() => history.back());
-        await page.evaluate(settledAfterPop);
-        await page.waitForTimeout(300);
+      for (const kind of s % 2 === 0 ? ["module", "limit"] : ["limit", "module"]) {
+        const f = of[kind];
+        const { context, page } = await openSettings(
+          rate,
+          kind === "module" ? moduleUrl(ROUTES[0]) : tapLimitUrl,
+        );
+        const interval = await page.evaluate(frameInterval);
+        for (let t = 0; t < options.taps; t++) {
+          const r = await tapAndWatch(page, "账户安全", "账户安全");
+          if (r === null) throw new Error(`the tap opened no page (${kind})`);
+          if (kind === "module") timedBy[r.measuredBy] = (timedBy[r.measuredBy] ?? 0) + 1;
+          f.all.push(r.titlePaint);
+          const d = droppedFrames(r.stamps, interval);
+          f.dropped.push(d);
+          if (t === 0) {
+            f.first.push(r.titlePaint);
+            f.firstDropped.push(d);
+          } else f.later.push(r.titlePaint);
+          await page.evaluate(() => history.back());
+          await page.evaluate(settledAfterPop);
+          await page.waitForTimeout(300);
+        }
+        await context.close();
       }
-      await context.close();
     }
+    for (const kind of ["module", "limit"]) {
+      const f = of[kind];
+      rows.push([
+        `${rate}×`,
+        kind,
+        ms(median(f.all)),
+        ms(percentile(f.all, 90)),
+        ms(median(f.first)),
+        ratio(median(f.first), median(f.later)),
+        String(median(f.dropped)),
+        String(Math.max(...f.dropped)),
+        String(median(f.firstDropped)),
+      ]);
+    }
+    const [m, l] = [of.module, of.limit];
     rows.push([
       `${rate}×`,
-      ms(median(all)),
-      ms(percentile(all, 90)),
-      ms(median(first)),
-      ratio(median(first), median(later)),
-      String(median(dropped)),
-      String(Math.max(...dropped)),
-      String(median(firstDropped)),
+      "module / limit",
+      ratio(median(m.all), median(l.all)),
+      ratio(percentile(m.all, 90), percentile(l.all, 90)),
+      ratio(median(m.first), median(l.first)),
+      "",
+      "",
+      "",
+      "",
     ]);
     process.stderr.write(`taps at ${rate}×: done\n`);
   }
@@ -352,6 +403,7 @@ async function taps() {
   return `${table(
     [
       "CPU",
+      "page",
       "tap → title, median",
       "p90",
       "first tap, median",
@@ -361,7 +413,7 @@ async function taps() {
       "first tap, median",
     ],
     rows,
-  )}\n\nPaint timed by ${how}`;
+  )}\n\nThe module's taps timed by ${how}. The limit is Settings as plain HTML that shows 账户安全's settled page from a template on the touch's end, with the same slide and a history entry.`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -474,8 +526,10 @@ try {
     await writeLimitPages();
     out.push(`\nFirst contentful paint (median of ${options.runs})\n\n${await firstPaints()}`);
   }
-  if (wanted("tap"))
+  if (wanted("tap")) {
+    await writeTapLimitPage();
     out.push(`\nTap 账户安全 on Settings → title of the new page painted\n\n${await taps()}`);
+  }
   if (wanted("heap")) out.push(`\nHeap per kept page (1×, median of 3)\n\n${await heap()}`);
   if (wanted("strip"))
     out.push(`\nLook composer strip, 200 thumbnails (median of ${STRIP_RUNS})\n\n${await strip()}`);

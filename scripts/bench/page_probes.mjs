@@ -46,6 +46,54 @@ export function staticCopy() {
   return `<!doctype html>\n${root.outerHTML}`;
 }
 
+/**
+ * The top route once it has settled: its markup, the motion it came in with, and the document's
+ * stylesheets. Called right after a push, `motion` is that push's slide.
+ */
+export function topRoute() {
+  const routes = document.querySelectorAll(".route");
+  const top = routes[routes.length - 1];
+  const animation = top.getAnimations()[0];
+  const timing = animation?.effect?.getTiming();
+  return {
+    markup: top.outerHTML,
+    motion:
+      animation === undefined
+        ? null
+        : {
+            frames: animation.effect.getKeyframes().map(({ computedOffset, ...k }) => k),
+            timing: { duration: timing.duration, easing: timing.easing, fill: timing.fill },
+          },
+    styles: Array.from(document.querySelectorAll("link[rel=stylesheet]"), (l) => l.getAttribute("href")),
+  };
+}
+
+/**
+ * The script of the tap's limit page, a static copy of the first page: a touch's end on the row
+ * named `row` shows the template's page over it as the page stack does (a history entry, the same
+ * slide) and does nothing else; a step back takes it off.
+ */
+export function tapLimit({ row, motion }) {
+  document.addEventListener("touchend", (e) => {
+    const button = e.target instanceof Element ? e.target.closest("button") : null;
+    if (button === null || button.textContent.trim() !== row || !e.cancelable) return;
+    e.preventDefault();
+    const stack = document.querySelector(".nav-stack");
+    const below = stack.lastElementChild;
+    const page = document.getElementById("bench-next").content.firstElementChild.cloneNode(true);
+    below.setAttribute("aria-hidden", "true");
+    stack.append(page);
+    history.pushState({ depth: 1 }, "");
+    if (motion !== null) page.animate(motion.frames, motion.timing);
+  });
+  addEventListener("popstate", () => {
+    const stack = document.querySelector(".nav-stack");
+    if (stack.children.length < 2) return;
+    stack.lastElementChild.remove();
+    stack.lastElementChild.removeAttribute("aria-hidden");
+  });
+}
+
 /** The median gap between frames while nothing happens: the display's frame interval here. */
 export function frameInterval() {
   return new Promise((resolve) => {
