@@ -64,7 +64,7 @@ describe("a tap on a button answers at the lift of the finger", () => {
     expect(document.activeElement).toBe(f.$("b"));
   });
 
-  it("leaves a focus that is not in a field where it is", () => {
+  it("makes no press and leaves a focus that is not in a field where it is", () => {
     const f = fixture();
     const other = document.createElement("button");
     f.root.append(other);
@@ -72,6 +72,7 @@ describe("a tap on a button answers at the lift of the finger", () => {
     f.down(f.$("b"));
     f.up(f.$("b"));
     expect(document.activeElement).toBe(other);
+    expect(f.downs).toEqual([]);
     expect(f.clicks).toEqual(["b~"]);
   });
 

@@ -48,18 +48,19 @@ function takesTyping(el: Element | null): boolean {
 }
 
 /**
- * The press a mouse would have made on `el` before its click: a mousedown its handlers may cancel
- * (a field's icon keeps the field's focus that way), and otherwise a field being typed in gives its
- * focus to `el` and lets go of the keyboard, as on the engine's own tap. Any other focus stays where
- * it is: moving it costs a restyle in the tap's own task and shows nothing.
+ * While a field is being typed in, the press a mouse would have made on `el` before its click: a
+ * mousedown its handlers may cancel (a field's icon keeps the field's focus that way), and otherwise
+ * the field gives its focus to `el` and lets go of the keyboard, as on the engine's own tap. With no
+ * field in use the press would change nothing anyone sees and is not made: moving the focus costs a
+ * restyle in the tap's own task.
  */
 function press(el: HTMLElement, touch: Touch): void {
-  const view = el.ownerDocument.defaultView;
+  if (!takesTyping(el.ownerDocument.activeElement)) return;
   const down = new MouseEvent("mousedown", {
     bubbles: true,
     cancelable: true,
     composed: true,
-    view,
+    view: el.ownerDocument.defaultView,
     clientX: touch.clientX,
     clientY: touch.clientY,
     screenX: touch.screenX,
@@ -68,7 +69,7 @@ function press(el: HTMLElement, touch: Touch): void {
   if (!el.dispatchEvent(down)) return;
   // No focus ring: the focus came from a finger, as the engine's own tap would have it.
   const options: FocusOptions & { focusVisible?: boolean } = { preventScroll: true, focusVisible: false };
-  if (takesTyping(el.ownerDocument.activeElement)) el.focus(options);
+  el.focus(options);
 }
 
 /** Answers plain taps on buttons inside `root` at the lift of the finger; returns the undo. */
