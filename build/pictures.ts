@@ -35,6 +35,10 @@ async function cachedRender(svg: Buffer, cacheDir: string): Promise<Buffer> {
   }
 }
 
+async function drawings(dir: string): Promise<string[]> {
+  return (await readdir(dir)).filter((f) => f.endsWith(".svg")).sort();
+}
+
 /** Writes `images/<name>.png` into the build for every drawing `src/assets/images/<name>.svg`. */
 export function pictures(root: string): Plugin {
   const sourceDir = path.join(root, "src", "assets", "images");
@@ -42,14 +46,14 @@ export function pictures(root: string): Plugin {
   return {
     name: "vestrano-pictures",
     apply: "build",
+    async buildStart() {
+      // A watching build (npm run dev) starts again when a drawing changes.
+      for (const name of await drawings(sourceDir)) this.addWatchFile(path.join(sourceDir, name));
+    },
     async generateBundle() {
-      const names = (await readdir(sourceDir)).filter((f) => f.endsWith(".svg")).sort();
+      const names = await drawings(sourceDir);
       const rendered = await Promise.all(
-        names.map(async (name) => {
-          const source = path.join(sourceDir, name);
-          this.addWatchFile(source);
-          return cachedRender(await readFile(source), cacheDir);
-        }),
+        names.map(async (name) => cachedRender(await readFile(path.join(sourceDir, name)), cacheDir)),
       );
       names.forEach((name, i) => {
         this.emitFile({
