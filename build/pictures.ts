@@ -11,10 +11,10 @@ import type { Plugin } from "vite";
  */
 
 /** Drawings are rendered for the phones' common 3× screens and scaled by their width and height. */
-export const PICTURE_SCALE = 3;
+const PICTURE_SCALE = 3;
 
 /** Renders one drawing to a PNG at `PICTURE_SCALE` times its size. */
-export async function renderPicture(svg: Buffer): Promise<Buffer> {
+async function renderPicture(svg: Buffer): Promise<Buffer> {
   const { default: sharp } = await import("sharp");
   return sharp(svg, { density: 72 * PICTURE_SCALE })
     .png({ palette: true, compressionLevel: 9, effort: 10 })

@@ -119,10 +119,10 @@ export function frameInterval() {
  * When a handler of the tap (the touch's end, where the module answers a tap, or the click, where
  * the engine does) brought the title into the document, that frame is the one the browser presents
  * next, and that event's Event Timing entry tells when it was presented (to the nearest 8 ms; one
- * presented within 16 ms has no entry and counts as 16). Otherwise (the page
- * arrived later) the figure is the end of the main thread's work for the first frame that holds the
- * title: the first task after that frame's animation callbacks, which right after an input may
- * wait behind further frames and loads, so it reads high.
+ * presented within 16 ms has no entry and counts as 16). Otherwise (the page arrived later) the
+ * figure is the end of the main thread's work for the first frame that holds the title: the first
+ * task after that frame's animation callbacks, which right after an input may wait behind further
+ * frames and loads, so it reads high.
  */
 export function armPushWatch(title) {
   window.__benchPush = new Promise((resolve) => {
