@@ -2,7 +2,9 @@ import { Window } from "happy-dom";
 import type { OutputAsset, OutputBundle } from "rolldown";
 import type { Plugin } from "vite";
 import { EARLY_TAP_SCRIPT } from "../src/base/early_tap.ts";
-import { routes } from "../src/bridge/contract.ts";
+import { PAGE_SHELL_ATTRIBUTE } from "../src/base/page_shell.ts";
+import { pagesOpenedFrom } from "../src/base/prefetch.ts";
+import { type RouteName, routes } from "../src/bridge/contract.ts";
 import { entryChunk } from "./classic_chunks.ts";
 import { startAfterFirstPaintScript } from "./page_start.ts";
 import { routeFiles } from "./route_preload.ts";
@@ -40,16 +42,28 @@ export function prerenderRoutes(root: string): Plugin {
             source: `${startAfterFirstPaintScript(`./${entryChunk(bundle).fileName}`)};\n`,
           }),
         );
-        for (const route of Object.keys(routes)) {
-          if (route === "/") continue;
-          const needs = files[route] ?? [];
-          for (const platform of platforms) {
-            const shell = routeShell(String(index.source), route, platform, needs, startFile);
-            const markup = await renderFirstPaint(bundle, shell, route, platform);
+        const hostRoutes = Object.keys(routes).filter((r) => r !== "/");
+        for (const platform of platforms) {
+          const rendered = new Map<string, FirstPaint>();
+          const shells = new Map<string, string>();
+          for (const route of hostRoutes) {
+            const shell = routeShell(String(index.source), route, platform, files[route] ?? [], startFile);
+            shells.set(route, shell);
+            rendered.set(route, await renderFirstPaint(bundle, shell, route, platform));
+          }
+          for (const route of hostRoutes) {
+            const { markup } = rendered.get(route) as FirstPaint;
+            // The pages this page opens, as their first render shows them, for a tap to show at once.
+            const opened = (pagesOpenedFrom[route as RouteName] ?? [])
+              .filter((p) => p !== route && rendered.has(p))
+              .map((p) => pageShellTemplate(p, (rendered.get(p) as FirstPaint).page))
+              .join("");
             this.emitFile({
               type: "asset",
               fileName: routeFileName(route, platform),
-              source: shell.replace('<div id="app">', `<div id="app" data-route="${route}">${markup}`),
+              source: (shells.get(route) as string)
+                .replace('<div id="app">', `<div id="app" data-route="${route}">${markup}`)
+                .replace("</body>", `${opened}</body>`),
             });
           }
         }
@@ -96,12 +110,20 @@ export function routeShell(
   return html.replace("</title>", `</title>\n    <script>${EARLY_TAP_SCRIPT}</script>`);
 }
 
+/** A route's first render: the whole stack as the page file shows it, and its page alone. */
+type FirstPaint = { markup: string; page: string };
+
+/** The inert copy of a page's first render that a page file carries for a tap (src/base/page_shell.ts). */
+export function pageShellTemplate(route: string, page: string): string {
+  return `<template ${PAGE_SHELL_ATTRIBUTE}="${route}">${page}</template>`;
+}
+
 async function renderFirstPaint(
   bundle: OutputBundle,
   shell: string,
   route: string,
   platform: string,
-): Promise<string> {
+): Promise<FirstPaint> {
   const window = new Window({
     url: `https://prerender.invalid/${routeFileName(route, platform)}`,
     width: 375,
@@ -132,8 +154,13 @@ async function renderFirstPaint(
       doc.body.appendChild(script);
     }
     for (let waited = 0; waited < 5000; waited += 5) {
-      if (app.querySelector(".page") !== null && app.querySelector(".page-loading") === null) {
-        return app.innerHTML;
+      const first = app.querySelector(".route");
+      if (
+        app.querySelector(".page") !== null &&
+        app.querySelector(".page-loading") === null &&
+        first !== null
+      ) {
+        return { markup: app.innerHTML, page: first.innerHTML };
       }
       await new Promise((resolve) => setTimeout(resolve, 5));
     }

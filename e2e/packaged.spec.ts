@@ -133,6 +133,58 @@ test.describe("page files", () => {
     });
   }
 
+  test("a tap shows the page it opens from the page file's copy in the next frame, and the module makes of it what it would have built", async ({
+    page,
+  }) => {
+    const failures = watchFailures(page);
+    await AndroidHost.inject(page, { checkLogin: true });
+    await page.addInitScript(() => {
+      // What the frame after a tap showed of the page it opened, before the module took it over.
+      document.addEventListener(
+        "click",
+        () =>
+          requestAnimationFrame(() => {
+            const top = document.querySelector(".nav-stack > .route:last-child");
+            Object.assign(window, { firstFrame: top?.querySelector(".route-body h1")?.textContent ?? null });
+          }),
+        true,
+      );
+    });
+    const pages = ["account_safety", "user_info", "privacy_permission"];
+    const open = async (url: string, row: string) => {
+      await page.goto(url);
+      // The pages' code has run ahead (their styles are in): a tap then shows its page at once.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            (names) =>
+              names.every((n) =>
+                [...document.styleSheets].some((s) => (s.href ?? "").includes(`/assets/${n}-`)),
+              ),
+            pages,
+          ),
+        )
+        .toBe(true);
+      await page.getByRole("button", { name: row, exact: true }).click();
+      await page.waitForTimeout(600);
+      return page.evaluate(() => {
+        const top = document.querySelector(".nav-stack > .route:last-child")!;
+        return {
+          firstFrame: (window as unknown as { firstFrame?: string | null }).firstFrame ?? null,
+          html: (top.querySelector(":scope > .route-body") ?? top).innerHTML,
+        };
+      });
+    };
+    for (const row of ["账户安全", "个人信息", "隐私与权限"]) {
+      const taken = await open(appUrl("Settings.android.html"), row);
+      const built = await open(`${indexUrl}?platform=android#Settings`, row);
+      expect(taken.firstFrame).toBe(row);
+      expect(built.firstFrame).toBeNull();
+      expect(taken.html).toBe(built.html);
+    }
+    expect(failures).toEqual([]);
+  });
+
   test("a page file answers taps once the module has taken it over", async ({ page }) => {
     const failures = watchFailures(page);
     await AndroidHost.inject(page, { checkLogin: true, getCellphone: "13912345678" });

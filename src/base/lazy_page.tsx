@@ -3,15 +3,29 @@ import { useEffect, useState } from "preact/hooks";
 import { debugLog } from "../core/debug_log";
 import { registerPage } from "./prefetch";
 
+/** A lazily loaded page, which can tell whether its code has arrived and under which name. */
+export type LazyPage<P extends object> = FunctionComponent<P> & {
+  preload: () => Promise<ComponentType<P>>;
+  /** True once the page's code has arrived: its next show renders the page itself at once. */
+  isLoaded: () => boolean;
+  pageName: string;
+};
+
+/** The lazily loaded page a page's element shows, or null for any other element. */
+export function lazyPageOf(type: unknown): LazyPage<object> | null {
+  if (typeof type !== "function") return null;
+  const page = type as Partial<LazyPage<object>>;
+  return typeof page.isLoaded === "function" && typeof page.pageName === "string"
+    ? (page as LazyPage<object>)
+    : null;
+}
+
 /**
  * A page whose code is fetched on first use, so the first route's script stays small. The page's
  * own arguments pass through unchanged; until its code has arrived the route shows the plain page
  * background. Code brought in ahead (`loadPage` in base/prefetch) makes the first show render the page at once.
  */
-export function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  name: string,
-): FunctionComponent<P> & { preload: () => Promise<ComponentType<P>> } {
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, name: string): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const preload = () => {
@@ -49,5 +63,5 @@ export function lazyPage<P extends object>(
     return Page === null ? <div class="page page-loading" /> : <Page {...props} />;
   };
   Lazy.displayName = name;
-  return Object.assign(Lazy, { preload });
+  return Object.assign(Lazy, { preload, isLoaded: () => loaded !== null, pageName: name });
 }

@@ -1,7 +1,11 @@
-import { Component } from "preact";
+import { Component, createRef, render, type VNode } from "preact";
 import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { holdTaps, replayTap } from "./early_tap";
+import { afterNextFrame } from "./frame";
 import { enablePressedStates, holdInputDuringTransitions } from "./input_guard";
+import { lazyPageOf } from "./lazy_page";
 import { type BuildContext, type Navigator, NavigatorContext, type Route } from "./navigator";
+import { pageShell } from "./page_shell";
 import { Platform } from "./platform";
 import { tapOnLift } from "./touch_tap";
 
@@ -100,16 +104,75 @@ function whenEnded(animation: Animation, ms: number, done: () => void): void {
   animation.oncancel = once;
 }
 
-/** The page content is built once and never re-rendered from here: pages rebuild themselves. */
+/**
+ * A copy of the first render the document holds for the page `element` shows; null when it holds
+ * none, or while the page's code has not arrived: the first show then renders a loading page, not
+ * the page the copy shows.
+ */
+function shellOf(element: VNode): DocumentFragment | null {
+  const page = lazyPageOf(element.type);
+  if (page === null || !page.isLoaded() || typeof document === "undefined") return null;
+  return pageShell(document, page.pageName);
+}
+
+/**
+ * The page content is built once and never re-rendered from here: pages rebuild themselves. A
+ * page opened over another, whose first render the page file holds (base/page_shell), shows a copy
+ * of that at once and is taken over after the frame; until then a tap on it is held, then given.
+ */
 class RouteBody extends Component<{ context: BuildContext }> {
+  private readonly host = createRef<HTMLDivElement>();
+  /** The copy to show until the page is taken over; null once shown, or for a page built at once. */
+  private shell: DocumentFragment | null;
+  private readonly fromShell: boolean;
+  /** True from the mount of a page shown from its markup until it has been taken over. */
+  private waiting = false;
+  /** True once the module's own render has taken the copy over. */
+  private taken = false;
+
+  constructor(props: { context: BuildContext }) {
+    super(props);
+    const { route } = props.context;
+    this.shell = route.opaque && route.animateIn ? shellOf(route.element(props.context)) : null;
+    this.fromShell = this.shell !== null;
+  }
+
   override shouldComponentUpdate(): boolean {
     return false;
   }
-  override render() {
+
+  override componentDidMount(): void {
+    const host = this.host.current;
+    if (this.shell === null || host === null) return;
+    host.appendChild(this.shell);
+    this.shell = null;
+    this.waiting = true;
+    const taps = holdTaps(host);
+    afterNextFrame(() => {
+      if (!this.waiting) return;
+      this.waiting = false;
+      this.taken = true;
+      // Onto the copy: its nodes are kept, and whatever the render makes otherwise is corrected.
+      render(this.content(), host);
+      replayTap(taps(), window);
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this.waiting = false;
+    const host = this.host.current;
+    if (this.taken && host !== null) render(null, host);
+  }
+
+  private content() {
     const { context } = this.props;
     return (
       <NavigatorContext.Provider value={context}>{context.route.element(context)}</NavigatorContext.Provider>
     );
+  }
+
+  override render() {
+    return this.fromShell ? <div class="route-body" ref={this.host} /> : this.content();
   }
 }
 

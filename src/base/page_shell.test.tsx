@@ -1,0 +1,146 @@
+import { act, render } from "@testing-library/preact";
+import type { ComponentType } from "preact";
+import { useEffect } from "preact/hooks";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CustomPageRoute } from "./custom_page_route";
+import { manualFrames } from "./frame";
+import { lazyPage } from "./lazy_page";
+import { Navigator, PageRoute, showDialog } from "./navigator";
+import { NavigatorView, setRouteAnimations } from "./navigator_view";
+import { PAGE_SHELL_ATTRIBUTE } from "./page_shell";
+
+const SHELL = '<div class="page"><h1>账户安全</h1><button type="button">修改密码</button></div>';
+
+function addShell(name: string, markup = SHELL) {
+  const t = document.createElement("template");
+  t.setAttribute(PAGE_SHELL_ATTRIBUTE, name);
+  t.innerHTML = markup;
+  document.body.appendChild(t);
+}
+
+/** A page of its own for each test, with spies on its start, its end and its button. */
+function safetyPage() {
+  const spies = { mounted: vi.fn(), unmounted: vi.fn(), tapped: vi.fn() };
+  function Safety({ title = "账户安全" }: { title?: string }) {
+    useEffect(() => {
+      spies.mounted();
+      return () => spies.unmounted();
+    }, []);
+    return (
+      <div class="page">
+        <h1>{title}</h1>
+        <button type="button" onClick={() => spies.tapped()}>
+          修改密码
+        </button>
+      </div>
+    );
+  }
+  return { Safety, ...spies };
+}
+
+async function loadedPage(name: string) {
+  const p = safetyPage();
+  const Page = lazyPage(() => Promise.resolve(p.Safety), name);
+  await Page.preload();
+  return { ...p, Page };
+}
+
+function openStack() {
+  const nav = new Navigator();
+  nav.push(new PageRoute(() => <p>设置</p>));
+  render(<NavigatorView navigator={nav} />);
+  return nav;
+}
+
+const top = (nav: Navigator) => document.querySelector<HTMLElement>(`[data-route="${nav.top!.id}"]`)!;
+
+describe("a page opened from the markup the page file holds", () => {
+  let frames: ReturnType<typeof manualFrames>;
+  beforeEach(() => {
+    setRouteAnimations(false);
+    frames = manualFrames();
+  });
+  afterEach(() => {
+    frames.restore();
+    setRouteAnimations(true);
+    for (const t of document.querySelectorAll("template")) t.remove();
+  });
+
+  it("shows the markup at once and takes its nodes over after the frame", async () => {
+    const { Page, mounted, tapped } = await loadedPage("ShellShown");
+    addShell("ShellShown");
+    const nav = openStack();
+    act(() => void nav.push(new CustomPageRoute(<Page />)));
+    const title = top(nav).querySelector("h1")!;
+    expect(title.textContent).toBe("账户安全");
+    expect(mounted).not.toHaveBeenCalled();
+
+    act(() => frames.flush());
+    expect(mounted).toHaveBeenCalledTimes(1);
+    expect(top(nav).querySelector("h1")).toBe(title);
+    expect(top(nav).querySelectorAll("h1")).toHaveLength(1);
+    top(nav).querySelector("button")!.click();
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
+
+  it("holds a tap that lands before the takeover and gives it once, after", async () => {
+    const { Page, tapped } = await loadedPage("ShellTapped");
+    addShell("ShellTapped");
+    const nav = openStack();
+    act(() => void nav.push(new CustomPageRoute(<Page />)));
+    const button = top(nav).querySelector("button")!;
+    button.click();
+    button.click();
+    expect(tapped).not.toHaveBeenCalled();
+    act(() => frames.flush());
+    expect(tapped).toHaveBeenCalledTimes(1);
+  });
+
+  it("corrects markup that differs from what the page renders", async () => {
+    const { Page } = await loadedPage("ShellStale");
+    addShell("ShellStale", '<div class="page old"><h1>旧标题</h1><p>多余</p></div>');
+    const nav = openStack();
+    act(() => void nav.push(new CustomPageRoute(<Page title="账户安全" />)));
+    act(() => frames.flush());
+    expect(top(nav).innerHTML).toBe(`<div class="route-body">${SHELL}</div>`);
+  });
+
+  it("never starts a page that is closed before the takeover, and ends one closed after it", async () => {
+    const { Page, mounted, unmounted } = await loadedPage("ShellClosed");
+    addShell("ShellClosed");
+    const nav = openStack();
+    act(() => void nav.push(new CustomPageRoute(<Page />)));
+    act(() => nav.pop());
+    act(() => frames.flush());
+    expect(mounted).not.toHaveBeenCalled();
+
+    act(() => void nav.push(new CustomPageRoute(<Page />)));
+    act(() => frames.flush());
+    act(() => nav.pop());
+    expect(mounted).toHaveBeenCalledTimes(1);
+    expect(unmounted).toHaveBeenCalledTimes(1);
+  });
+
+  type Page = ReturnType<typeof lazyPage<object>>;
+  it.each([
+    ["the document holds no markup for the page", "ShellNone", true, false, "page"],
+    ["the page's code has not arrived", "ShellNotLoaded", false, true, "page"],
+    ["the page opens as a dialog", "ShellDialog", true, true, "dialog"],
+  ] as const)("renders the page itself at once when %s", async (_name, name, loaded, withShell, kind) => {
+    const p = safetyPage();
+    const Page: Page = lazyPage<object>(
+      () => (loaded ? Promise.resolve(p.Safety as ComponentType<object>) : new Promise(() => {})),
+      name,
+    );
+    if (loaded) await Page.preload();
+    if (withShell) addShell(name, '<div class="page"><h1>不该出现</h1></div>');
+    const nav = openStack();
+    act(() => {
+      if (kind === "dialog") void showDialog({ navigator: nav, route: nav.top! }, () => <Page />);
+      else void nav.push(new CustomPageRoute(<Page />));
+    });
+    expect(document.body.textContent).not.toContain("不该出现");
+    expect(document.querySelector(".route-body")).toBeNull();
+    expect(p.mounted).toHaveBeenCalledTimes(loaded ? 1 : 0);
+  });
+});
