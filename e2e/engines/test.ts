@@ -4,7 +4,8 @@
 import { test as base } from "@playwright/test";
 import type { Engine, EngineDriver } from "./driver";
 import { PlaywrightDriver } from "./playwright_driver";
-import { newMiniBrowser, startWebKitServer, WebKitDriver, type WebKitServer } from "./webkit_driver";
+import { WebKitDriver } from "./webkit_driver";
+import { newMiniBrowser, startWebKitServer, type WebKitServer } from "./webkit_server.mjs";
 
 export { expect } from "@playwright/test";
 

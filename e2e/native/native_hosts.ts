@@ -12,7 +12,7 @@ import type { Page } from "@playwright/test";
 import { routes } from "../../src/bridge/contract";
 import { type Target, toSpec } from "../engines/driver";
 import { resolveTarget } from "../engines/resolve";
-import { startXvfb } from "../engines/webkit_driver";
+import { startXvfb } from "../engines/webkit_server.mjs";
 
 /** Answers by method; a server request by "httpRequest <argTag>", answered with the response text. */
 export type Answers = Record<string, unknown>;

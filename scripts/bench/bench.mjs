@@ -1,6 +1,6 @@
 // How fast the module paints and answers, side by side with what the same page costs as plain HTML.
 //
-//   npm run bench [-- --runs N] [--taps N] [--no-build] [--port N] [--only fcp,tap,heap,strip]
+//   npm run bench [-- --runs N] [--taps N] [--no-build] [--port N] [--only fcp,webkit,tap,heap,strip]
 //                 [--pictures svg,jpg,webp]   (the strip's thumbnail formats)
 //                 [--dir PATH]   (measure a module built before, e.g. to set two builds side by side)
 //
@@ -8,7 +8,8 @@
 // a fresh browser context per load, and compared with its "limit": the module's own settled DOM and
 // CSS saved as a static page without script. Loads are interleaved (module, limit, every route, both
 // CPU rates) and the median of the runs is shown. The machine is shared and its times wander, so the
-// ratios are the figures to read. This is a measurement: it asserts nothing and `npm test` never runs it.
+// ratios are the figures to read. First paint is measured in WebKit too (scripts/bench/webkit_paint.mjs),
+// at the machine's own speed. This is a measurement: it asserts nothing and `npm test` never runs it.
 
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
@@ -29,6 +30,7 @@ import {
   tapLimit,
   topRoute,
 } from "./page_probes.mjs";
+import { webkitAvailable, webkitFirstPaints } from "./webkit_paint.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const work = path.join(root, "node_modules", ".cache", "vestrano-bench");
@@ -154,10 +156,11 @@ const browser = await (async () => {
 })();
 const server = await serve(options.port);
 const base = `http://127.0.0.1:${options.port}`;
-/** The route's own page file for Android, as the host loads it; arguments ride after "#". */
-const moduleUrl = (route) =>
-  `${base}/module/${route.name}.android.html${route.hash.includes("?") ? `#${route.hash}` : ""}`;
-const limitUrl = (route) => `${base}/module/limit-${route.name}.html`;
+/** The route's own page file for the platform, as the host loads it; arguments ride after "#". */
+const moduleUrl = (route, platform = "android") =>
+  `${base}/module/${route.name}.${platform}.html${route.hash.includes("?") ? `#${route.hash}` : ""}`;
+const limitUrl = (route, platform = "android") =>
+  `${base}/module/limit-${route.name}${platform === "android" ? "" : `.${platform}`}.html`;
 const tapLimitUrl = `${base}/module/limit-tap.html`;
 
 /** A fresh context (empty cache) on a phone-sized screen, its CPU slowed `rate` times. */
@@ -227,12 +230,13 @@ function table(head, rows) {
 // ---------------------------------------------------------------------------------------------
 // Limit pages: each route's settled DOM, saved without script
 
-async function writeLimitPages() {
+async function writeLimitPages(platform = "android") {
   for (const route of ROUTES) {
     const { context, page } = await open(1);
-    await page.goto(moduleUrl(route), { waitUntil: "load" });
+    await page.goto(moduleUrl(route, platform), { waitUntil: "load" });
     await settle(page);
-    fs.writeFileSync(path.join(moduleDir, `limit-${route.name}.html`), await page.evaluate(staticCopy));
+    const file = new URL(limitUrl(route, platform)).pathname.slice("/module/".length);
+    fs.writeFileSync(path.join(moduleDir, file), await page.evaluate(staticCopy));
     await context.close();
   }
 }
@@ -302,6 +306,26 @@ async function firstPaints() {
     }
   }
   return table(["CPU", "route", "open", "module FCP", "limit FCP", "ratio"], rows);
+}
+
+/** The iOS page files and their limits (made in Chromium) in WebKit, cold and warm. */
+async function webkitPaints() {
+  await writeLimitPages("ios");
+  const samples = await webkitFirstPaints({
+    runs: options.runs,
+    routes: ROUTES,
+    url: (route, kind) => (kind === "module" ? moduleUrl(route, "ios") : limitUrl(route, "ios")),
+    blank: `${base}/blank.html`,
+  });
+  const rows = [];
+  for (const route of ROUTES) {
+    for (const phase of ["cold", "warm"]) {
+      const m = median(samples[`module ${phase} ${route.name}`] ?? []);
+      const l = median(samples[`limit ${phase} ${route.name}`] ?? []);
+      rows.push([route.name, phase, ms(m), ms(l), ratio(m, l)]);
+    }
+  }
+  return table(["route", "open", "module FCP", "limit FCP", "ratio"], rows);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -525,6 +549,12 @@ try {
   if (wanted("fcp")) {
     await writeLimitPages();
     out.push(`\nFirst contentful paint (median of ${options.runs})\n\n${await firstPaints()}`);
+  }
+  if (wanted("webkit")) {
+    out.push(
+      `\nFirst contentful paint in WebKit (iOS page files, no CPU slowing, median of ${options.runs})\n`,
+    );
+    out.push(webkitAvailable() ? await webkitPaints() : "skipped: no WebKitWebDriver on this machine");
   }
   if (wanted("tap")) {
     await writeTapLimitPage();
