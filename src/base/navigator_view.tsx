@@ -106,12 +106,14 @@ function whenEnded(animation: Animation, ms: number, done: () => void): void {
 
 /**
  * A copy of the first render the document holds for the page `element` shows; null when it holds
- * none, or while the page's code has not arrived: the first show then renders a loading page, not
- * the page the copy shows.
+ * none, when the module shows another platform's look than the page file was built for, or while
+ * the page's code has not arrived: the first show then renders a loading page, not the page the
+ * copy shows.
  */
 function shellOf(element: VNode): DocumentFragment | null {
   const page = lazyPageOf(element.type);
   if (page === null || !page.isLoaded() || typeof document === "undefined") return null;
+  if (document.documentElement.getAttribute("data-platform") !== Platform.name) return null;
   return pageShell(document, page.pageName);
 }
 

@@ -8,6 +8,7 @@ import { lazyPage } from "./lazy_page";
 import { Navigator, PageRoute, showDialog } from "./navigator";
 import { NavigatorView, setRouteAnimations } from "./navigator_view";
 import { PAGE_SHELL_ATTRIBUTE } from "./page_shell";
+import { Platform } from "./platform";
 
 const SHELL = '<div class="page"><h1>账户安全</h1><button type="button">修改密码</button></div>';
 
@@ -57,6 +58,8 @@ const top = (nav: Navigator) => document.querySelector<HTMLElement>(`[data-route
 describe("a page opened from the markup the page file holds", () => {
   let frames: ReturnType<typeof manualFrames>;
   beforeEach(() => {
+    // The page file's templates are of the platform it was built for.
+    document.documentElement.setAttribute("data-platform", Platform.name);
     setRouteAnimations(false);
     frames = manualFrames();
   });
@@ -64,6 +67,7 @@ describe("a page opened from the markup the page file holds", () => {
     frames.restore();
     setRouteAnimations(true);
     for (const t of document.querySelectorAll("template")) t.remove();
+    document.documentElement.removeAttribute("data-platform");
   });
 
   it("shows the markup at once and takes its nodes over after the frame", async () => {
@@ -122,25 +126,32 @@ describe("a page opened from the markup the page file holds", () => {
   });
 
   type Page = ReturnType<typeof lazyPage<object>>;
+  const other = () => (Platform.isIOS ? "android" : "ios");
+  // [case, page name, code arrived, markup in the document, opened as, platform of the page file]
   it.each([
-    ["the document holds no markup for the page", "ShellNone", true, false, "page"],
-    ["the page's code has not arrived", "ShellNotLoaded", false, true, "page"],
-    ["the page opens as a dialog", "ShellDialog", true, true, "dialog"],
-  ] as const)("renders the page itself at once when %s", async (_name, name, loaded, withShell, kind) => {
-    const p = safetyPage();
-    const Page: Page = lazyPage<object>(
-      () => (loaded ? Promise.resolve(p.Safety as ComponentType<object>) : new Promise(() => {})),
-      name,
-    );
-    if (loaded) await Page.preload();
-    if (withShell) addShell(name, '<div class="page"><h1>不该出现</h1></div>');
-    const nav = openStack();
-    act(() => {
-      if (kind === "dialog") void showDialog({ navigator: nav, route: nav.top! }, () => <Page />);
-      else void nav.push(new CustomPageRoute(<Page />));
-    });
-    expect(document.body.textContent).not.toContain("不该出现");
-    expect(document.querySelector(".route-body")).toBeNull();
-    expect(p.mounted).toHaveBeenCalledTimes(loaded ? 1 : 0);
-  });
+    ["the document holds no markup for the page", "ShellNone", true, false, "page", Platform.name],
+    ["the page's code has not arrived", "ShellNotLoaded", false, true, "page", Platform.name],
+    ["the page opens as a dialog", "ShellDialog", true, true, "dialog", Platform.name],
+    ["the page file was built for the other platform", "ShellOther", true, true, "page", other()],
+  ] as const)(
+    "renders the page itself at once when %s",
+    async (_case, name, loaded, withShell, kind, builtFor) => {
+      document.documentElement.setAttribute("data-platform", builtFor);
+      const p = safetyPage();
+      const Page: Page = lazyPage<object>(
+        () => (loaded ? Promise.resolve(p.Safety as ComponentType<object>) : new Promise(() => {})),
+        name,
+      );
+      if (loaded) await Page.preload();
+      if (withShell) addShell(name, '<div class="page"><h1>不该出现</h1></div>');
+      const nav = openStack();
+      act(() => {
+        if (kind === "dialog") void showDialog({ navigator: nav, route: nav.top! }, () => <Page />);
+        else void nav.push(new CustomPageRoute(<Page />));
+      });
+      expect(document.body.textContent).not.toContain("不该出现");
+      expect(document.querySelector(".route-body")).toBeNull();
+      expect(p.mounted).toHaveBeenCalledTimes(loaded ? 1 : 0);
+    },
+  );
 });
