@@ -6,6 +6,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { pagesLoaded } from "./engines/resolve";
 import { AndroidHost, calls, copyOfModule } from "./native/native_hosts";
 
 let app = "";
@@ -154,17 +155,7 @@ test.describe("page files", () => {
     const open = async (url: string, row: string) => {
       await page.goto(url);
       // The pages' code has run ahead (their styles are in): a tap then shows its page at once.
-      await expect
-        .poll(() =>
-          page.evaluate(
-            (names) =>
-              names.every((n) =>
-                [...document.styleSheets].some((s) => (s.href ?? "").includes(`/assets/${n}-`)),
-              ),
-            pages,
-          ),
-        )
-        .toBe(true);
+      await expect.poll(() => page.evaluate(pagesLoaded, pages)).toEqual(pages);
       await page.getByRole("button", { name: row, exact: true }).click();
       await page.waitForTimeout(600);
       return page.evaluate(() => {

@@ -1,3 +1,4 @@
+import { pagesLoaded } from "./engines/resolve";
 import { expect, test } from "./fixtures";
 
 test.describe("fetching ahead", () => {
@@ -22,17 +23,9 @@ test.describe("fetching ahead", () => {
           "privacy_permission.js",
         ]),
       );
-    // Run ahead, once the page is idle: the pages' styles are in, and so is the text field's code.
-    const applied = () =>
-      m.moduleFrame().evaluate(() =>
-        [...document.styleSheets]
-          .map((s) => s.href ?? "")
-          .filter((h) => /\/(account_safety|user_info|privacy_permission)-/.test(h))
-          .map((h) => /\/([a-z_]+)-[^/]+$/.exec(h)?.[1]),
-      );
-    await expect
-      .poll(applied)
-      .toEqual(expect.arrayContaining(["account_safety", "user_info", "privacy_permission"]));
+    // Run ahead, once the page is idle: the pages' styles are in.
+    const pages = ["account_safety", "user_info", "privacy_permission"];
+    await expect.poll(() => m.moduleFrame().evaluate(pagesLoaded, pages)).toEqual(pages);
     // Running a page's code renders nothing of it: Settings' own questions are all the host heard.
     const asked = [...new Set((await m.calls()).map((c) => c.method))].sort();
     expect(asked).toEqual(["checkLogin", "getAppVersionAndUpdate", "getCacheSize"]);

@@ -82,3 +82,12 @@ export function transitionsRunning(): number {
     .getAnimations()
     .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity).length;
 }
+
+/**
+ * The lazily loaded pages, of those named (by their chunk's name, e.g. "account_safety"), whose
+ * code has run: a page's styles come in with its code. Sent to the page as source text.
+ */
+export function pagesLoaded(names: readonly string[]): string[] {
+  const hrefs = [...document.styleSheets].map((s) => s.href ?? "");
+  return names.filter((n) => hrefs.some((h) => h.includes(`/assets/${n}-`)));
+}

@@ -2,14 +2,12 @@
 // file carries, and is then the module's own page: it answers taps as any page does.
 
 import { button, heading } from "../engines/driver";
+import { pagesLoaded } from "../engines/resolve";
 import { expect, test } from "../engines/test";
 import { atRest, shown } from "./steps";
 
-/** True once the code of the pages Settings opens has run ahead of a tap: their styles are in. */
-const pagesReady = () =>
-  ["account_safety", "user_info", "privacy_permission"].every((name) =>
-    [...document.styleSheets].some((s) => (s.href ?? "").includes(`/assets/${name}-`)),
-  );
+/** The pages Settings opens, by their chunks' names. */
+const opened = ["account_safety", "user_info", "privacy_permission"];
 
 /** Whether the page on top stands in the holder of a page shown from the page file's copy. */
 const fromCopy = () => document.querySelector(".nav-stack > .route:last-child > .route-body .page") !== null;
@@ -18,7 +16,8 @@ test("a page opened with a tap shows from the page file's copy, then answers tap
   driver: d,
 }) => {
   await d.open("Settings", { loggedIn: true });
-  await expect.poll(() => d.inModule(pagesReady, null)).toBe(true);
+  // Their code has run ahead of the tap, as on a user's first tap after the page has painted.
+  await expect.poll(() => d.inModule(pagesLoaded, opened)).toEqual(opened);
   await d.tap(button("账户安全"));
   await shown(d, heading("账户安全"));
   await atRest(d);
