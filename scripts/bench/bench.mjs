@@ -53,7 +53,7 @@ const PUSHES = [
 const STRIP_RUNS = 5;
 
 function parseArgs(argv) {
-  const options = { runs: 7, taps: 8, build: true, port: 4440, only: null, pictures: ["svg", "jpg", "webp"] };
+  const options = { runs: 9, taps: 8, build: true, port: 4440, only: null, pictures: ["svg", "jpg", "webp"] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const next = () => {
