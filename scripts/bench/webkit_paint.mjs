@@ -4,13 +4,19 @@
 // own, which starts with an empty cache.
 
 import fs from "node:fs";
-import { newMiniBrowser, startWebKitServer } from "../../e2e/engines/webkit_server.mjs";
+import path from "node:path";
+import { MINIBROWSER, newMiniBrowser, startWebKitServer } from "../../e2e/engines/webkit_server.mjs";
 import { firstContentfulPaint } from "./page_probes.mjs";
 
-const WEBDRIVER = "/usr/bin/WebKitWebDriver";
-
-/** Whether this machine has the WebKit pieces the browser tests install. */
-export const webkitAvailable = () => fs.existsSync(WEBDRIVER);
+/**
+ * Whether this machine has the WebKit pieces the browser tests install: WebKitWebDriver where the
+ * shared start-up looks for it (the PATH), and MiniBrowser.
+ */
+export const webkitAvailable = () =>
+  fs.existsSync(MINIBROWSER) &&
+  (process.env.PATH ?? "")
+    .split(path.delimiter)
+    .some((dir) => dir !== "" && fs.existsSync(path.join(dir, "WebKitWebDriver")));
 
 /**
  * Medians of cold and warm first contentful paint, per route and per kind of page, in ms.

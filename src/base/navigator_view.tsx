@@ -124,19 +124,15 @@ function shellOf(element: VNode): DocumentFragment | null {
  */
 class RouteBody extends Component<{ context: BuildContext }> {
   private readonly host = createRef<HTMLDivElement>();
-  /** The copy to show until the page is taken over; null once shown, or for a page built at once. */
-  private shell: DocumentFragment | null;
-  private readonly fromShell: boolean;
-  /** True from the mount of a page shown from its markup until it has been taken over. */
-  private waiting = false;
-  /** True once the module's own render has taken the copy over. */
-  private taken = false;
+  /** The copy the page shows until it is taken over (empty once in place); null for a page built at once. */
+  private readonly shell: DocumentFragment | null;
+  /** Where a page shown from its copy stands: on the copy, taken over by its render, or closed. */
+  private phase: "copy" | "taken" | "closed" = "copy";
 
   constructor(props: { context: BuildContext }) {
     super(props);
     const { route } = props.context;
     this.shell = route.opaque && route.animateIn ? shellOf(route.element(props.context)) : null;
-    this.fromShell = this.shell !== null;
   }
 
   override shouldComponentUpdate(): boolean {
@@ -147,13 +143,10 @@ class RouteBody extends Component<{ context: BuildContext }> {
     const host = this.host.current;
     if (this.shell === null || host === null) return;
     host.appendChild(this.shell);
-    this.shell = null;
-    this.waiting = true;
     const taps = holdTaps(host);
     afterNextFrame(() => {
-      if (!this.waiting) return;
-      this.waiting = false;
-      this.taken = true;
+      if (this.phase !== "copy") return;
+      this.phase = "taken";
       // Onto the copy: its nodes are kept, and whatever the render makes otherwise is corrected.
       render(this.content(), host);
       replayTap(taps(), window);
@@ -161,9 +154,10 @@ class RouteBody extends Component<{ context: BuildContext }> {
   }
 
   override componentWillUnmount(): void {
-    this.waiting = false;
+    const taken = this.phase === "taken";
+    this.phase = "closed";
     const host = this.host.current;
-    if (this.taken && host !== null) render(null, host);
+    if (taken && host !== null) render(null, host);
   }
 
   private content() {
@@ -174,7 +168,7 @@ class RouteBody extends Component<{ context: BuildContext }> {
   }
 
   override render() {
-    return this.fromShell ? <div class="route-body" ref={this.host} /> : this.content();
+    return this.shell !== null ? <div class="route-body" ref={this.host} /> : this.content();
   }
 }
 
