@@ -5,7 +5,7 @@ import { afterNextFrame } from "./frame";
 import { enablePressedStates, holdInputDuringTransitions } from "./input_guard";
 import { lazyPageOf } from "./lazy_page";
 import { type BuildContext, type Navigator, NavigatorContext, type Route } from "./navigator";
-import { pageShell } from "./page_shell";
+import { pageShell, showsAsShell } from "./page_shell";
 import { Platform } from "./platform";
 import { tapOnLift } from "./touch_tap";
 
@@ -113,6 +113,7 @@ function whenEnded(animation: Animation, ms: number, done: () => void): void {
 function shellOf(element: VNode): DocumentFragment | null {
   const page = lazyPageOf(element.type);
   if (page === null || !page.isLoaded() || typeof document === "undefined") return null;
+  if (!showsAsShell(element.props as Record<string, unknown>)) return null;
   if (document.documentElement.getAttribute("data-platform") !== Platform.name) return null;
   return pageShell(document, page.pageName);
 }

@@ -22,7 +22,7 @@ function addShell(name: string, markup = SHELL) {
 /** A page of its own for each test, with spies on its start, its end and its button. */
 function safetyPage() {
   const spies = { mounted: vi.fn(), unmounted: vi.fn(), tapped: vi.fn() };
-  function Safety({ title = "账户安全" }: { title?: string }) {
+  function Safety({ title = "账户安全" }: { title?: string; isFromNative?: boolean }) {
     useEffect(() => {
       spies.mounted();
       return () => spies.unmounted();
@@ -74,7 +74,8 @@ describe("a page opened from the markup the page file holds", () => {
     const { Page, mounted, tapped } = await loadedPage("ShellShown");
     addShell("ShellShown");
     const nav = openStack();
-    act(() => void nav.push(new CustomPageRoute(<Page />)));
+    // Where its back arrow leads changes nothing the copy shows.
+    act(() => void nav.push(new CustomPageRoute(<Page isFromNative={false} />)));
     const title = top(nav).querySelector("h1")!;
     expect(title.textContent).toBe("账户安全");
     expect(mounted).not.toHaveBeenCalled();
@@ -104,7 +105,7 @@ describe("a page opened from the markup the page file holds", () => {
     const { Page } = await loadedPage("ShellStale");
     addShell("ShellStale", '<div class="page old"><h1>旧标题</h1><p>多余</p></div>');
     const nav = openStack();
-    act(() => void nav.push(new CustomPageRoute(<Page title="账户安全" />)));
+    act(() => void nav.push(new CustomPageRoute(<Page />)));
     act(() => frames.flush());
     expect(top(nav).innerHTML).toBe(`<div class="route-body">${SHELL}</div>`);
   });
@@ -127,15 +128,18 @@ describe("a page opened from the markup the page file holds", () => {
 
   type Page = ReturnType<typeof lazyPage<object>>;
   const other = () => (Platform.isIOS ? "android" : "ios");
-  // [case, page name, code arrived, markup in the document, opened as, platform of the page file]
+  const none = {};
+  const titled = { title: "个人信息收集清单" };
+  // [case, page name, code arrived, markup in the document, opened as, platform of the page file, props]
   it.each([
-    ["the document holds no markup for the page", "ShellNone", true, false, "page", Platform.name],
-    ["the page's code has not arrived", "ShellNotLoaded", false, true, "page", Platform.name],
-    ["the page opens as a dialog", "ShellDialog", true, true, "dialog", Platform.name],
-    ["the page file was built for the other platform", "ShellOther", true, true, "page", other()],
+    ["the document holds no markup for the page", "ShellNone", true, false, "page", Platform.name, none],
+    ["the page's code has not arrived", "ShellNotLoaded", false, true, "page", Platform.name, none],
+    ["the page opens as a dialog", "ShellDialog", true, true, "dialog", Platform.name, none],
+    ["the page file was built for the other platform", "ShellOther", true, true, "page", other(), none],
+    ["the page is given a title its copy was not rendered with", "ShellTitled", true, true, "page", Platform.name, titled],
   ] as const)(
     "renders the page itself at once when %s",
-    async (_case, name, loaded, withShell, kind, builtFor) => {
+    async (_case, name, loaded, withShell, kind, builtFor, props) => {
       document.documentElement.setAttribute("data-platform", builtFor);
       const p = safetyPage();
       const Page: Page = lazyPage<object>(
@@ -146,8 +150,8 @@ describe("a page opened from the markup the page file holds", () => {
       if (withShell) addShell(name, '<div class="page"><h1>不该出现</h1></div>');
       const nav = openStack();
       act(() => {
-        if (kind === "dialog") void showDialog({ navigator: nav, route: nav.top! }, () => <Page />);
-        else void nav.push(new CustomPageRoute(<Page />));
+        if (kind === "dialog") void showDialog({ navigator: nav, route: nav.top! }, () => <Page {...props} />);
+        else void nav.push(new CustomPageRoute(<Page {...props} />));
       });
       expect(document.body.textContent).not.toContain("不该出现");
       expect(document.querySelector(".route-body")).toBeNull();

@@ -7,6 +7,18 @@
 /** The attribute naming the page a template of the page file holds the first render of. */
 export const PAGE_SHELL_ATTRIBUTE = "data-page-shell";
 
+/**
+ * Props that decide only where a page's back arrow leads, never what the page shows. A copy was
+ * rendered as the host opens the page, with no props but these; a page opened with others (another
+ * title) renders itself.
+ */
+const BACK_ONLY_PROPS: ReadonlySet<string> = new Set(["isFromNative"]);
+
+/** Whether a page given `props` shows what its copy shows. */
+export function showsAsShell(props: Readonly<Record<string, unknown>>): boolean {
+  return Object.entries(props).every(([name, value]) => value === undefined || BACK_ONLY_PROPS.has(name));
+}
+
 /** A copy of the first render the document holds for the page named `name`, or null if none. */
 export function pageShell(doc: Document, name: string): DocumentFragment | null {
   for (const t of doc.querySelectorAll<HTMLTemplateElement>(`template[${PAGE_SHELL_ATTRIBUTE}]`)) {
