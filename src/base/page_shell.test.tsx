@@ -136,7 +136,7 @@ describe("a page opened from the markup the page file holds", () => {
     ["the page's code has not arrived", "ShellNotLoaded", false, true, "page", Platform.name, none],
     ["the page opens as a dialog", "ShellDialog", true, true, "dialog", Platform.name, none],
     ["the page file was built for the other platform", "ShellOther", true, true, "page", other(), none],
-    ["the page is given a title its copy was not rendered with", "ShellTitled", true, true, "page", Platform.name, titled],
+    ["the page is given a title of its own", "ShellTitled", true, true, "page", Platform.name, titled],
   ] as const)(
     "renders the page itself at once when %s",
     async (_case, name, loaded, withShell, kind, builtFor, props) => {
@@ -150,7 +150,8 @@ describe("a page opened from the markup the page file holds", () => {
       if (withShell) addShell(name, '<div class="page"><h1>不该出现</h1></div>');
       const nav = openStack();
       act(() => {
-        if (kind === "dialog") void showDialog({ navigator: nav, route: nav.top! }, () => <Page {...props} />);
+        if (kind === "dialog")
+          void showDialog({ navigator: nav, route: nav.top! }, () => <Page {...props} />);
         else void nav.push(new CustomPageRoute(<Page {...props} />));
       });
       expect(document.body.textContent).not.toContain("不该出现");
