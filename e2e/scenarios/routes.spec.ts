@@ -30,3 +30,23 @@ test("the system back key closes the module's pages, then leaves the module", as
   expect(await d.host(() => window.simHost.systemBack(), null)).toBe("leftModule");
   await expect.poll(() => d.host(() => window.simHost.screen().base, null)).toBe("home");
 });
+
+// Built by the module itself (the launcher's document holds no copies), and shown from a page file's copy.
+for (const [way, route, rows] of [
+  ["built by the module", "/", ["账户安全", "修改密码"]],
+  ["shown from a page file", "AccountSafety", ["修改密码"]],
+] as const) {
+  test(`the login password's field asks the keyboard for no corrections, capitals or spelling, ${way}`, async ({
+    driver: d,
+  }) => {
+    await d.open(route);
+    for (const row of rows) await d.tap(button(row));
+    await shown(d, heading("修改登录密码"));
+    const keyboard = (label: string) => {
+      const field = document.querySelector(`input[aria-label="${label}"]`);
+      return ["autocorrect", "autocapitalize", "spellcheck"].map((a) => field?.getAttribute(a) ?? null);
+    };
+    expect(await d.inModule(keyboard, "登录密码")).toEqual(["off", "none", "false"]);
+    expect(await d.inModule(keyboard, "验证码")).toEqual([null, null, null]);
+  });
+}

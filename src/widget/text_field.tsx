@@ -195,6 +195,16 @@ export function TextField(props: TextFieldProps) {
     };
   }, [focusNode]);
 
+  // An attribute, not a property: an engine that has the property takes it for a boolean, and any
+  // text given to it, "off" as well, turns autocorrection on.
+  const plain = props.plainKeyboard === true;
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (el === null) return;
+    if (plain) el.setAttribute("autocorrect", "off");
+    else el.removeAttribute("autocorrect");
+  }, [plain]);
+
   // An input method composes its text first; the limit applies once the text is final.
   const accept = (el: HTMLInputElement) => {
     const old = controller.text;
@@ -223,9 +233,7 @@ export function TextField(props: TextFieldProps) {
         inputMode={props.inputMode}
         autocomplete={props.autocomplete}
         enterKeyHint={props.enterKeyHint}
-        {...(props.plainKeyboard === true
-          ? { autocapitalize: "none", autocorrect: "off", spellcheck: false }
-          : {})}
+        {...(plain ? { autocapitalize: "none", spellcheck: false } : {})}
         maxLength={props.platformLimit === true ? maxLength : undefined}
         placeholder={props.placeholder}
         aria-label={props.label}
