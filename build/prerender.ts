@@ -1,4 +1,4 @@
-import { Window } from "happy-dom";
+import { type Element as DomElement, type HTMLElement as DomHTMLElement, Window } from "happy-dom";
 import type { OutputAsset, OutputBundle } from "rolldown";
 import type { Plugin } from "vite";
 import { EARLY_TAP_SCRIPT } from "../src/base/early_tap.ts";
@@ -44,19 +44,26 @@ export function prerenderRoutes(root: string): Plugin {
         );
         const hostRoutes = Object.keys(routes).filter((r) => r !== "/");
         for (const platform of platforms) {
-          const rendered = new Map<string, FirstPaint>();
-          const shells = new Map<string, string>();
-          for (const route of hostRoutes) {
-            const shell = routeShell(String(index.source), route, platform, files[route] ?? [], startFile);
-            shells.set(route, shell);
-            rendered.set(route, await renderFirstPaint(bundle, shell, route, platform));
-          }
+          const shells = new Map(
+            hostRoutes.map((r) => [
+              r,
+              routeShell(String(index.source), r, platform, files[r] ?? [], startFile),
+            ]),
+          );
+          // Side by side: each waits mostly on the taps that open nothing at build time.
+          const rendered = new Map(
+            await Promise.all(
+              hostRoutes.map(
+                async (r) =>
+                  [r, await renderFirstPaint(bundle, shells.get(r) as string, r, platform)] as const,
+              ),
+            ),
+          );
           for (const route of hostRoutes) {
             const { markup } = rendered.get(route) as FirstPaint;
-            // The pages this page opens, as their first render shows them, for a tap to show at once.
-            const opened = (pagesOpenedFrom[route as RouteName] ?? [])
-              .filter((p) => p !== route && rendered.has(p))
-              .map((p) => pageShellTemplate(p, (rendered.get(p) as FirstPaint).page))
+            // The pages a tap can open from here, as their first render shows them, to show at once.
+            const opened = [...pagesReachedFrom(route, rendered)]
+              .map(([name, page]) => pageShellTemplate(name, page))
               .join("");
             this.emitFile({
               type: "asset",
@@ -110,8 +117,73 @@ export function routeShell(
   return html.replace("</title>", `</title>\n    <script>${EARLY_TAP_SCRIPT}</script>`);
 }
 
-/** A route's first render: the whole stack as the page file shows it, and its page alone. */
-type FirstPaint = { markup: string; page: string };
+/**
+ * A route's first render: the whole stack as the page file shows it, its page alone, and the first
+ * render of each named page (base/page_shell) that a tap on one of its rows opens at once, by name.
+ */
+export type FirstPaint = { markup: string; page: string; opens: Map<string, string> };
+
+/**
+ * The first renders a route's page file carries: of the pages its page opens at once or after the
+ * host's login check (`pagesOpenedFrom`), and of the pages those open at once in turn.
+ */
+export function pagesReachedFrom(
+  route: string,
+  rendered: ReadonlyMap<string, FirstPaint>,
+): Map<string, string> {
+  const own = rendered.get(route);
+  const shells = new Map(own?.opens ?? []);
+  for (const p of pagesOpenedFrom[route as RouteName] ?? []) {
+    const page = rendered.get(p)?.page;
+    if (page !== undefined && !shells.has(p)) shells.set(p, page);
+  }
+  for (const p of [...shells.keys()]) {
+    for (const [name, page] of rendered.get(p)?.opens ?? []) if (!shells.has(name)) shells.set(name, page);
+  }
+  shells.delete(route);
+  return shells;
+}
+
+/** Polls `found` every 5 ms for up to `ms`; its first value that is not null, or null. */
+async function settled<T>(found: () => T | null, ms: number): Promise<T | null> {
+  for (let waited = 0; waited <= ms; waited += 5) {
+    const value = found();
+    if (value !== null) return value;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return null;
+}
+
+/**
+ * Taps each row of the page in `app` that opens something (it shows an arrow) and keeps the first
+ * render of every named page that comes up at once, before any answer of the host; then closes
+ * whatever came up. A row that waits for the host (a login check) opens nothing here.
+ */
+async function pagesOpenedAtOnce(app: DomElement): Promise<Map<string, string>> {
+  const opens = new Map<string, string>();
+  const top = () => {
+    const routes = app.querySelectorAll(":scope > .nav-stack > .route");
+    return routes.length > 1 ? (routes[routes.length - 1] as DomElement) : null;
+  };
+  const tap = (el: DomElement | null) => (el as DomHTMLElement | null)?.click();
+  for (const arrow of app.querySelectorAll(".list-row-arrow")) {
+    tap(arrow.closest("button"));
+    const opened = await settled(() => {
+      const t = top();
+      return t?.querySelector(".page") && !t.querySelector(".page-loading") ? t : null;
+    }, 100);
+    const name = opened?.getAttribute("data-page");
+    if (opened && name && !opens.has(name)) opens.set(name, opened.innerHTML);
+    for (let shown = top(); shown !== null; shown = top()) {
+      const close = shown.querySelector('[aria-label="返回"], .route-barrier');
+      if (close === null) throw new Error("a page opened at build time has no way back");
+      tap(close);
+      if ((await settled(() => (top() !== shown ? true : null), 1000)) === null)
+        throw new Error("a page opened at build time did not close");
+    }
+  }
+  return opens;
+}
 
 /** The inert copy of a page's first render that a page file carries for a tap (src/base/page_shell.ts). */
 export function pageShellTemplate(route: string, page: string): string {
@@ -140,6 +212,8 @@ async function renderFirstPaint(
     const doc = window.document;
     // An Android-style bridge that takes every call and never answers: the page before the host's answers.
     Object.assign(window, { VestranoBridge: { postMessage() {} } });
+    // Without its slide a page opened by a tap is in place at once; its markup is the same.
+    Object.defineProperty(window.Element.prototype, "animate", { value: undefined });
     // The module's code is run here below, not started by the page file's own scripts.
     doc.write(shell.replace(/\s*<script(?: defer src="[^"]+")?>[\s\S]*?<\/script>/g, ""));
     const app = doc.getElementById("app");
@@ -153,18 +227,15 @@ async function renderFirstPaint(
       script.textContent = chunk.code;
       doc.body.appendChild(script);
     }
-    for (let waited = 0; waited < 5000; waited += 5) {
-      const first = app.querySelector(".route");
-      if (
-        app.querySelector(".page") !== null &&
-        app.querySelector(".page-loading") === null &&
-        first !== null
-      ) {
-        return { markup: app.innerHTML, page: first.innerHTML };
-      }
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    throw new Error(`the page of ${route} (${platform}) did not render at build time`);
+    const first = await settled(() => {
+      const route = app.querySelector(".route");
+      return app.querySelector(".page") !== null && app.querySelector(".page-loading") === null
+        ? route
+        : null;
+    }, 5000);
+    if (first === null) throw new Error(`the page of ${route} (${platform}) did not render at build time`);
+    const markup = app.innerHTML;
+    return { markup, page: first.innerHTML, opens: await pagesOpenedAtOnce(app) };
   } finally {
     await window.happyDOM.close();
   }

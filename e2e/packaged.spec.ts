@@ -151,25 +151,46 @@ test.describe("page files", () => {
         true,
       );
     });
-    const pages = ["account_safety", "user_info", "privacy_permission"];
-    const open = async (url: string, row: string) => {
+    const open = async (url: string, row: string, pages: string[]) => {
       await page.goto(url);
-      // The pages' code has run ahead (their styles are in): a tap then shows its page at once.
+      // The module has taken the page over, and the code of the pages it opens has run ahead (their
+      // styles are in): a tap then shows its page at once.
+      await page.waitForFunction(
+        () => (history.state as { vestranoDepth?: number } | null)?.vestranoDepth === 0,
+      );
       await expect.poll(() => page.evaluate(pagesLoaded, pages)).toEqual(pages);
       await page.getByRole("button", { name: row, exact: true }).click();
       await page.waitForTimeout(600);
       return page.evaluate(() => {
         const top = document.querySelector(".nav-stack > .route:last-child")!;
+        // The page's markup with each element's attributes in one order: the order they were set in means nothing.
+        const tree = (top.querySelector(":scope > .route-body") ?? top).cloneNode(true) as Element;
+        for (const el of tree.querySelectorAll("*")) {
+          const attributes = [...el.attributes].map((a) => [a.name, a.value] as const).sort();
+          for (const [name] of attributes) el.removeAttribute(name);
+          for (const [name, value] of attributes) el.setAttribute(name, value);
+        }
         return {
           firstFrame: (window as unknown as { firstFrame?: string | null }).firstFrame ?? null,
-          html: (top.querySelector(":scope > .route-body") ?? top).innerHTML,
+          html: tree.innerHTML,
         };
       });
     };
-    for (const row of ["账户安全", "个人信息", "隐私与权限"]) {
-      const taken = await open(appUrl("Settings.android.html"), row);
-      const built = await open(`${indexUrl}?platform=android#Settings`, row);
-      expect(taken.firstFrame).toBe(row);
+    const settingsOpens = ["account_safety", "user_info", "privacy_permission"];
+    // [route, row, the page's title, the lazily loaded pages whose code the tap needs]
+    const taps: [string, string, string, string[]][] = [
+      ["Settings", "账户安全", "账户安全", settingsOpens],
+      ["Settings", "个人信息", "个人信息", settingsOpens],
+      ["Settings", "隐私与权限", "隐私与权限", settingsOpens],
+      ["AccountSafety", "修改密码", "修改登录密码", []],
+      ["PrivacyPermission", "消息通知", "消息通知设置", []],
+      ["PrivacyPermission", "访问粘贴板", "访问粘贴板设置", []],
+      ["PrivacyPermission", "个人信息授权第三方清单", "个人信息授权第三方清单", []],
+    ];
+    for (const [route, row, title, pages] of taps) {
+      const taken = await open(appUrl(`${route}.android.html`), row, pages);
+      const built = await open(`${indexUrl}?platform=android#${route}`, row, pages);
+      expect(taken.firstFrame, `${route} → ${row}`).toBe(title);
       expect(built.firstFrame).toBeNull();
       expect(taken.html).toBe(built.html);
     }

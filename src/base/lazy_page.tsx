@@ -11,15 +11,6 @@ export type LazyPage<P extends object> = FunctionComponent<P> & {
   pageName: string;
 };
 
-/** The lazily loaded page a page's element shows, or null for any other element. */
-export function lazyPageOf(type: unknown): LazyPage<object> | null {
-  if (typeof type !== "function") return null;
-  const page = type as Partial<LazyPage<object>>;
-  return typeof page.isLoaded === "function" && typeof page.pageName === "string"
-    ? (page as LazyPage<object>)
-    : null;
-}
-
 /**
  * A page whose code is fetched on first use, so the first route's script stays small. The page's
  * own arguments pass through unchanged; until its code has arrived the route shows the plain page

@@ -3,9 +3,8 @@ import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { holdTaps, replayTap } from "./early_tap";
 import { afterNextFrame } from "./frame";
 import { enablePressedStates, holdInputDuringTransitions } from "./input_guard";
-import { lazyPageOf } from "./lazy_page";
 import { type BuildContext, type Navigator, NavigatorContext, type Route } from "./navigator";
-import { pageShell, showsAsShell } from "./page_shell";
+import { pageNameOf, pageShell, shellNameOf, showsAsShell } from "./page_shell";
 import { Platform } from "./platform";
 import { tapOnLift } from "./touch_tap";
 
@@ -111,11 +110,11 @@ function whenEnded(animation: Animation, ms: number, done: () => void): void {
  * copy shows.
  */
 function shellOf(element: VNode): DocumentFragment | null {
-  const page = lazyPageOf(element.type);
-  if (page === null || !page.isLoaded() || typeof document === "undefined") return null;
+  const name = shellNameOf(element.type);
+  if (name === null || typeof document === "undefined") return null;
   if (!showsAsShell(element.props as Record<string, unknown>)) return null;
   if (document.documentElement.getAttribute("data-platform") !== Platform.name) return null;
-  return pageShell(document, page.pageName);
+  return pageShell(document, name);
 }
 
 /**
@@ -123,17 +122,17 @@ function shellOf(element: VNode): DocumentFragment | null {
  * page opened over another, whose first render the page file holds (base/page_shell), shows a copy
  * of that at once and is taken over after the frame; until then a tap on it is held, then given.
  */
-class RouteBody extends Component<{ context: BuildContext }> {
+class RouteBody extends Component<{ context: BuildContext; element: VNode }> {
   private readonly host = createRef<HTMLDivElement>();
   /** The copy the page shows until it is taken over (empty once in place); null for a page built at once. */
   private readonly shell: DocumentFragment | null;
   /** Where a page shown from its copy stands: on the copy, taken over by its render, or closed. */
   private phase: "copy" | "taken" | "closed" = "copy";
 
-  constructor(props: { context: BuildContext }) {
+  constructor(props: { context: BuildContext; element: VNode }) {
     super(props);
     const { route } = props.context;
-    this.shell = route.opaque && route.animateIn ? shellOf(route.element(props.context)) : null;
+    this.shell = route.opaque && route.animateIn ? shellOf(props.element) : null;
   }
 
   override shouldComponentUpdate(): boolean {
@@ -162,10 +161,8 @@ class RouteBody extends Component<{ context: BuildContext }> {
   }
 
   private content() {
-    const { context } = this.props;
-    return (
-      <NavigatorContext.Provider value={context}>{context.route.element(context)}</NavigatorContext.Provider>
-    );
+    const { context, element } = this.props;
+    return <NavigatorContext.Provider value={context}>{element}</NavigatorContext.Provider>;
   }
 
   override render() {
@@ -178,6 +175,9 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Nav
   const contentRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLButtonElement>(null);
   const context = useRef<BuildContext>({ navigator, route }).current;
+  // Built once: the page rebuilds itself from here on.
+  const element = useRef<VNode | null>(null);
+  element.current ??= route.element(context);
   /** The opening's animations, the moving part first; kept so that a close can turn them round. */
   const opening = useRef<Animation[]>([]);
   /** Plays the route's motion and its barrier's fade; the moving part's animation is returned. */
@@ -252,8 +252,12 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Nav
   };
   if (route.opaque) {
     return (
-      <div {...common} class={`route route-${route.kind}`}>
-        <RouteBody context={context} />
+      <div
+        {...common}
+        class={`route route-${route.kind}`}
+        data-page={pageNameOf(element.current.type) ?? undefined}
+      >
+        <RouteBody context={context} element={element.current} />
       </div>
     );
   }
@@ -270,7 +274,7 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Nav
         onClick={() => navigator.removeRoute(route)}
       />
       <div ref={contentRef} class={`route-${route.kind}-content`} role="dialog" aria-modal="true">
-        <RouteBody context={context} />
+        <RouteBody context={context} element={element.current} />
       </div>
     </div>
   );

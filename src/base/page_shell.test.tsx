@@ -7,7 +7,7 @@ import { manualFrames } from "./frame";
 import { lazyPage } from "./lazy_page";
 import { Navigator, PageRoute, showDialog } from "./navigator";
 import { NavigatorView, setRouteAnimations } from "./navigator_view";
-import { PAGE_SHELL_ATTRIBUTE } from "./page_shell";
+import { namedPage, PAGE_SHELL_ATTRIBUTE } from "./page_shell";
 import { Platform } from "./platform";
 
 const SHELL = '<div class="page"><h1>账户安全</h1><button type="button">修改密码</button></div>';
@@ -70,23 +70,38 @@ describe("a page opened from the markup the page file holds", () => {
     document.documentElement.removeAttribute("data-platform");
   });
 
-  it("shows the markup at once and takes its nodes over after the frame", async () => {
-    const { Page, mounted, tapped } = await loadedPage("ShellShown");
-    addShell("ShellShown");
-    const nav = openStack();
-    // Where its back arrow leads changes nothing the copy shows.
-    act(() => void nav.push(new CustomPageRoute(<Page isFromNative={false} />)));
-    const title = top(nav).querySelector("h1")!;
-    expect(title.textContent).toBe("账户安全");
-    expect(mounted).not.toHaveBeenCalled();
+  // A lazily loaded page whose code has arrived, and a page of a loaded chunk named for its copy.
+  it.each([
+    ["a lazily loaded page", "ShellShown", loadedPage],
+    [
+      "a named page",
+      "ShellNamed",
+      async (name: string) => {
+        const p = safetyPage();
+        return { ...p, Page: namedPage(name, p.Safety) };
+      },
+    ],
+  ] as const)(
+    "shows %s from the markup at once and takes its nodes over after the frame",
+    async (_kind, name, make) => {
+      const { Page, mounted, tapped } = await make(name);
+      addShell(name);
+      const nav = openStack();
+      // Where its back arrow leads changes nothing the copy shows.
+      act(() => void nav.push(new CustomPageRoute(<Page isFromNative={false} />)));
+      const title = top(nav).querySelector("h1")!;
+      expect(title.textContent).toBe("账户安全");
+      expect(top(nav).getAttribute("data-page")).toBe(name);
+      expect(mounted).not.toHaveBeenCalled();
 
-    act(() => frames.flush());
-    expect(mounted).toHaveBeenCalledTimes(1);
-    expect(top(nav).querySelector("h1")).toBe(title);
-    expect(top(nav).querySelectorAll("h1")).toHaveLength(1);
-    top(nav).querySelector("button")!.click();
-    expect(tapped).toHaveBeenCalledTimes(1);
-  });
+      act(() => frames.flush());
+      expect(mounted).toHaveBeenCalledTimes(1);
+      expect(top(nav).querySelector("h1")).toBe(title);
+      expect(top(nav).querySelectorAll("h1")).toHaveLength(1);
+      top(nav).querySelector("button")!.click();
+      expect(tapped).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it("holds a tap that lands before the takeover and gives it once, after", async () => {
     const { Page, tapped } = await loadedPage("ShellTapped");

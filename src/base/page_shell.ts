@@ -19,6 +19,34 @@ export function showsAsShell(props: Readonly<Record<string, unknown>>): boolean 
   return Object.entries(props).every(([name, value]) => value === undefined || BACK_ONLY_PROPS.has(name));
 }
 
+/**
+ * A page a page file can carry a copy of, by its name: a lazily loaded page (base/lazy_page), which
+ * can show its copy once its code has arrived, or one named with `namedPage`.
+ */
+type NamedPage = { pageName: string; isLoaded?: () => boolean };
+
+/**
+ * Names a page that opens over another, so that page files which can open it carry a copy of its
+ * first render. Only a page opened without props (`showsAsShell`) shows its copy.
+ */
+export function namedPage<T extends object>(name: string, page: T): T & { pageName: string } {
+  return Object.assign(page, { pageName: name });
+}
+
+/** The name a page type goes by, or null for a type that has none. */
+export function pageNameOf(type: unknown): string | null {
+  if (typeof type !== "function") return null;
+  const name = (type as Partial<NamedPage>).pageName;
+  return typeof name === "string" ? name : null;
+}
+
+/** The name under which a page of `type` may show a copy now: it has one, and its code is here. */
+export function shellNameOf(type: unknown): string | null {
+  const name = pageNameOf(type);
+  const isLoaded = (type as Partial<NamedPage> | null)?.isLoaded;
+  return name !== null && (typeof isLoaded !== "function" || isLoaded()) ? name : null;
+}
+
 /** A copy of the first render the document holds for the page named `name`, or null if none. */
 export function pageShell(doc: Document, name: string): DocumentFragment | null {
   for (const t of doc.querySelectorAll<HTMLTemplateElement>(`template[${PAGE_SHELL_ATTRIBUTE}]`)) {

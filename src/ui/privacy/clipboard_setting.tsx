@@ -1,4 +1,5 @@
 import { BaseState } from "../../base/base_state";
+import { namedPage } from "../../base/page_shell";
 import { statefulPage } from "../../base/stateful_page";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { confirm } from "../../widget/confirm";
@@ -74,4 +75,7 @@ function ClipboardSettingView({ state }: { state: _ClipboardSettingState }) {
 }
 
 /** Whether the app may read the clipboard: the host's setting, read once and handed straight back. */
-export const ClipboardSetting = statefulPage(_ClipboardSettingState, ClipboardSettingView);
+export const ClipboardSetting = namedPage(
+  "ClipboardSetting",
+  statefulPage(_ClipboardSettingState, ClipboardSettingView),
+);

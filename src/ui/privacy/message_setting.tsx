@@ -1,6 +1,7 @@
 import { BaseState } from "../../base/base_state";
 import { type BuildContext, showDialog } from "../../base/navigator";
 import { notRepeated, runOnce } from "../../base/once";
+import { namedPage } from "../../base/page_shell";
 import { GlobalKey, statefulPage } from "../../base/stateful_page";
 import { isJsonMap, jsonConvert } from "../../generated/json/base/json_convert_content";
 import { NativeHttpRequest } from "../../http/native_http_request";
@@ -197,4 +198,7 @@ function MessageSettingView({ state }: { state: _MessageSettingState }) {
 }
 
 /** The push and marketing SMS consents. */
-export const MessageSetting = statefulPage(_MessageSettingState, MessageSettingView);
+export const MessageSetting = namedPage(
+  "MessageSetting",
+  statefulPage(_MessageSettingState, MessageSettingView),
+);

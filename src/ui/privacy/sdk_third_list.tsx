@@ -1,4 +1,5 @@
 import { BaseState } from "../../base/base_state";
+import { namedPage } from "../../base/page_shell";
 import { statefulPage } from "../../base/stateful_page";
 import { assetUrl } from "../../core/assets";
 import { CustomAppBar } from "../../widget/custom_app_bar";
@@ -20,4 +21,4 @@ function SdkThirdListView(_: { state: _SdkThirdListState }) {
 }
 
 /** The parties that received the user's personal information: there are none to show. */
-export const SdkThirdList = statefulPage(_SdkThirdListState, SdkThirdListView);
+export const SdkThirdList = namedPage("SdkThirdList", statefulPage(_SdkThirdListState, SdkThirdListView));

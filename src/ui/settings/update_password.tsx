@@ -1,4 +1,5 @@
 import { BaseState } from "../../base/base_state";
+import { namedPage } from "../../base/page_shell";
 import { statefulPage } from "../../base/stateful_page";
 import { config } from "../../config";
 import { NativeHttpRequest } from "../../http/native_http_request";
@@ -267,4 +268,7 @@ function UpdatePasswordView({ state }: { state: _UpdatePasswordState }) {
 }
 
 /** The change of the login password with an SMS code; the user logs in again afterwards. */
-export const UpdatePassword = statefulPage(_UpdatePasswordState, UpdatePasswordView);
+export const UpdatePassword = namedPage(
+  "UpdatePassword",
+  statefulPage(_UpdatePasswordState, UpdatePasswordView),
+);
