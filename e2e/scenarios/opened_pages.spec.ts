@@ -1,7 +1,7 @@
 // A page opened with a tap shows in the next frame from the copy of its first render that the page
 // file carries, and is then the module's own page: it answers taps as any page does.
 
-import { button, heading } from "../engines/driver";
+import { button, css, heading } from "../engines/driver";
 import { pagesLoaded } from "../engines/resolve";
 import { expect, test } from "../engines/test";
 import { atRest, shown } from "./steps";
@@ -22,6 +22,11 @@ test("a page opened with a tap shows from the page file's copy, then answers tap
   await shown(d, heading("账户安全"));
   await atRest(d);
   expect(await d.inModule(fromCopy, null)).toBe(true);
+  // A page this page opens at once shows from its copy as well, and its fields are the module's.
   await d.tap(button("修改密码"));
   await shown(d, heading("修改登录密码"));
+  await atRest(d);
+  expect(await d.inModule(fromCopy, null)).toBe(true);
+  await d.type(css('input[aria-label="登录密码"]'), "abc123");
+  await shown(d, button("清除密码"));
 });
