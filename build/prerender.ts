@@ -227,12 +227,13 @@ async function renderFirstPaint(
       script.textContent = chunk.code;
       doc.body.appendChild(script);
     }
-    const first = await settled(() => {
-      const route = app.querySelector(".route");
-      return app.querySelector(".page") !== null && app.querySelector(".page-loading") === null
-        ? route
-        : null;
-    }, 5000);
+    const first = await settled(
+      () =>
+        app.querySelector(".page-loading") === null && app.querySelector(".page") !== null
+          ? app.querySelector(".route")
+          : null,
+      5000,
+    );
     if (first === null) throw new Error(`the page of ${route} (${platform}) did not render at build time`);
     const markup = app.innerHTML;
     return { markup, page: first.innerHTML, opens: await pagesOpenedAtOnce(app) };
