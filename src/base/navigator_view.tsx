@@ -4,7 +4,7 @@ import { holdTaps, replayTap } from "./early_tap";
 import { afterNextFrame } from "./frame";
 import { enablePressedStates, holdInputDuringTransitions } from "./input_guard";
 import { type BuildContext, type Navigator, NavigatorContext, type Route } from "./navigator";
-import { pageNameOf, pageShell, shellNameOf, showsAsShell } from "./page_shell";
+import { pageNameOf, pageShell, shellNameOf } from "./page_shell";
 import { Platform } from "./platform";
 import { tapOnLift } from "./touch_tap";
 
@@ -110,9 +110,8 @@ function whenEnded(animation: Animation, ms: number, done: () => void): void {
  * copy shows.
  */
 function shellOf(element: VNode): DocumentFragment | null {
-  const name = shellNameOf(element.type);
+  const name = shellNameOf(element);
   if (name === null || typeof document === "undefined") return null;
-  if (!showsAsShell(element.props as Record<string, unknown>)) return null;
   if (document.documentElement.getAttribute("data-platform") !== Platform.name) return null;
   return pageShell(document, name);
 }
@@ -255,7 +254,7 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Nav
       <div
         {...common}
         class={`route route-${route.kind}`}
-        data-page={pageNameOf(element.current.type) ?? undefined}
+        data-page={pageNameOf(element.current) ?? undefined}
       >
         <RouteBody context={context} element={element.current} />
       </div>

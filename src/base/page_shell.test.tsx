@@ -171,6 +171,8 @@ describe("a page opened from the markup the page file holds", () => {
       });
       expect(document.body.textContent).not.toContain("不该出现");
       expect(document.querySelector(".route-body")).toBeNull();
+      // Named only when the page shows what its copy would: the build keeps what a tap opened by it.
+      if (props === titled) expect(top(nav).hasAttribute("data-page")).toBe(false);
       expect(p.mounted).toHaveBeenCalledTimes(loaded ? 1 : 0);
     },
   );

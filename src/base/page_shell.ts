@@ -1,5 +1,6 @@
+import type { VNode } from "preact";
 // A page opened with a tap shows in the frame after the tap. Building it is most of that frame's
-// work on a phone, so a page file carries, for each page its own page opens, that page's first
+// work on a phone, so a page file carries, for each page a tap can open from it, that page's first
 // render (title bar, rows and texts, before any answer of the host) as an inert <template>. A
 // tap then shows a copy of it at once, and the module takes the copy over in the next task, after
 // the frame, as it takes a page file's own page over.
@@ -8,14 +9,13 @@
 export const PAGE_SHELL_ATTRIBUTE = "data-page-shell";
 
 /**
- * Props that decide only where a page's back arrow leads, never what the page shows. A copy was
- * rendered as the host opens the page, with no props but these; a page opened with others (another
- * title) renders itself.
+ * Props that decide only where a page's back arrow leads, never what the page shows. A copy is
+ * rendered from a page given no props but these; a page given others (another title) renders itself.
  */
 const BACK_ONLY_PROPS: ReadonlySet<string> = new Set(["isFromNative"]);
 
 /** Whether a page given `props` shows what its copy shows. */
-export function showsAsShell(props: Readonly<Record<string, unknown>>): boolean {
+function showsAsShell(props: Readonly<Record<string, unknown>>): boolean {
   return Object.entries(props).every(([name, value]) => value === undefined || BACK_ONLY_PROPS.has(name));
 }
 
@@ -27,23 +27,29 @@ type NamedPage = { pageName: string; isLoaded?: () => boolean };
 
 /**
  * Names a page that opens over another, so that page files which can open it carry a copy of its
- * first render. Only a page opened without props (`showsAsShell`) shows its copy.
+ * first render. Only a page given no props but `BACK_ONLY_PROPS` shows its copy.
  */
 export function namedPage<T extends object>(name: string, page: T): T & { pageName: string } {
   return Object.assign(page, { pageName: name });
 }
 
-/** The name a page type goes by, or null for a type that has none. */
-export function pageNameOf(type: unknown): string | null {
+/**
+ * The name of the page `element` shows, when it shows what a copy of that page would: the page has a
+ * name and is given no props but `BACK_ONLY_PROPS`. Routes carry it as `data-page`, which is how the
+ * build names what a tap opened; null otherwise.
+ */
+export function pageNameOf(element: VNode): string | null {
+  const { type } = element;
   if (typeof type !== "function") return null;
   const name = (type as Partial<NamedPage>).pageName;
-  return typeof name === "string" ? name : null;
+  if (typeof name !== "string" || !showsAsShell(element.props as Record<string, unknown>)) return null;
+  return name;
 }
 
-/** The name under which a page of `type` may show a copy now: it has one, and its code is here. */
-export function shellNameOf(type: unknown): string | null {
-  const name = pageNameOf(type);
-  const isLoaded = (type as Partial<NamedPage> | null)?.isLoaded;
+/** The name under which `element` may show a copy now: it has one (`pageNameOf`), and its code is here. */
+export function shellNameOf(element: VNode): string | null {
+  const name = pageNameOf(element);
+  const isLoaded = (element.type as Partial<NamedPage>).isLoaded;
   return name !== null && (typeof isLoaded !== "function" || isLoaded()) ? name : null;
 }
 
