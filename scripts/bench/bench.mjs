@@ -50,6 +50,14 @@ const PUSHES = [
   { row: "个人信息", title: "个人信息" },
   { row: "隐私与权限", title: "隐私与权限" },
 ];
+/**
+ * The taps timed: a row of a route's page file (once `ready` shows, the page is in place), and the
+ * title of the page it opens. The first is a page of its own chunk, the second one of its parent's.
+ */
+const TAPS = [
+  { route: ROUTES[0], ready: "安全退出", row: "账户安全", title: "账户安全" },
+  { route: ROUTES[1], ready: "修改密码", row: "修改密码", title: "修改登录密码" },
+];
 const STRIP_RUNS = 5;
 
 function parseArgs(argv) {
@@ -161,7 +169,8 @@ const moduleUrl = (route, platform = "android") =>
   `${base}/module/${route.name}.${platform}.html${route.hash.includes("?") ? `#${route.hash}` : ""}`;
 const limitUrl = (route, platform = "android") =>
   `${base}/module/limit-${route.name}${platform === "android" ? "" : `.${platform}`}.html`;
-const tapLimitUrl = `${base}/module/limit-tap.html`;
+const tapLimitFile = (tap) => `limit-tap-${tap.route.name}.html`;
+const tapLimitUrl = (tap) => `${base}/module/${tapLimitFile(tap)}`;
 
 /** A fresh context (empty cache) on a phone-sized screen, its CPU slowed `rate` times. */
 async function open(rate, host = {}) {
@@ -242,17 +251,17 @@ async function writeLimitPages(platform = "android") {
 }
 
 /**
- * The tap's limit: Settings's settled page as plain HTML, with one script that answers a touch's end
- * on 账户安全 by showing 账户安全's settled page from a template, with the module's own slide and a
- * history entry. It is what the tap cannot cost less than on this machine and browser.
+ * A tap's limit: the route's settled page as plain HTML, with one script that answers a touch's end
+ * on the row by showing the opened page's settled markup from a template, with the module's own
+ * slide and a history entry. It is what the tap cannot cost less than on this machine and browser.
  */
-async function writeTapLimitPage() {
+async function writeTapLimitPage(tap) {
   const { context, page } = await open(1);
-  await page.goto(moduleUrl(ROUTES[0]), { waitUntil: "load" });
-  await page.getByText("安全退出").waitFor();
+  await page.goto(moduleUrl(tap.route), { waitUntil: "load" });
+  await page.getByText(tap.ready).first().waitFor();
   await settle(page);
   const first = await page.evaluate(staticCopy);
-  const { motion } = await tapAndWatch(page, "账户安全", "账户安全").then(() => page.evaluate(topRoute));
+  const { motion } = await tapAndWatch(page, tap.row, tap.title).then(() => page.evaluate(topRoute));
   await settle(page);
   const next = await page.evaluate(topRoute);
   await context.close();
@@ -261,11 +270,11 @@ async function writeTapLimitPage() {
     .filter((href) => href !== null && !have.has(href))
     .map((href) => `<link rel="stylesheet" href="${href}">`)
     .join("");
-  const script = `<script>(${tapLimit.toString()})(${JSON.stringify({ row: "账户安全", motion })})</script>`;
+  const script = `<script>(${tapLimit.toString()})(${JSON.stringify({ row: tap.row, motion })})</script>`;
   const html = first
     .replace("</head>", `${styles}</head>`)
     .replace("</body>", `<template id="bench-next">${next.markup}</template>${script}</body>`);
-  fs.writeFileSync(path.join(moduleDir, "limit-tap.html"), html);
+  fs.writeFileSync(path.join(moduleDir, tapLimitFile(tap)), html);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -340,10 +349,11 @@ async function rowCentre(page, label) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function openSettings(rate, url = moduleUrl(ROUTES[0])) {
+/** The page at `url` open and at rest, once the text `ready` shows. */
+async function openAtRest(rate, url, ready) {
   const opened = await open(rate);
   await opened.page.goto(url, { waitUntil: "load" });
-  await opened.page.getByText("安全退出").waitFor();
+  await opened.page.getByText(ready).first().waitFor();
   await settle(opened.page);
   // The first page has painted and the main thread is idle, as when a user first reaches for a row.
   await opened.page.waitForTimeout(1000);
@@ -357,7 +367,7 @@ async function tapAndWatch(page, row, title) {
   return page.evaluate(() => window.__benchPush);
 }
 
-async function taps() {
+async function taps(tap) {
   const rows = [];
   /** @type {Record<string, number>} how each tap's paint was timed (see armPushWatch) */
   const timedBy = {};
@@ -370,13 +380,11 @@ async function taps() {
     for (let s = 0; s < sessions; s++) {
       for (const kind of s % 2 === 0 ? ["module", "limit"] : ["limit", "module"]) {
         const f = of[kind];
-        const { context, page } = await openSettings(
-          rate,
-          kind === "module" ? moduleUrl(ROUTES[0]) : tapLimitUrl,
-        );
+        const url = kind === "module" ? moduleUrl(tap.route) : tapLimitUrl(tap);
+        const { context, page } = await openAtRest(rate, url, tap.ready);
         const interval = await page.evaluate(frameInterval);
         for (let t = 0; t < options.taps; t++) {
-          const r = await tapAndWatch(page, "账户安全", "账户安全");
+          const r = await tapAndWatch(page, tap.row, tap.title);
           if (r === null) throw new Error(`the tap opened no page (${kind})`);
           if (kind === "module") timedBy[r.measuredBy] = (timedBy[r.measuredBy] ?? 0) + 1;
           f.all.push(r.titlePaint);
@@ -419,7 +427,7 @@ async function taps() {
       "",
       "",
     ]);
-    process.stderr.write(`taps at ${rate}×: done\n`);
+    process.stderr.write(`taps on ${tap.row} at ${rate}×: done\n`);
   }
   const how = Object.entries(timedBy)
     .map(([by, n]) => `${by}: ${n}`)
@@ -437,7 +445,7 @@ async function taps() {
       "first tap, median",
     ],
     rows,
-  )}\n\nThe module's taps timed by ${how}. The limit is Settings as plain HTML that shows 账户安全's settled page from a template on the touch's end, with the same slide and a history entry.`;
+  )}\n\nThe module's taps timed by ${how}. The limit is ${tap.route.name} as plain HTML that shows ${tap.title}'s settled page from a template on the touch's end, with the same slide and a history entry.`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -449,7 +457,7 @@ async function heap() {
     const first = { heap: [], nodes: [] };
     const again = { heap: [], nodes: [] };
     for (let s = 0; s < 3; s++) {
-      const { context, page, cdp } = await openSettings(1);
+      const { context, page, cdp } = await openAtRest(1, moduleUrl(ROUTES[0]), "安全退出");
       const measure = async () => {
         await cdp.send("HeapProfiler.collectGarbage");
         const { usedSize } = await cdp.send("Runtime.getHeapUsage");
@@ -557,8 +565,10 @@ try {
     out.push(webkitAvailable() ? await webkitPaints() : "skipped: no WebKitWebDriver on this machine");
   }
   if (wanted("tap")) {
-    await writeTapLimitPage();
-    out.push(`\nTap 账户安全 on Settings → title of the new page painted\n\n${await taps()}`);
+    for (const tap of TAPS) {
+      await writeTapLimitPage(tap);
+      out.push(`\nTap ${tap.row} on ${tap.route.name} → title of the new page painted\n\n${await taps(tap)}`);
+    }
   }
   if (wanted("heap")) out.push(`\nHeap per kept page (1×, median of 3)\n\n${await heap()}`);
   if (wanted("strip"))
