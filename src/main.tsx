@@ -5,7 +5,7 @@ import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
 import { onAppLifecycle } from "./base/once";
 import { Platform } from "./base/platform";
-import { prefetchPagesOpenedFrom } from "./base/prefetch";
+import { layOutShellsWhenIdle, prefetchPagesOpenedFrom } from "./base/prefetch";
 import { type RouteArgs, type RouteName, routeNames } from "./bridge/contract";
 import { AccountSafety } from "./pages/account_safety";
 import { DapeiLook } from "./pages/dapei_look";
@@ -166,5 +166,6 @@ export async function main(): Promise<void> {
   requestAnimationFrame(() => setTimeout(() => replayEarlyTap(window), 0));
   const opened = (routeNames as readonly string[]).includes(first.path) ? (first.path as RouteName) : "/";
   prefetchPagesOpenedFrom(opened);
+  layOutShellsWhenIdle();
   setDarkOverlayStyle(doc);
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PAGE_SHELL_ATTRIBUTE } from "./page_shell";
 import {
+  layOutShellsWhenIdle,
   loadPagesWhenIdle,
   prefetchPagesOpenedFrom,
   prefetchRoutes,
@@ -229,5 +231,54 @@ describe("prefetchPagesOpenedFrom", () => {
       .filter((p) => p.as === "script")
       .map((p) => p.file);
     expect(fetched).toEqual(scripts);
+  });
+});
+
+describe("layOutShellsWhenIdle", () => {
+  afterEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  it("lays each copy out once, hidden, one per idle period after the first paint, and keeps none", () => {
+    document.body.innerHTML = ["AccountSafety", "UpdatePassword"]
+      .map(
+        (name) =>
+          `<template ${PAGE_SHELL_ATTRIBUTE}="${name}"><div class="page"><h1>${name}</h1></div></template>`,
+      )
+      .join("");
+    const laidOut: string[] = [];
+    const read = HTMLElement.prototype.getBoundingClientRect;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const holder = this.parentElement;
+      if (holder?.parentElement === document.body && this.isConnected)
+        laidOut.push(`${this.textContent} ${holder.getAttribute("aria-hidden")} ${holder.style.visibility}`);
+      return read.call(this);
+    };
+    try {
+      const s = steppedWindow(true);
+      layOutShellsWhenIdle(s.w);
+      s.frame();
+      s.frame();
+      s.timers();
+      expect(laidOut).toEqual([]);
+      s.idle();
+      s.idle();
+      expect(laidOut).toEqual(["AccountSafety true hidden"]);
+      s.idle();
+      s.idle();
+      expect(laidOut).toEqual(["AccountSafety true hidden", "UpdatePassword true hidden"]);
+      expect(document.body.children).toHaveLength(2);
+      expect([...document.body.children].every((c) => c.tagName === "TEMPLATE")).toBe(true);
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = read;
+    }
+  });
+
+  it("asks for nothing in a document without copies", () => {
+    const s = steppedWindow(true);
+    layOutShellsWhenIdle(s.w);
+    s.frame();
+    s.frame();
+    expect(s.timers()).toEqual([]);
   });
 });
