@@ -139,9 +139,21 @@ export function prefetchPagesOpenedFrom(
   });
 }
 
-/** How a copy is laid out ahead: the size of the screen, drawn nowhere, out of every tree but layout's. */
-const LAY_OUT_AHEAD_STYLE =
-  "position:fixed;top:0;left:0;right:0;bottom:0;visibility:hidden;contain:strict;pointer-events:none";
+/**
+ * How a copy is laid out ahead: the size of the screen, drawn nowhere, out of every tree but
+ * layout's. Set through the style object, as the pages' own styles are, which a content policy
+ * that refuses style attributes lets through.
+ */
+const LAY_OUT_AHEAD_STYLE: Partial<CSSStyleDeclaration> = {
+  position: "fixed",
+  top: "0",
+  left: "0",
+  right: "0",
+  bottom: "0",
+  visibility: "hidden",
+  contain: "strict",
+  pointerEvents: "none",
+};
 
 /**
  * Lays each page copy the document holds (base/page_shell) out once, hidden, one per idle period
@@ -160,7 +172,7 @@ export function layOutShellsWhenIdle(w: Window = window): void {
     whenIdle(w, () => {
       const holder = doc.createElement("div");
       holder.setAttribute("aria-hidden", "true");
-      holder.setAttribute("style", LAY_OUT_AHEAD_STYLE);
+      Object.assign(holder.style, LAY_OUT_AHEAD_STYLE);
       holder.appendChild(copy.content.cloneNode(true));
       doc.body.appendChild(holder);
       // Reading a size brings style and layout up to date for the whole copy.
