@@ -1,11 +1,12 @@
 import { hydrate, render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
 import { replayEarlyTap } from "./base/early_tap";
+import { layOutShellsWhenIdle } from "./base/lay_out_ahead";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
 import { onAppLifecycle } from "./base/once";
 import { Platform } from "./base/platform";
-import { layOutShellsWhenIdle, prefetchPagesOpenedFrom } from "./base/prefetch";
+import { prefetchPagesOpenedFrom } from "./base/prefetch";
 import { type RouteArgs, type RouteName, routeNames } from "./bridge/contract";
 import { AccountSafety } from "./pages/account_safety";
 import { DapeiLook } from "./pages/dapei_look";

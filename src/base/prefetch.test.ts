@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PAGE_SHELL_ATTRIBUTE } from "./page_shell";
+import { steppedWindow } from "../test/stepped_window";
 import {
-  layOutShellsWhenIdle,
   loadPagesWhenIdle,
   prefetchPagesOpenedFrom,
   prefetchRoutes,
@@ -78,32 +77,6 @@ describe("prefetchRoutes", () => {
     expect(preloads()).toHaveLength(4);
   });
 });
-
-/** A window whose frames, timers and idle callbacks run only when the test says so. */
-function steppedWindow(withIdle: boolean) {
-  const frames: Array<() => void> = [];
-  const timers: Array<{ cb: () => void; ms: number }> = [];
-  const idles: Array<() => void> = [];
-  const w = {
-    document,
-    requestAnimationFrame: (cb: () => void) => frames.push(cb),
-    setTimeout: (cb: () => void, ms: number) => timers.push({ cb, ms }),
-    ...(withIdle ? { requestIdleCallback: (cb: () => void) => idles.push(cb) } : {}),
-  } as unknown as Window;
-  const run = (list: Array<() => void>) => {
-    for (const cb of list.splice(0)) cb();
-  };
-  return {
-    w,
-    frame: () => run(frames),
-    timers: () => {
-      const due = timers.splice(0);
-      for (const t of due) t.cb();
-      return due.map((t) => t.ms);
-    },
-    idle: () => run(idles),
-  };
-}
 
 describe("whenPaintedAndIdle", () => {
   it("waits for two frames and then for idle time", () => {
@@ -231,54 +204,5 @@ describe("prefetchPagesOpenedFrom", () => {
       .filter((p) => p.as === "script")
       .map((p) => p.file);
     expect(fetched).toEqual(scripts);
-  });
-});
-
-describe("layOutShellsWhenIdle", () => {
-  afterEach(() => {
-    document.body.innerHTML = "";
-  });
-
-  it("lays each copy out once, hidden, one per idle period after the first paint, and keeps none", () => {
-    document.body.innerHTML = ["AccountSafety", "UpdatePassword"]
-      .map(
-        (name) =>
-          `<template ${PAGE_SHELL_ATTRIBUTE}="${name}"><div class="page"><h1>${name}</h1></div></template>`,
-      )
-      .join("");
-    const laidOut: string[] = [];
-    const read = HTMLElement.prototype.getBoundingClientRect;
-    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-      const holder = this.parentElement;
-      if (holder?.parentElement === document.body && this.isConnected)
-        laidOut.push(`${this.textContent} ${holder.getAttribute("aria-hidden")} ${holder.style.visibility}`);
-      return read.call(this);
-    };
-    try {
-      const s = steppedWindow(true);
-      layOutShellsWhenIdle(s.w);
-      s.frame();
-      s.frame();
-      s.timers();
-      expect(laidOut).toEqual([]);
-      s.idle();
-      s.idle();
-      expect(laidOut).toEqual(["AccountSafety true hidden"]);
-      s.idle();
-      s.idle();
-      expect(laidOut).toEqual(["AccountSafety true hidden", "UpdatePassword true hidden"]);
-      expect(document.body.children).toHaveLength(2);
-      expect([...document.body.children].every((c) => c.tagName === "TEMPLATE")).toBe(true);
-    } finally {
-      HTMLElement.prototype.getBoundingClientRect = read;
-    }
-  });
-
-  it("asks for nothing in a document without copies", () => {
-    const s = steppedWindow(true);
-    layOutShellsWhenIdle(s.w);
-    s.frame();
-    s.frame();
-    expect(s.timers()).toEqual([]);
   });
 });

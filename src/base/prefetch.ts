@@ -1,5 +1,4 @@
 import type { RouteName } from "../bridge/contract";
-import { PAGE_SHELL_ATTRIBUTE } from "./page_shell";
 
 // A page's first tap should cost what a second one does. The code of a page opened by a tap is
 // fetched and run on that tap unless it came earlier, and on a phone that is most of the tap's
@@ -137,49 +136,4 @@ export function prefetchPagesOpenedFrom(
     prefetchRoutes(w.document, routes);
     loadPagesWhenIdle(w, routes, load);
   });
-}
-
-/**
- * How a copy is laid out ahead: the size of the screen, drawn nowhere, out of every tree but
- * layout's. Set through the style object, as the pages' own styles are, which a content policy
- * that refuses style attributes lets through.
- */
-const LAY_OUT_AHEAD_STYLE: Partial<CSSStyleDeclaration> = {
-  position: "fixed",
-  top: "0",
-  left: "0",
-  right: "0",
-  bottom: "0",
-  visibility: "hidden",
-  contain: "strict",
-  pointerEvents: "none",
-};
-
-/**
- * Lays each page copy the document holds (base/page_shell) out once, hidden, one per idle period
- * after the first paint, and takes it out again in the same task. A page's first layout also loads
- * and shapes the glyphs of its texts, fields and weights, which made a first tap's frame cost far
- * more than a later tap's; this moves that work ahead of the tap. Nothing shows, no node stays, and
- * nothing of the pages runs.
- */
-export function layOutShellsWhenIdle(w: Window = window): void {
-  const doc = w.document;
-  const copies = [...doc.querySelectorAll<HTMLTemplateElement>(`template[${PAGE_SHELL_ATTRIBUTE}]`)];
-  if (copies.length === 0) return;
-  const next = (i: number) => {
-    const copy = copies[i];
-    if (copy === undefined) return;
-    whenIdle(w, () => {
-      const holder = doc.createElement("div");
-      holder.setAttribute("aria-hidden", "true");
-      Object.assign(holder.style, LAY_OUT_AHEAD_STYLE);
-      holder.appendChild(copy.content.cloneNode(true));
-      doc.body.appendChild(holder);
-      // Reading a size brings style and layout up to date for the whole copy.
-      void holder.firstElementChild?.getBoundingClientRect();
-      holder.remove();
-      next(i + 1);
-    });
-  };
-  whenPaintedAndIdle(w, () => next(0));
 }
