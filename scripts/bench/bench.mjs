@@ -457,7 +457,7 @@ async function heap() {
     const first = { heap: [], nodes: [] };
     const again = { heap: [], nodes: [] };
     for (let s = 0; s < 3; s++) {
-      const { context, page, cdp } = await openAtRest(1, moduleUrl(ROUTES[0]), "安全退出");
+      const { context, page, cdp } = await openAtRest(1, moduleUrl(TAPS[0].route), TAPS[0].ready);
       const measure = async () => {
         await cdp.send("HeapProfiler.collectGarbage");
         const { usedSize } = await cdp.send("Runtime.getHeapUsage");

@@ -2,7 +2,7 @@
 // texts, sizes and fields for the first time. Laying the page copies out once ahead, in idle time
 // after the first paint, takes that off the first tap.
 
-import { PAGE_SHELL_ATTRIBUTE } from "./page_shell";
+import { pageShellTemplates } from "./page_shell";
 import { whenIdle, whenPaintedAndIdle } from "./prefetch";
 
 /**
@@ -23,14 +23,12 @@ const LAY_OUT_AHEAD_STYLE: Partial<CSSStyleDeclaration> = {
 
 /**
  * Lays each page copy the document holds (base/page_shell) out once, hidden, one per idle period
- * after the first paint, and takes it out again in the same task. A page's first layout also loads
- * and shapes the glyphs of its texts, fields and weights, which made a first tap's frame cost far
- * more than a later tap's; this moves that work ahead of the tap. Nothing shows, no node stays, and
- * nothing of the pages runs.
+ * after the first paint, and takes it out again in the same task. Nothing shows, no node stays,
+ * and nothing of the pages runs.
  */
 export function layOutShellsWhenIdle(w: Window = window): void {
   const doc = w.document;
-  const copies = [...doc.querySelectorAll<HTMLTemplateElement>(`template[${PAGE_SHELL_ATTRIBUTE}]`)];
+  const copies = pageShellTemplates(doc);
   if (copies.length === 0) return;
   const next = (i: number) => {
     const copy = copies[i];

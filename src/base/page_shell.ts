@@ -53,9 +53,14 @@ export function shellNameOf(element: VNode): string | null {
   return name !== null && (typeof isLoaded !== "function" || isLoaded()) ? name : null;
 }
 
+/** Every template of first renders the document holds. */
+export function pageShellTemplates(doc: Document): HTMLTemplateElement[] {
+  return [...doc.querySelectorAll<HTMLTemplateElement>(`template[${PAGE_SHELL_ATTRIBUTE}]`)];
+}
+
 /** A copy of the first render the document holds for the page named `name`, or null if none. */
 export function pageShell(doc: Document, name: string): DocumentFragment | null {
-  for (const t of doc.querySelectorAll<HTMLTemplateElement>(`template[${PAGE_SHELL_ATTRIBUTE}]`)) {
+  for (const t of pageShellTemplates(doc)) {
     if (t.getAttribute(PAGE_SHELL_ATTRIBUTE) === name) return t.content.cloneNode(true) as DocumentFragment;
   }
   return null;
