@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { classicChunks } from "./build/classic_chunks.ts";
+import { compileAtLoad } from "./build/compile_hint.ts";
 import { pictures } from "./build/pictures.ts";
 import { prerenderRoutes } from "./build/prerender.ts";
 import { routePreload } from "./build/route_preload.ts";
@@ -24,7 +25,7 @@ const target = floor.map((q) => {
 // so that dist/index.html opens from file://, a custom scheme or https alike.
 export default defineConfig({
   base: "./",
-  plugins: [classicChunks(), routePreload(root), prerenderRoutes(root), pictures(root)],
+  plugins: [classicChunks(), compileAtLoad(), routePreload(root), prerenderRoutes(root), pictures(root)],
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },
   },

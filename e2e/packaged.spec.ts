@@ -2,10 +2,11 @@
 // the top level of the WebView with the engine's default file settings, under a folder whose path
 // has a blank and Chinese letters.
 
-import { rmSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
+import { COMPILE_ALL_HINT } from "../build/compile_hint";
 import { pagesLoaded } from "./engines/resolve";
 import { AndroidHost, calls, copyOfModule } from "./native/native_hosts";
 
@@ -69,6 +70,17 @@ test("a page pushed from a route loads its code from file:// and the back key re
   await expect(page.getByRole("heading", { name: "修改登录密码" })).toHaveCount(0);
   expect(calls(host, "getCellphone")).toHaveLength(1);
   expect(failures).toEqual([]);
+});
+
+// Nothing fails without the hint, the module only starts slower in Chromium: so a build whose
+// minifier or hook order dropped it is caught here.
+test("every script of the module asks Chromium to compile all of it while it streams in", () => {
+  const assets = join(app, "assets");
+  const chunks = readdirSync(assets).filter((f) => f.endsWith(".js") && !f.startsWith("start-"));
+  expect(chunks).toContainEqual(expect.stringMatching(/^index-/));
+  for (const file of chunks) {
+    expect(readFileSync(join(assets, file), "utf8").split("\n", 1)[0], file).toBe(COMPILE_ALL_HINT);
+  }
 });
 
 /** The host routes, their page files' headings, and a row the page shows before any answer. */
