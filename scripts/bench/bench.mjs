@@ -551,7 +551,8 @@ async function strip() {
 // ---------------------------------------------------------------------------------------------
 
 try {
-  const out = [];
+  // Each part is printed as it ends: a long pass that stops part-way keeps what it measured.
+  const out = { push: (text) => console.log(text) };
   const version = browser.version();
   out.push(`Chromium ${version}, ${options.runs} runs, ${new Date().toISOString()}`);
   if (wanted("fcp")) {
@@ -573,7 +574,6 @@ try {
   if (wanted("heap")) out.push(`\nHeap per kept page (1×, median of 3)\n\n${await heap()}`);
   if (wanted("strip"))
     out.push(`\nLook composer strip, 200 thumbnails (median of ${STRIP_RUNS})\n\n${await strip()}`);
-  console.log(out.join("\n"));
 } finally {
   await browser.close();
   server.close();

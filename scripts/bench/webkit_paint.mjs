@@ -23,7 +23,7 @@ export const webkitAvailable = () =>
  * @param {{ runs: number, routes: { name: string }[], url: (route: { name: string }, kind: "module" | "limit") => string, blank: string }} o
  */
 export async function webkitFirstPaints({ runs, routes, url, blank }) {
-  const server = await startWebKitServer();
+  let server = await startWebKitServer();
   /** @type {Record<string, number[]>} */
   const samples = {};
   const add = (key, v) => {
@@ -31,23 +31,39 @@ export async function webkitFirstPaints({ runs, routes, url, blank }) {
     if (typeof v === "number") samples[key].push(v);
   };
   const probe = `const done = arguments[arguments.length - 1]; (${firstContentfulPaint.toString()})().then(done);`;
+  /** The cold and the warm paint of one page, in a browser of its own. */
+  const pair = async (target) => {
+    const session = await newMiniBrowser(server);
+    try {
+      await session.get(blank);
+      await session.get(target);
+      const cold = await session.executeAsyncScript(probe);
+      // Let the module start and settle before the second open, as a user would have it.
+      await new Promise((r) => setTimeout(r, 800));
+      await session.get(blank);
+      await session.get(target);
+      return { cold, warm: await session.executeAsyncScript(probe) };
+    } finally {
+      await session.quit();
+    }
+  };
   try {
     for (let run = 0; run < runs; run++) {
       for (const route of routes) {
         for (const kind of run % 2 === 0 ? ["module", "limit"] : ["limit", "module"]) {
-          const session = await newMiniBrowser(server);
-          try {
-            await session.get(blank);
-            await session.get(url(route, kind));
-            add(`${kind} cold ${route.name}`, await session.executeAsyncScript(probe));
-            // Let the module start and settle before the second open, as a user would have it.
-            await new Promise((r) => setTimeout(r, 800));
-            await session.get(blank);
-            await session.get(url(route, kind));
-            add(`${kind} warm ${route.name}`, await session.executeAsyncScript(probe));
-          } finally {
-            await session.quit();
+          // A browser that dies under the driver can leave a command waiting for good: such a pair
+          // is given up, the driver started anew, and the pair tried once more.
+          let paints = null;
+          for (let attempt = 0; attempt < 2 && paints === null; attempt++) {
+            paints = await withDeadline(pair(url(route, kind)), PAIR_DEADLINE_MS);
+            if (paints === null) {
+              process.stderr.write(`WebKit: ${kind} ${route.name} hung; the driver starts anew\n`);
+              server.stop();
+              server = await startWebKitServer();
+            }
           }
+          add(`${kind} cold ${route.name}`, paints?.cold);
+          add(`${kind} warm ${route.name}`, paints?.warm);
         }
       }
       process.stderr.write(`WebKit first paint: run ${run + 1} of ${runs}\n`);
@@ -56,4 +72,26 @@ export async function webkitFirstPaints({ runs, routes, url, blank }) {
     server.stop();
   }
   return samples;
+}
+
+const PAIR_DEADLINE_MS = 60_000;
+
+/**
+ * What `work` gives, or null if it has not ended within `ms`; its failure is thrown. Work given up
+ * may still fail later, when its driver is stopped: that failure is dropped.
+ */
+async function withDeadline(work, ms) {
+  let timer;
+  const late = new Promise((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  const ended = work.then(
+    (value) => ({ value }),
+    (error) => ({ error }),
+  );
+  const result = await Promise.race([ended, late]);
+  clearTimeout(timer);
+  if (result === null) return null;
+  if ("error" in result) throw result.error;
+  return result.value;
 }
