@@ -42,11 +42,17 @@ for (const [way, route, rows] of [
     await d.open(route);
     for (const row of rows) await d.tap(button(row));
     await shown(d, heading("修改登录密码"));
-    const keyboard = (label: string) => {
-      const field = document.querySelector(`input[aria-label="${label}"]`);
+    // The field on screen, or the one in the page file's copy, which shows until the module takes over.
+    const keyboard = ([label, inCopy]: [string, boolean]) => {
+      const root = inCopy
+        ? document.querySelector<HTMLTemplateElement>('template[data-page-shell="UpdatePassword"]')?.content
+        : document;
+      const field = root?.querySelector(`input[aria-label="${label}"]`);
       return ["autocorrect", "autocapitalize", "spellcheck"].map((a) => field?.getAttribute(a) ?? null);
     };
-    expect(await d.inModule(keyboard, "登录密码")).toEqual(["off", "none", "false"]);
-    expect(await d.inModule(keyboard, "验证码")).toEqual([null, null, null]);
+    for (const inCopy of way === "shown from a page file" ? [false, true] : [false]) {
+      expect(await d.inModule(keyboard, ["登录密码", inCopy])).toEqual(["off", "none", "false"]);
+      expect(await d.inModule(keyboard, ["验证码", inCopy])).toEqual([null, null, null]);
+    }
   });
 }

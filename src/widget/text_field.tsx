@@ -195,14 +195,21 @@ export function TextField(props: TextFieldProps) {
     };
   }, [focusNode]);
 
-  // An attribute, not a property: an engine that has the property takes it for a boolean, and any
-  // text given to it, "off" as well, turns autocorrection on.
+  // Attributes, not properties. An engine that has the `autocorrect` property takes it for a
+  // boolean, and any text given to it, "off" as well, turns autocorrection on. The `spellcheck`
+  // property is not written back as an attribute where a page file's copy of the field is rendered,
+  // so the copy would show the field without it until the module takes the page over.
   const plain = props.plainKeyboard === true;
   useLayoutEffect(() => {
     const el = input.current;
     if (el === null) return;
-    if (plain) el.setAttribute("autocorrect", "off");
-    else el.removeAttribute("autocorrect");
+    if (plain) {
+      el.setAttribute("autocorrect", "off");
+      el.setAttribute("spellcheck", "false");
+    } else {
+      el.removeAttribute("autocorrect");
+      el.removeAttribute("spellcheck");
+    }
   }, [plain]);
 
   // An input method composes its text first; the limit applies once the text is final.
@@ -233,7 +240,7 @@ export function TextField(props: TextFieldProps) {
         inputMode={props.inputMode}
         autocomplete={props.autocomplete}
         enterKeyHint={props.enterKeyHint}
-        {...(plain ? { autocapitalize: "none", spellcheck: false } : {})}
+        {...(plain ? { autocapitalize: "none" } : {})}
         maxLength={props.platformLimit === true ? maxLength : undefined}
         placeholder={props.placeholder}
         aria-label={props.label}
