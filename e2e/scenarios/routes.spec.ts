@@ -1,5 +1,6 @@
 // Every route the host opens, with the texts its page shows, and the host's system back key.
 
+import { PAGE_SHELL_ATTRIBUTE } from "../../src/base/page_shell";
 import { button, heading, text } from "../engines/driver";
 import { expect, test } from "../engines/test";
 import { hostRoutes } from "./host_routes";
@@ -43,16 +44,16 @@ for (const [way, route, rows] of [
     for (const row of rows) await d.tap(button(row));
     await shown(d, heading("修改登录密码"));
     // The field on screen, or the one in the page file's copy, which shows until the module takes over.
-    const keyboard = ([label, inCopy]: [string, boolean]) => {
-      const root = inCopy
-        ? document.querySelector<HTMLTemplateElement>('template[data-page-shell="UpdatePassword"]')?.content
+    const keyboard = ([label, copyOf]: [string, string | null]) => {
+      const root = copyOf
+        ? document.querySelector<HTMLTemplateElement>(`template[${copyOf}="UpdatePassword"]`)?.content
         : document;
       const field = root?.querySelector(`input[aria-label="${label}"]`);
       return ["autocorrect", "autocapitalize", "spellcheck"].map((a) => field?.getAttribute(a) ?? null);
     };
-    for (const inCopy of way === "shown from a page file" ? [false, true] : [false]) {
-      expect(await d.inModule(keyboard, ["登录密码", inCopy])).toEqual(["off", "none", "false"]);
-      expect(await d.inModule(keyboard, ["验证码", inCopy])).toEqual([null, null, null]);
+    for (const copyOf of way === "shown from a page file" ? [null, PAGE_SHELL_ATTRIBUTE] : [null]) {
+      expect(await d.inModule(keyboard, ["登录密码", copyOf])).toEqual(["off", "none", "false"]);
+      expect(await d.inModule(keyboard, ["验证码", copyOf])).toEqual([null, null, null]);
     }
   });
 }

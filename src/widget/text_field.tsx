@@ -165,6 +165,13 @@ export type TextFieldProps = {
   trailing?: (field: { text: string; focused: boolean }) => ComponentChildren;
 };
 
+/** What a `plainKeyboard` field asks of the keyboard: no corrections, no capitals, no spelling. */
+const PLAIN_KEYBOARD: readonly (readonly [string, string])[] = [
+  ["autocorrect", "off"],
+  ["autocapitalize", "none"],
+  ["spellcheck", "false"],
+];
+
 /** One text field of a white form row, with its controller, its focus node and its length rule. */
 export function TextField(props: TextFieldProps) {
   const { controller, focusNode, maxLength } = props;
@@ -203,12 +210,9 @@ export function TextField(props: TextFieldProps) {
   useLayoutEffect(() => {
     const el = input.current;
     if (el === null) return;
-    if (plain) {
-      el.setAttribute("autocorrect", "off");
-      el.setAttribute("spellcheck", "false");
-    } else {
-      el.removeAttribute("autocorrect");
-      el.removeAttribute("spellcheck");
+    for (const [name, value] of PLAIN_KEYBOARD) {
+      if (plain) el.setAttribute(name, value);
+      else el.removeAttribute(name);
     }
   }, [plain]);
 
@@ -240,7 +244,6 @@ export function TextField(props: TextFieldProps) {
         inputMode={props.inputMode}
         autocomplete={props.autocomplete}
         enterKeyHint={props.enterKeyHint}
-        {...(plain ? { autocapitalize: "none" } : {})}
         maxLength={props.platformLimit === true ? maxLength : undefined}
         placeholder={props.placeholder}
         aria-label={props.label}
