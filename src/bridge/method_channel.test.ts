@@ -1,12 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { captureDebugLog } from "../core/debug_log";
-import { MethodChannel, MissingPluginException, PlatformException } from "./method_channel";
+import {
+  CALL_TIME_LIMIT_MS,
+  HostTimeoutException,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from "./method_channel";
 import { parseEnvelope } from "./protocol";
 import type { Transport } from "./transports";
 
 /** A transport that keeps what the module sent and lets the test play the host. */
-function wire() {
-  const sent: unknown[] = [];
+function wire(firstId: number | null = 1) {
+  const sent: { id: number; method?: string }[] = [];
   let receive: (text: unknown) => void = () => {};
   const transport: Transport = {
     kind: "frame",
@@ -15,7 +21,7 @@ function wire() {
       receive = r;
     },
   };
-  const channel = new MethodChannel("test", transport);
+  const channel = new MethodChannel("test", transport, firstId ?? undefined);
   return { channel, sent, hostSends: (value: unknown) => receive(value) };
 }
 
@@ -84,6 +90,99 @@ describe("calls to the host", () => {
     hostSends(JSON.stringify({ type: "result", id: 1, result: "other" }));
     await expect(call).resolves.toBe("13800000000");
     expect(log.lines.filter((l) => l.includes("already answered"))).toHaveLength(1);
+  });
+});
+
+describe("answers belong to their document", () => {
+  it("numbers each document's calls from its own random start, within JSON's exact integers", () => {
+    const starts = Array.from({ length: 20 }, () => {
+      const { channel, sent } = wire(null);
+      void channel.invokeMethod("getCellphone").catch(() => {});
+      channel.sendMethod("toast", { text: "x" });
+      expect(sent[1]!.id).toBe(sent[0]!.id + 1);
+      return sent[0]!.id;
+    });
+    for (const id of starts) expect(Number.isSafeInteger(id) && id > 0).toBe(true);
+    expect(new Set(starts).size).toBe(starts.length);
+  });
+
+  it.each([
+    ["a late answer to the previous document's call", "result"],
+    ["its late error", "error"],
+    ["its late notImplemented", "notImplemented"],
+  ])("drops %s, and the new document's own answer still arrives", async (_what, type) => {
+    const before = wire(null);
+    void before.channel.invokeMethod("getAppVersionAndUpdate").catch(() => {});
+    const oldId = before.sent[0]!.id;
+    // The next document, in the same WebView, asks for something else.
+    const next = wire(null);
+    const look = next.channel.invokeMethod("httpRequest", { argTag: "match/matchInfo" });
+    const newId = next.sent[0]!.id;
+    expect(newId).not.toBe(oldId);
+    next.hostSends(JSON.stringify({ type, id: oldId, result: { updateType: "0" }, code: "e" }));
+    next.hostSends(JSON.stringify({ type: "result", id: newId, result: "look" }));
+    await expect(look).resolves.toBe("look");
+    expect(log.lines.filter((l) => l.startsWith("bridge: dropped"))).toHaveLength(1);
+  });
+});
+
+describe("the time limit of awaited calls", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(["getCacheSize", "checkLogin", "httpRequest"])(
+    "fails %s as an error answer would once the limit passes, and drops a late answer",
+    async (method) => {
+      const { channel, sent, hostSends } = wire();
+      let outcome: unknown = "pending";
+      channel.invokeMethod(method).then(
+        (v) => {
+          outcome = v;
+        },
+        (e: unknown) => {
+          outcome = e;
+        },
+      );
+      await vi.advanceTimersByTimeAsync(CALL_TIME_LIMIT_MS - 1);
+      expect(outcome).toBe("pending");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(HostTimeoutException);
+      hostSends(JSON.stringify({ type: "result", id: sent[0]!.id, result: "late" }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome).toBeInstanceOf(HostTimeoutException);
+      expect(log.lines.some((l) => l.startsWith("bridge: dropped"))).toBe(true);
+      // Tried again, the call goes out afresh and settles with its own answer.
+      const again = channel.invokeMethod(method);
+      hostSends(JSON.stringify({ type: "result", id: sent[1]!.id, result: "now" }));
+      await expect(again).resolves.toBe("now");
+    },
+  );
+
+  it("stops the clock of an answered call", async () => {
+    const { channel, hostSends } = wire();
+    const call = channel.invokeMethod("getCellphone");
+    hostSends(JSON.stringify({ type: "result", id: 1, result: "1" }));
+    await expect(call).resolves.toBe("1");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ["a call nobody waits for", (c: MethodChannel) => c.sendMethod("toast", { text: "x" })],
+    [
+      "the picture selector, which waits for the user",
+      (c: MethodChannel) => void c.invokeMethod("PictureSelector"),
+    ],
+  ])("starts no clock for %s", async (_what, call) => {
+    const { channel, sent, hostSends } = wire();
+    call(channel);
+    expect(sent).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(CALL_TIME_LIMIT_MS * 10);
+    hostSends(JSON.stringify({ type: "result", id: 1, result: null }));
   });
 });
 

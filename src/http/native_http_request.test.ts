@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { CALL_TIME_LIMIT_MS } from "../bridge/method_channel";
 import { settle } from "../test/fake_host";
 import { setUpModuleForEachTest } from "../test/harness";
 import { NativeHttpRequest } from "./native_http_request";
@@ -85,5 +86,28 @@ describe("failures", () => {
     await settle();
     expect(received).toEqual([]);
     expect(env.host.of("toast")).toEqual([]);
+  });
+
+  it("toasts the network failure when the host never answers, and settles so the action may be tried again", async () => {
+    vi.useFakeTimers();
+    try {
+      const received: unknown[] = [];
+      let settled = false;
+      void NativeHttpRequest.post("user/logout", (d) => received.push(d), { showLoading: true }).then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(CALL_TIME_LIMIT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      expect(received).toEqual([]);
+      expect(env.host.of("toast").map((c) => c.args)).toEqual([{ text: NETWORK }]);
+      // The host's answer, after the limit, changes nothing.
+      env.host.reply("httpRequest", text({ Status: 1, Data: null }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(received).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import type { ServerFiles, ServerLoading, ServerParams, ServerPath } from "../bridge/contract";
+import { HostTimeoutException } from "../bridge/method_channel";
 import { debugLog } from "../core/debug_log";
 import { isJsonMap, type JsonMap } from "../generated/json/base/json_convert_content";
 import { ResponseData } from "../model/response_data";
@@ -69,7 +70,13 @@ export class NativeHttpRequest {
     paramMap: JsonMap | null | undefined,
     showLoading: boolean,
   ): Promise<ResponseData> {
-    const answer = await NativeMethodUtils.nativeHttpRequest(path, fileMap, paramMap, showLoading);
+    const answer = await NativeMethodUtils.nativeHttpRequest(path, fileMap, paramMap, showLoading).catch(
+      (e: unknown) => {
+        // A request the host never answered failed as far as the user can tell.
+        if (e instanceof HostTimeoutException) return null;
+        throw e;
+      },
+    );
     if (typeof answer !== "string") return failureEnvelope();
     let decoded: unknown;
     try {

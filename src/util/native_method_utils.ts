@@ -2,7 +2,6 @@ import type { HostAnswer, HostArgs, HostMethodName, HostPageName, HostPageParams
 import { type MethodCallHandler, MethodChannel } from "../bridge/method_channel";
 import { chooseTransport } from "../bridge/transports";
 import { config } from "../config";
-import { debugLog } from "../core/debug_log";
 import { isJsonMap, type JsonMap } from "../generated/json/base/json_convert_content";
 import type { UserData } from "../model/user_data";
 
@@ -75,19 +74,16 @@ export class NativeMethodUtils {
     NativeMethodUtils._channel = channel;
   }
 
-  /** The general form. The promise carries the raw answer; nobody has to wait for it. */
+  /** The general form, for a method whose answer nobody waits for. */
   static invokeNativeMethod<M extends HostMethodName>(
     method: M,
     options?: { params?: Exclude<HostArgs<M>, null> },
-  ): Promise<unknown> {
-    const answer = NativeMethodUtils._methodChannel.invokeMethod(method, options?.params ?? null);
-    answer.catch((e: unknown) => debugLog(`unhandled: ${method}:`, e));
-    return answer;
+  ): void {
+    NativeMethodUtils._methodChannel.sendMethod(method, options?.params ?? null);
   }
 
   private static send<M extends HostMethodName>(method: M, ...args: ArgsOf<M>): void {
-    const answer = NativeMethodUtils._methodChannel.invokeMethod(method, args[0] ?? null);
-    answer.catch((e: unknown) => debugLog(`unhandled: ${method}:`, e));
+    NativeMethodUtils._methodChannel.sendMethod(method, args[0] ?? null);
   }
 
   private static ask<M extends HostMethodName>(
