@@ -1,3 +1,4 @@
+import { useState } from "preact/hooks";
 import { CheckBoxWidget } from "./check_box_widget";
 import { DialogButtons } from "./common_dialog";
 import { statefulWidget, WidgetState } from "./widget_state";
@@ -29,15 +30,27 @@ export class CommonDialogState extends WidgetState<MessagePrivateDialogProps> {
   }
 }
 
+/**
+ * Reasons drawn at first, and added each time the list is scrolled near its end: the server's list
+ * has no bound, and a card never shows more than a few of them at once.
+ */
+const REASONS_STEP = 100;
+
 function MessagePrivateDialogView({ state }: { state: CommonDialogState }) {
   const { title, reasons, cancelText, cancel, confirmText, confirm } = state.widget;
   const selected = state.getSelectedPosition();
+  const [drawn, setDrawn] = useState(REASONS_STEP);
+  const onScroll = (event: Event) => {
+    const list = event.currentTarget as HTMLElement;
+    if (drawn < reasons.length && list.scrollTop + 2 * list.clientHeight >= list.scrollHeight)
+      setDrawn(drawn + REASONS_STEP);
+  };
   return (
     <div class="common-dialog">
       <h2 class="common-dialog-title">{title}</h2>
       {reasons.length > 0 && (
-        <ul class="message-private-dialog-reasons">
-          {reasons.map((reason, i) => (
+        <ul class="message-private-dialog-reasons" onScroll={onScroll}>
+          {reasons.slice(0, drawn).map((reason, i) => (
             // Reasons are plain texts and may repeat; their place is what identifies them.
             <li key={i} class="message-private-dialog-reason">
               <CheckBoxWidget

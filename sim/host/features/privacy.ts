@@ -84,6 +84,9 @@ function SmsControl({ host }: { host: HostContext }) {
             checkbox("No close reasons", sms.closeReasons === "empty", (c) =>
               set({ closeReasons: c ? "empty" : "normal" }),
             ),
+            checkbox("150,000 close reasons", sms.closeReasons === "huge", (c) =>
+              set({ closeReasons: c ? "huge" : "normal" }),
+            ),
           ]),
           h(
             "div",

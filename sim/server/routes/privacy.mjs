@@ -17,11 +17,11 @@ export const SMS_CLOSE_REASONS = [
  *   userMessagePermission: "1" | "0",
  *   userMessageMallPermission: "1" | "0",
  *   shutDownReason: string,
- *   closeReasons: "normal" | "empty",
+ *   closeReasons: "normal" | "empty" | "huge",
  * }} SmsState
  * `userMessagePermission` is whether this user may get marketing SMS at all (the page shows the SMS
  * section only then); `closeReasons` "empty" makes the reasons path answer an empty list, as a server
- * with nothing configured would.
+ * with nothing configured would, and "huge" a list of 150,000 (a server gone wrong).
  */
 
 /** @param {import("../app.mjs").RouteContext} ctx @returns {SmsState} */
@@ -56,8 +56,11 @@ export const routes = {
     });
   },
 
-  "AppUserMessageNotice/getSmsCloseReason": (ctx) =>
-    ok(smsOf(ctx).closeReasons === "empty" ? [] : [...SMS_CLOSE_REASONS]),
+  "AppUserMessageNotice/getSmsCloseReason": (ctx) => {
+    const kind = smsOf(ctx).closeReasons;
+    if (kind === "huge") return ok(Array.from({ length: 150_000 }, (_, i) => `关闭原因${i + 1}`));
+    return ok(kind === "empty" ? [] : [...SMS_CLOSE_REASONS]);
+  },
 
   "AppUserMessageNotice/switchSmsNotice": needsLogin((ctx) => {
     const { userMessageMallPermission: allow, shutDownReason: reason } = ctx.params;
@@ -91,8 +94,8 @@ export const routes = {
       if (allow === "1") sms.shutDownReason = "";
     }
     if (closeReasons !== undefined) {
-      if (closeReasons !== "normal" && closeReasons !== "empty")
-        return fail(1001, 'closeReasons must be "normal" or "empty"');
+      if (closeReasons !== "normal" && closeReasons !== "empty" && closeReasons !== "huge")
+        return fail(1001, 'closeReasons must be "normal", "empty" or "huge"');
       sms.closeReasons = closeReasons;
     }
     return ok({ ...sms });

@@ -112,7 +112,8 @@ export class _MessageSettingState extends BaseState {
       "AppUserMessageNotice/getSmsCloseReason",
       this.alive((data: unknown) => {
         this.closeReasons.length = 0;
-        this.closeReasons.push(...(jsonConvert.convertListNotNull("String", data) ?? []));
+        // One by one: a spread puts every item on the stack, and a long enough list overflows it.
+        for (const reason of jsonConvert.convertListNotNull("String", data) ?? []) this.closeReasons.push(reason);
         this._showCloseMessageConfirmDialog();
       }),
     );
