@@ -4,17 +4,12 @@ import "./list_row.css";
 
 /**
  * The sizes a page draws its rows with. Every page but one uses the defaults (45 high, inset 15 on
- * both sides, bold labels, values at 14 standing 4 from the arrow); the settings page has its own.
+ * both sides, bold labels, values at 14 standing 4 from the arrow); "settings" is the settings
+ * page's own: 50 high, inset 10 on the right, light labels, values at 12 standing 5 from the arrow.
+ * A class of the kit's sheet rather than a style attribute, which a page file's copy of the markup
+ * would lose under a content policy that refuses inline styles.
  */
-export type RowSize = {
-  /** The row's height; it grows only when large system text needs more. */
-  height?: number;
-  insetRight?: number;
-  labelWeight?: 400 | 700;
-  valueFontSize?: number;
-  /** Between the right side's text and the arrow. */
-  arrowGap?: number;
-};
+export type RowSize = "settings";
 
 export type ListRowProps = {
   label: string;
@@ -29,17 +24,6 @@ export type ListRowProps = {
   onTap?: () => void;
   size?: RowSize;
 };
-
-function sizeStyle(size: RowSize | undefined): Record<string, string> | undefined {
-  if (size === undefined) return undefined;
-  const style: Record<string, string> = {};
-  if (size.height !== undefined) style["--list-row-height"] = `${size.height}px`;
-  if (size.insetRight !== undefined) style["--list-row-inset-right"] = `${size.insetRight}px`;
-  if (size.labelWeight !== undefined) style["--list-row-label-weight"] = String(size.labelWeight);
-  if (size.valueFontSize !== undefined) style["--list-row-value-size"] = `${size.valueFontSize}px`;
-  if (size.arrowGap !== undefined) style["--list-row-arrow-gap"] = `${size.arrowGap}px`;
-  return style;
-}
 
 /** The right arrow of a row that opens something. Sized here: a host may serve its own picture. */
 export function RowArrow() {
@@ -70,13 +54,11 @@ export function ListRow({
       {arrow && <RowArrow />}
     </>
   );
-  const style = sizeStyle(size);
+  const rowClass = size === undefined ? "list-row" : `list-row list-row-${size}`;
   return onTap === undefined ? (
-    <div class="list-row" style={style}>
-      {content}
-    </div>
+    <div class={rowClass}>{content}</div>
   ) : (
-    <button type="button" class="list-row" style={style} onClick={onTap}>
+    <button type="button" class={rowClass} onClick={onTap}>
       {content}
     </button>
   );

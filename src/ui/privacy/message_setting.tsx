@@ -113,7 +113,8 @@ export class _MessageSettingState extends BaseState {
       this.alive((data: unknown) => {
         this.closeReasons.length = 0;
         // One by one: a spread puts every item on the stack, and a long enough list overflows it.
-        for (const reason of jsonConvert.convertListNotNull("String", data) ?? []) this.closeReasons.push(reason);
+        for (const reason of jsonConvert.convertListNotNull("String", data) ?? [])
+          this.closeReasons.push(reason);
         this._showCloseMessageConfirmDialog();
       }),
     );

@@ -15,7 +15,7 @@ import { UserInfo } from "../../pages/user_info";
 import { type JsonMap, NativeMethodUtils } from "../../util/native_method_utils";
 import { confirm } from "../../widget/confirm";
 import { CustomAppBar } from "../../widget/custom_app_bar";
-import { ListRow, type ListRowProps, type RowSize } from "../../widget/list_row";
+import { ListRow, type ListRowProps } from "../../widget/list_row";
 import "./settings.css";
 
 export type SettingsProps = {
@@ -181,16 +181,8 @@ export class _SettingsState extends BaseState<SettingsProps> {
 }
 
 /** The settings list is taller and lighter than the module's other lists. */
-const SETTINGS_ROW: RowSize = {
-  height: 50,
-  insetRight: 10,
-  labelWeight: 400,
-  valueFontSize: 12,
-  arrowGap: 5,
-};
-
 function Row(props: Omit<ListRowProps, "size">) {
-  return <ListRow {...props} size={SETTINGS_ROW} />;
+  return <ListRow {...props} size="settings" />;
 }
 
 function SettingsView({ state }: { state: _SettingsState }) {
