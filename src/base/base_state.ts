@@ -26,9 +26,9 @@ export abstract class BaseState<P = object> implements AppLifecycleObserver {
     this.props = props;
   }
 
-  /** True from attachment until dispose. */
+  /** True from attachment until dispose, or until its route is gone (a reset replaced it). */
   get mounted(): boolean {
-    return this._mounted && !this._disposed;
+    return this._mounted && !this._disposed && this._context?.route.phase !== "gone";
   }
 
   get context(): BuildContext {

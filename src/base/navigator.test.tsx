@@ -101,6 +101,30 @@ describe("the system back key", () => {
   });
 });
 
+describe("a new route by hash over a stack", () => {
+  it("never brings a page below to the top on the way: the hash's popstate is not a back", async () => {
+    const h = fakeHistory();
+    const nav = new Navigator();
+    nav.attachHistory(h.history, h.target);
+    const first = page();
+    nav.push(first);
+    const second = page();
+    nav.push(second);
+    const tops: boolean[] = [];
+    first.addFocusListener(() => tops.push(first.isTop));
+    // The host sets "#…": the engine adds an entry of its own and fires popstate, then hashchange.
+    h.history.pushState(null);
+    h.target.dispatchEvent(Object.assign(new Event("popstate"), { state: null }));
+    await tick();
+    expect(nav.routes).toEqual([first, second]);
+    const next = page();
+    nav.reset(next);
+    expect(tops).toEqual([]);
+    expect([first.isTop, second.isTop, next.isTop]).toEqual([false, false, true]);
+    expect([first.phase, second.phase]).toEqual(["gone", "gone"]);
+  });
+});
+
 describe("transitions", () => {
   it("counts a route as opening from its push until its opening ends", () => {
     const nav = new Navigator();

@@ -184,6 +184,7 @@ export class Navigator {
     this.leaving.clear();
     for (const r of gone) {
       r.phase = "gone";
+      r._setTop(false);
       r._complete(undefined);
     }
     this.pendingBacks = 0;
@@ -276,7 +277,12 @@ export class Navigator {
       return;
     }
     const raw =
-      typeof state === "object" && state !== null ? (state as { vestranoDepth?: unknown }).vestranoDepth : 0;
+      typeof state === "object" && state !== null
+        ? (state as { vestranoDepth?: unknown }).vestranoDepth
+        : null;
+    // An entry the module did not make is the host's new "#…": the hash change that comes with it
+    // replaces the whole stack, and the pages below must not come to the top meanwhile.
+    if (raw === null) return;
     const depth = typeof raw === "number" && Number.isInteger(raw) && raw >= 0 ? raw : 0;
     if (depth >= this.live.length - 1) return;
     debugLog("navigator: system back to depth", depth);
