@@ -98,6 +98,10 @@ describe("CachedNetworkImage", () => {
     " JavaScript:void(0)",
     "data:image/svg+xml,<svg/>",
     "file:///etc/hosts",
+    "java\tscript:alert(1)",
+    "\u0001javascript:alert(1)",
+    "fi\nle:///etc/hosts",
+    "da\tta:image/svg+xml,<svg/>",
   ])("shows the failure box at once for the address %j, without a download", async (src) => {
     const net = slowPicture(10);
     const { getByRole, container } = render(<CachedNetworkImage src={src} cache={net.cache} />);
@@ -107,7 +111,7 @@ describe("CachedNetworkImage", () => {
     expect(net.fetched).toEqual([]);
   });
 
-  it.each(["https://p.test/a.jpg", "HTTP://p.test/a.jpg", "images/look.png", "/pictures/a.jpg"])(
+  it.each(["https://p.test/a.jpg", "HTTP://p.test/a.jpg", "images/look.png", "./pictures/a.jpg"])(
     "downloads the address %j",
     async (src) => {
       const net = slowPicture(10);

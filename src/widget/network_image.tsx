@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState } from "preact/hooks";
+import { pictureAddress } from "../core/picture_address";
 import { type ImageCache, type ImageProgress, imageCache } from "./image_cache";
 import "./network_image.css";
 
@@ -17,20 +18,6 @@ type CommonProps = {
 };
 
 const FAILED = "图片加载失败";
-
-/**
- * Whether an address from the server may be loaded as a picture: http, https, or relative to the
- * module. Any other scheme ("javascript:", "data:", "file:", an app's own) is not the server's
- * picture and is never fetched.
- */
-export function isPictureAddress(src: string): boolean {
-  const address = src.trim();
-  if (address === "") return false;
-  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(address);
-  if (scheme === null) return true;
-  const name = scheme[1]!.toLowerCase();
-  return name === "http" || name === "https";
-}
 
 /** A picture that could not be shown keeps its box: a quiet grey tile with a broken-picture glyph. */
 export function ImageFailure({ text }: { text?: string }) {
@@ -95,17 +82,18 @@ function CachedImage(props: CommonProps & { cache: ImageCache }) {
   const [painted, setPainted] = useState(false);
 
   useLayoutEffect(() => {
-    if (!isPictureAddress(src)) {
+    const address = pictureAddress(src);
+    if (address === null) {
       setPhase({ kind: "failed" });
       return;
     }
-    const subscription = cache.load(src, {
+    const subscription = cache.load(address, {
       onProgress: (progress) => setPhase({ kind: "loading", progress }),
       onDone: (result) =>
         setPhase(
           result.kind === "blob"
             ? { kind: "shown", src: result.objectUrl, progress: 1 }
-            : { kind: "shown", src, progress: 0 },
+            : { kind: "shown", src: address, progress: 0 },
         ),
       onError: () => setPhase({ kind: "failed" }),
     });
@@ -154,12 +142,13 @@ export function CachedNetworkImage(props: CommonProps & { cache?: ImageCache }) 
 }
 
 function PlainImage(props: CommonProps) {
-  const [failed, setFailed] = useState(!isPictureAddress(props.src));
-  if (failed) return <ImageFailure text={props.failureText} />;
+  const address = pictureAddress(props.src);
+  const [failed, setFailed] = useState(address === null);
+  if (failed || address === null) return <ImageFailure text={props.failureText} />;
   return (
     <img
       class="network-image-img"
-      src={props.src}
+      src={address}
       alt=""
       loading="lazy"
       decoding="async"

@@ -3,6 +3,7 @@ import { CustomPageRoute } from "../../base/custom_page_route";
 import { notRepeated } from "../../base/once";
 import { statefulPage } from "../../base/stateful_page";
 import { debugLog } from "../../core/debug_log";
+import { pictureAddress } from "../../core/picture_address";
 import { isJsonMap } from "../../generated/json/base/json_convert_content";
 import { NativeHttpRequest } from "../../http/native_http_request";
 import { ImageHtmlData } from "../../model/image_html_data";
@@ -11,6 +12,7 @@ import { NativeMethodUtils } from "../../util/native_method_utils";
 import { clampDay, type DateParts, PickerUtils } from "../../util/picker_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import { ListRow, RowGroup } from "../../widget/list_row";
+import { ImageFailure } from "../../widget/network_image";
 import { UpdateUserName } from "./update_user_name";
 import "./user_info.css";
 
@@ -275,7 +277,14 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
 function Portrait({ url }: { url: string | undefined }) {
   // An empty address would only show a broken picture: it stands for no portrait as well.
   if (url === undefined || url === "") return <span class="user-info-portrait" />;
-  return <img class="user-info-portrait" src={url} width={40} height={40} alt="" />;
+  const address = pictureAddress(url);
+  if (address === null)
+    return (
+      <span class="user-info-portrait">
+        <ImageFailure />
+      </span>
+    );
+  return <img class="user-info-portrait" src={address} width={40} height={40} alt="" />;
 }
 
 function UserInfoView({ state }: { state: _UserInfoState }) {
