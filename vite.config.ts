@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { classicChunks } from "./build/classic_chunks.ts";
 import { compileAtLoad } from "./build/compile_hint.ts";
+import { contentPolicyFile } from "./build/content_policy.ts";
 import { pictures } from "./build/pictures.ts";
 import { prerenderRoutes } from "./build/prerender.ts";
 import { routePreload } from "./build/route_preload.ts";
@@ -25,7 +26,7 @@ const target = floor.map((q) => {
 // so that dist/index.html opens from file://, a custom scheme or https alike.
 export default defineConfig({
   base: "./",
-  plugins: [classicChunks(), compileAtLoad(), routePreload(root), prerenderRoutes(root), pictures(root)],
+  plugins: [classicChunks(), compileAtLoad(), routePreload(root), prerenderRoutes(root), pictures(root), contentPolicyFile()],
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },
   },

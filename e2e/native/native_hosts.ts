@@ -96,6 +96,8 @@ export type WebKitHostOptions = {
   answers: Answers;
   /** Where the host's answers table is written for the program to read. */
   answersFile: string;
+  /** A content security policy on every page the host shows. */
+  csp?: string;
 };
 
 /**
@@ -114,7 +116,15 @@ export class WebKitHost implements NativeHost {
     writeFileSync(o.answersFile, JSON.stringify(o.answers));
     this.child = spawn(
       "gjs",
-      ["-m", "sim/native/webkit_host.js", "--module-dir", o.moduleDir, "--answers", o.answersFile],
+      [
+        "-m",
+        "sim/native/webkit_host.js",
+        "--module-dir",
+        o.moduleDir,
+        "--answers",
+        o.answersFile,
+        ...(o.csp === undefined ? [] : ["--csp", o.csp]),
+      ],
       { env: { ...process.env, DISPLAY: o.display, GDK_BACKEND: "x11" }, stdio: ["pipe", "pipe", "pipe"] },
     );
     createInterface({ input: this.child.stdout! }).on("line", (line) => this.onLine(line));
@@ -153,6 +163,14 @@ export class WebKitHost implements NativeHost {
     this.dropped = [];
     this.left = false;
     await this.command({ cmd: "open", load, page: pageOf(route, "ios") });
+  }
+
+  /** Shows one file of the module's folder with what follows it, as named ("index.html#Settings"). */
+  async openFile(load: "app" | "file", page: string): Promise<void> {
+    this.messages = [];
+    this.dropped = [];
+    this.left = false;
+    await this.command({ cmd: "open", load, page });
   }
 
   evaluate(js: string): Promise<unknown> {

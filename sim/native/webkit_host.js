@@ -12,7 +12,7 @@
 // "notImplemented". It speaks JSON lines: on stdout it reports what happened ("ready", "message",
 // "dropped", "result", "left"), on stdin it takes commands ("open", "send", "eval", "background",
 // "snapshot", "quit"), so a test can drive it and see what the module called and what it shows.
-// Without --page it waits for an "open". A page is a file of the folder with what follows it: a host
+// Without --page it waits for an "open"; --csp sets a content security policy on every page. A page is a file of the folder with what follows it: a host
 // route's own page file ("Settings.ios.html", "UserInfo.ios.html#UserInfo?title=…") or
 // "index.html?platform=ios#Settings".
 
@@ -31,6 +31,7 @@ function parseArgs(argv) {
     page: null,
     answers: null,
     channel: "vestrano/native",
+    csp: null,
   };
   for (let i = 0; i < argv.length; i += 2) {
     const [key, value] = [argv[i], argv[i + 1]];
@@ -40,6 +41,7 @@ function parseArgs(argv) {
     else if (key === "--page") o.page = value;
     else if (key === "--answers") o.answers = value;
     else if (key === "--channel") o.channel = value;
+    else if (key === "--csp") o.csp = value;
     else throw new Error(`unknown option ${key}`);
   }
   if (o.load !== "app" && o.load !== "file") throw new Error("--load: app or file");
@@ -113,15 +115,33 @@ let view = null;
 let window = null;
 
 /** A web view for one screen of the module, with its own message handler. */
+// Kept in the page for the tests to read: what the content policy refused. A user script runs
+// before the page's own and is not bound by the page's policy.
+const POLICY_WATCH = `window.__policyViolations = [];
+document.addEventListener("securitypolicyviolation", (e) =>
+  window.__policyViolations.push(e.violatedDirective + " " + (e.blockedURI || "inline")));`;
+
 function newView(ref) {
   const contentManager = new WebKit.UserContentManager();
   contentManager.register_script_message_handler(options.channel, null);
+  if (options.csp !== null)
+    contentManager.add_script(
+      new WebKit.UserScript(
+        POLICY_WATCH,
+        WebKit.UserContentInjectedFrames.TOP_FRAME,
+        WebKit.UserScriptInjectionTime.START,
+        null,
+        null,
+      ),
+    );
+  // WebKitGTK's script messages say nothing of the frame they come from (iOS's
+  // frameInfo.isMainFrame has no counterpart here), so no frame may exist at all: every message
+  // then comes from the top document, whose origin is checked. `--csp` puts the app's own policy
+  // in front, as a WKURLSchemeHandler's Content-Security-Policy header would.
+  const noFrames = "frame-src 'none'; child-src 'none'";
   const v = new WebKit.WebView({
     user_content_manager: contentManager,
-    // WebKitGTK's script messages say nothing of the frame they come from (iOS's
-    // frameInfo.isMainFrame has no counterpart here), so no frame may exist at all: every message
-    // then comes from the top document, whose origin is checked.
-    default_content_security_policy: "frame-src 'none'; child-src 'none'",
+    default_content_security_policy: options.csp === null ? noFrames : `${options.csp}; ${noFrames}`,
   });
   contentManager.connect(`script-message-received::${options.channel}`, (_manager, value) => {
     if (v !== view) return report({ event: "dropped", reason: "a closed screen" });
