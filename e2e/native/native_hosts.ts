@@ -165,6 +165,11 @@ export class WebKitHost implements NativeHost {
     await this.command({ cmd: "open", load, page: pageOf(route, "ios") });
   }
 
+  /** Replaces the table of answers for the calls from now on. */
+  async setAnswers(answers: Answers): Promise<void> {
+    await this.command({ cmd: "answers", answers });
+  }
+
   /** Shows one file of the module's folder with what follows it, as named ("index.html#Settings"). */
   async openFile(load: "app" | "file", page: string): Promise<void> {
     this.messages = [];

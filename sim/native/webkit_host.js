@@ -11,7 +11,7 @@
 // requests as "httpRequest <argTag>" → the response text); a call without an answer gets
 // "notImplemented". It speaks JSON lines: on stdout it reports what happened ("ready", "message",
 // "dropped", "result", "left"), on stdin it takes commands ("open", "send", "eval", "background",
-// "snapshot", "quit"), so a test can drive it and see what the module called and what it shows.
+// "snapshot", "answers" to replace the table, "quit"), so a test can drive it and see what the module called and what it shows.
 // Without --page it waits for an "open"; --csp sets a content security policy on every page. A page is a file of the folder with what follows it: a host
 // route's own page file ("Settings.ios.html", "UserInfo.ios.html#UserInfo?title=…") or
 // "index.html?platform=ios#Settings".
@@ -50,7 +50,7 @@ function parseArgs(argv) {
 
 const options = parseArgs(ARGV);
 const moduleDir = Gio.File.new_for_path(options.moduleDir);
-const answers =
+let answers =
   options.answers === null
     ? {}
     : JSON.parse(new TextDecoder().decode(Gio.File.new_for_path(options.answers).load_contents(null)[1]));
@@ -261,7 +261,10 @@ function command(line, app) {
   else if (c.cmd === "eval") evaluate(c.ref, c.js);
   else if (c.cmd === "snapshot") snapshot(c.ref, c.path);
   else if (c.cmd === "background") background(c.ref, c.ms ?? 300);
-  else if (c.cmd === "quit") app.quit();
+  else if (c.cmd === "answers") {
+    answers = c.answers ?? {};
+    report({ event: "result", ref: c.ref, value: true });
+  } else if (c.cmd === "quit") app.quit();
   else report({ event: "error", message: `unknown command ${c.cmd}` });
 }
 

@@ -1,3 +1,4 @@
+import { useState } from "preact/hooks";
 import { BaseState } from "../../base/base_state";
 import { CustomPageRoute } from "../../base/custom_page_route";
 import { notRepeated } from "../../base/once";
@@ -277,14 +278,28 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
 function Portrait({ url }: { url: string | undefined }) {
   // An empty address would only show a broken picture: it stands for no portrait as well.
   if (url === undefined || url === "") return <span class="user-info-portrait" />;
+  return <PortraitPicture key={url} url={url} />;
+}
+
+function PortraitPicture({ url }: { url: string }) {
   const address = pictureAddress(url);
-  if (address === null)
+  const [failed, setFailed] = useState(address === null);
+  if (failed || address === null)
     return (
       <span class="user-info-portrait">
         <ImageFailure />
       </span>
     );
-  return <img class="user-info-portrait" src={address} width={40} height={40} alt="" />;
+  return (
+    <img
+      class="user-info-portrait"
+      src={address}
+      width={40}
+      height={40}
+      alt=""
+      onError={() => setFailed(true)}
+    />
+  );
 }
 
 function UserInfoView({ state }: { state: _UserInfoState }) {
