@@ -1,12 +1,13 @@
 // The checks, in the order the report lists them.
 
-import type { Envelope } from "../src/bridge/protocol";
+import { type Envelope, encodeEnvelope } from "../src/bridge/protocol";
 import { config } from "../src/config";
 import { NativeMethodUtils } from "../src/util/native_method_utils";
 import {
   type CheckDef,
   type CheckRun,
   callHost,
+  ECHO_IDS,
   judgeAnswer,
   type Kit,
   SUB_FRAME_CALL_ID,
@@ -216,6 +217,35 @@ export function kitChecks(kit: Kit): CheckDef[] {
         return type === "notImplemented"
           ? pass(`answered notImplemented in ${a.ms} ms`)
           : fail(`answered ${type}`);
+      },
+    },
+    {
+      id: "idEcho",
+      name: "Answers carry their call's id unchanged, whatever its size",
+      kind: "automatic",
+      async run(run) {
+        const seq = kit.tap.lastSeq;
+        for (const id of ECHO_IDS)
+          kit.sendRaw(encodeEnvelope({ type: "call", id, method: "checkLogin", args: { jumpLogin: null } }));
+        const answers = () =>
+          kit.tap
+            .after(seq)
+            .filter(
+              (e) =>
+                e.dir === "received" &&
+                e.envelope !== null &&
+                e.envelope.type !== "lifecycle" &&
+                e.envelope.type !== "call",
+            );
+        const answered = () => new Set(answers().map((e) => answerIdOf(e.envelope as Envelope)));
+        await run.waitFor(seq, () => ECHO_IDS.every((id) => answered().has(id)), limit());
+        for (const e of kit.tap.after(seq)) if (e.dir === "sent" || answers().includes(e)) run.wire(e);
+        const missing = ECHO_IDS.filter((id) => !answered().has(id));
+        if (missing.length > 0)
+          return fail(
+            `no answer with the id ${missing.join(", ")} within ${limit()} ms: read the id as a 64-bit integer (Kotlin getLong, not getInt) and send it back as it came`,
+          );
+        return pass(`all ${ECHO_IDS.length} ids, up to ${Number.MAX_SAFE_INTEGER}, came back unchanged`);
       },
     },
     {

@@ -42,8 +42,21 @@ export const DEFAULT_SETTINGS: KitSettings = {
 
 /** A method no host implements: it must be answered "notImplemented". */
 export const UNKNOWN_METHOD = "vestranoKitNoSuchMethod";
-/** Call id of the sub-frame's probe, far above the ids the kit's own channel hands out. */
+/** Call id of the sub-frame's probe; the kit's own channel starts its ids at random below 2^52. */
 export const SUB_FRAME_CALL_ID = 987_654_321;
+/**
+ * Ids of every size a document may start its calls from, up to the largest integer a JSON number
+ * carries exactly: a host that reads an id into 32 bits, or into a float it prints back otherwise,
+ * answers another id than it was given.
+ */
+export const ECHO_IDS: readonly number[] = [
+  7,
+  2 ** 31 - 1,
+  2 ** 31 + 5,
+  2 ** 32 + 9,
+  2 ** 47 + 11,
+  Number.MAX_SAFE_INTEGER,
+];
 /** Kept across a visit, for the checks whose pass takes the kit's screen away. */
 const STORED_KEY = "vestranoKit.leftScreen";
 
@@ -177,6 +190,8 @@ export class Kit {
   readonly tap = new WireTap();
   readonly channel: MethodChannel;
   readonly transport: TransportKind;
+  /** Sends one envelope text as the module's channel would, past the channel's own numbering. */
+  readonly sendRaw: (envelopeText: string) => void;
   readonly settings: KitSettings;
   readonly results = new Map<string, CheckResult>();
   readonly startedAt = new Date().toISOString();
@@ -203,6 +218,7 @@ export class Kit {
     const transport = tapTransport(chooseTransport(win), win, this.tap);
     this.transport = transport.kind;
     this.channel = new MethodChannel(config.channelName, transport);
+    this.sendRaw = (text) => transport.send(text);
     NativeMethodUtils.useChannel(this.channel);
     this.checks = defs(this);
     for (const d of this.checks) this.results.set(d.id, blank(d));
