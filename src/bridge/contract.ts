@@ -118,7 +118,13 @@ export type HttpRequestArgs = {
 
 /**
  * Every host method the module calls: its argument (null when it takes none) and the answer the
- * module relies on (null where it sends and forgets).
+ * module relies on (null where it sends and forgets: no answer is waited for, no clock runs).
+ *
+ * Each document numbers its calls from a random start below 2^52, so an id is always an integer a
+ * JSON number carries exactly; the host sends it back unchanged. An answer meant for an earlier
+ * document in the same WebView names an id this one never sent, and is dropped like any unknown id.
+ * An awaited answer that has not come 20 s after its call counts as failed, as an error answer
+ * does, and comes too late if it comes at all; "PictureSelector" waits as long as the user picks.
  */
 export type HostMethods = {
   toast: { args: { text: string }; answer: null };
