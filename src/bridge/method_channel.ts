@@ -23,13 +23,8 @@ export class MissingPluginException extends Error {
   }
 }
 
-/** The host let an awaited call go unanswered past the channel's time limit. */
-export class HostTimeoutException extends Error {
-  constructor(method: string) {
-    super(`No answer to ${method} in time`);
-    this.name = "HostTimeoutException";
-  }
-}
+/** The host let an awaited call go unanswered past the channel's time limit; the message is its method. */
+export class HostTimeoutException extends Error {}
 
 export type MethodCall = { method: string; arguments: unknown };
 
@@ -93,7 +88,6 @@ export class MethodChannel {
         ? undefined
         : setTimeout(() => {
             this.pending.delete(id);
-            debugLog("bridge: no answer in time", method, id);
             reject(new HostTimeoutException(method));
           }, CALL_TIME_LIMIT_MS);
       this.pending.set(id, { method, resolve, reject, timer });
@@ -147,7 +141,7 @@ export class MethodChannel {
   private settle(envelope: Exclude<Envelope, { type: "call" } | { type: "lifecycle" }>): void {
     const p = this.pending.get(envelope.id);
     if (p === undefined) {
-      debugLog("bridge: dropped an answer to an unknown, unawaited or already answered call", envelope.id);
+      debugLog("bridge: dropped an answer to an unknown or already answered call", envelope.id);
       return;
     }
     this.pending.delete(envelope.id);
