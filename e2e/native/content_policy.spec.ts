@@ -8,17 +8,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import { POLICY_FILE, policyOf } from "../../build/content_policy";
-import { AndroidHost, type Answers, copyOfModule, WebKitHost, workerDisplay } from "./native_hosts";
+import { AndroidHost, copyOfModule, HOST_ANSWERS, WebKitHost, workerDisplay } from "./native_hosts";
 
-const answers: Answers = {
-  checkLogin: true,
-  getCacheSize: "12.6MB",
-  getAppVersionAndUpdate: { appVersion: "3.8.2", updateType: "0" },
-  getCellphone: "13912345678",
-  clipboardEnable: true,
-  notificationEnable: true,
-  getUserData: { UserId: "100238", Name: "林小雅", Birthday: "1990-5-8", UserPortrait: { ImgUrl: "" } },
-};
+const answers = HOST_ANSWERS;
 
 /** The policy of the built HTML files in `dir`, read from them now. */
 function policyOfFolder(dir: string): string {

@@ -11,10 +11,10 @@ import type { RouteText } from "../fixtures";
 import { hostRoutes } from "../scenarios/host_routes";
 import {
   AndroidHost,
-  type Answers,
   CHANNEL,
   calls,
   copyOfModule,
+  HOST_ANSWERS,
   type NativeHost,
   shownText,
   tapIn,
@@ -22,25 +22,7 @@ import {
   workerDisplay,
 } from "./native_hosts";
 
-const answers: Answers = {
-  checkLogin: true,
-  getCacheSize: "12.6MB",
-  getAppVersionAndUpdate: { appVersion: "3.8.2", updateType: "0" },
-  getCellphone: "13912345678",
-  clipboardEnable: true,
-  notificationEnable: true,
-  getUserData: {
-    UserId: "100238",
-    Name: "林小雅",
-    Birthday: "1990-5-8",
-    Gender: "2",
-    CellPhoneStr: "139****5678",
-    Profession: "设计师",
-    UserStyle: "简约通勤",
-    SelfRecommendStatus: "1",
-    UserPortrait: { ImgUrl: "", Width: 500, Height: 500 },
-  },
-};
+const answers = HOST_ANSWERS;
 
 type Embedding = "ios-app-scheme" | "ios-file" | "android-file";
 

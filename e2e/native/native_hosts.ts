@@ -17,6 +17,27 @@ import { startXvfb } from "../engines/webkit_server.mjs";
 /** Answers by method; a server request by "httpRequest <argTag>", answered with the response text. */
 export type Answers = Record<string, unknown>;
 
+/** What a logged-in test user's app answers, for the tests that need a plain, sound host. */
+export const HOST_ANSWERS: Answers = {
+  checkLogin: true,
+  getCacheSize: "12.6MB",
+  getAppVersionAndUpdate: { appVersion: "3.8.2", updateType: "0" },
+  getCellphone: "13912345678",
+  clipboardEnable: true,
+  notificationEnable: true,
+  getUserData: {
+    UserId: "100238",
+    Name: "林小雅",
+    Birthday: "1990-5-8",
+    Gender: "2",
+    CellPhoneStr: "139****5678",
+    Profession: "设计师",
+    UserStyle: "简约通勤",
+    SelfRecommendStatus: "1",
+    UserPortrait: { ImgUrl: "", Width: 500, Height: 500 },
+  },
+};
+
 export type Envelope = {
   channel?: unknown;
   type?: unknown;
