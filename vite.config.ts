@@ -26,7 +26,14 @@ const target = floor.map((q) => {
 // so that dist/index.html opens from file://, a custom scheme or https alike.
 export default defineConfig({
   base: "./",
-  plugins: [classicChunks(), compileAtLoad(), routePreload(root), prerenderRoutes(root), pictures(root), contentPolicyFile()],
+  plugins: [
+    classicChunks(),
+    compileAtLoad(),
+    routePreload(root),
+    prerenderRoutes(root),
+    pictures(root),
+    contentPolicyFile(),
+  ],
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },
   },
