@@ -60,12 +60,29 @@ const BROKEN: [HostBreak[], string[]][] = [
   [["subFrame"], ["mainFrameOnly"]],
   [["noChannel"], ["channel"]],
   [["noLifecycle"], ["lifecycle"]],
+  // Ids above 32 bits come back as others: every answer the kit waits for is missed, and the id
+  // check names the cause.
+  [
+    ["narrowIds"],
+    [
+      "idEcho",
+      "answersOnce",
+      "unknownMethod",
+      "httpRequest",
+      ...["checkLogin", "getUserData", "getCacheSize", "getAppVersionAndUpdate", "getCellphone"].map(
+        (m) => `method.${m}`,
+      ),
+      ...["clipboardEnable", "notificationEnable", "toast", "showLoading"].map((m) => `method.${m}`),
+    ],
+  ],
 ];
 
 for (const [broken, expected] of BROKEN) {
   test(`a host broken by ${broken.join(", ") || "nothing"} fails exactly ${expected.join(", ") || "nothing"}`, async ({
     openModule,
   }) => {
+    // A host that answers other ids leaves every call of the kit waiting out its limit.
+    if (broken.includes("narrowIds")) test.setTimeout(120_000);
     const m = await openModule("/", { kit: true, broken });
     await automatic(m.moduleFrame());
     await guided(m, "lifecycle", () => m.background(300));

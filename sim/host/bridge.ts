@@ -234,20 +234,22 @@ export class HostBridge {
     });
     // The answer goes to the frame that asked; a module reloaded meanwhile must not get it.
     const askedBy = this.frame;
+    // The broken host keeps the low 32 bits of the id, as a host reading it with getInt would.
+    const id = this.deps.broken("narrowIds") ? call.id | 0 : call.id;
     void this.deps.handleCall(call.method, call.args).then((outcome) => {
       if (this.frame !== askedBy) return;
       const answer: AnswerEnvelope =
         outcome.kind === "result"
-          ? { type: "result", id: call.id, result: outcome.value === undefined ? null : outcome.value }
+          ? { type: "result", id, result: outcome.value === undefined ? null : outcome.value }
           : outcome.kind === "error"
             ? {
                 type: "error",
-                id: call.id,
+                id,
                 code: outcome.code,
                 message: outcome.message,
                 details: outcome.details,
               }
-            : { type: "notImplemented", id: call.id };
+            : { type: "notImplemented", id };
       if (this.post(answer))
         this.deps.log({ direction: "toModule", ...answerFields(answer), method: call.method });
     });

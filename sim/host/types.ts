@@ -61,15 +61,17 @@ export type Fault =
  * shown to find exactly that fault. answerTypes: "checkLogin", "getCacheSize" and
  * "getAppVersionAndUpdate" answer the wrong types; unanswered: "getCellphone" is never answered;
  * subFrame: calls from any frame inside the module's page are answered, to that frame; noChannel:
- * the host's messages leave out "channel"; noLifecycle: no lifecycle message is sent.
+ * the host's messages leave out "channel"; noLifecycle: no lifecycle message is sent; narrowIds: the
+ * host reads each call's id into 32 bits (as Kotlin's getInt does) and answers with what is left.
  */
-export type HostBreak = "answerTypes" | "unanswered" | "subFrame" | "noChannel" | "noLifecycle";
+export type HostBreak = "answerTypes" | "unanswered" | "subFrame" | "noChannel" | "noLifecycle" | "narrowIds";
 export const HOST_BREAKS: readonly HostBreak[] = [
   "answerTypes",
   "unanswered",
   "subFrame",
   "noChannel",
   "noLifecycle",
+  "narrowIds",
 ];
 
 /** What "getAppVersionAndUpdate" answers under "updateType": a text, the key left out, or a number. */
