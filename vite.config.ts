@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { buildMap } from "./build/build_map.ts";
 import { classicChunks } from "./build/classic_chunks.ts";
 import { compileAtLoad } from "./build/compile_hint.ts";
 import { pictures } from "./build/pictures.ts";
@@ -25,7 +26,14 @@ const target = floor.map((q) => {
 // so that dist/index.html opens from file://, a custom scheme or https alike.
 export default defineConfig({
   base: "./",
-  plugins: [classicChunks(), compileAtLoad(), routePreload(root), prerenderRoutes(root), pictures(root)],
+  plugins: [
+    classicChunks(),
+    compileAtLoad(),
+    routePreload(),
+    prerenderRoutes(root),
+    pictures(root),
+    buildMap(root),
+  ],
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },
   },

@@ -1,7 +1,7 @@
 import type { OutputBundle, OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
-import { ROUTE_FILES_ID } from "../src/base/prefetch.ts";
 import { routes } from "../src/bridge/contract.ts";
+import { BUILD_INFO_FILE } from "./build_info.mjs";
 import { chunkCss, entryChunk, staticClosure } from "./classic_chunks.ts";
 
 /**
@@ -9,22 +9,22 @@ import { chunkCss, entryChunk, staticClosure } from "./classic_chunks.ts";
  * for the entry to run before it is fetched. This writes a few lines into index.html that read the
  * route after "#" and preload that page's scripts and stylesheets alongside the entry, without
  * crossorigin, as the chunk loader then asks for them, so the browser uses what it preloaded.
+ * The files come from the build's map, which index.html runs first: with the names of the files in
+ * it, index.html would change with every page.
  */
-export function routePreload(root: string): Plugin {
+export function routePreload(): Plugin {
   return {
     name: "vestrano-route-preload",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (bundle === undefined) return html;
-        const map = routeFiles(bundle, root);
-        // The same map stays in the page as inert data: once the first page is up, the module
-        // fetches ahead the files of the pages it can open (src/base/prefetch.ts).
-        const data = `<script type="application/json" id="${ROUTE_FILES_ID}">${JSON.stringify(map)}</script>`;
-        const script = `<script>(function(){var m=JSON.parse(document.getElementById("${ROUTE_FILES_ID}").textContent);var r=location.hash.slice(1).split(/[?#]/)[0];var f=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="preload";l.as=/\\.css$/.test(f[i])?"style":"script";l.href="./"+f[i];document.head.appendChild(l)}})()</script>`;
-        return html.replace("</title>", `</title>\n    ${data}\n    ${script}`);
+        if (ctx.bundle === undefined) return html;
+        // index.html shows nothing before the entry has run, which needs the map: reading the small
+        // file first costs it no paint. Page files load it deferred instead (build/prerender.ts).
+        const map = `<script src="./${BUILD_INFO_FILE}"></script>`;
+        const script = `<script>(function(){var b=self.vestranoBuild;var m=b&&b.routes||{};var r=location.hash.slice(1).split(/[?#]/)[0];var f=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="preload";l.as=/\\.css$/.test(f[i])?"style":"script";l.href="./"+f[i];document.head.appendChild(l)}})()</script>`;
+        return html.replace("</title>", `</title>\n    ${map}\n    ${script}`);
       },
     },
   };
