@@ -5,15 +5,16 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { BUILD_INFO_FILE, buildIdOf } from "./release_manifest.mjs";
 
-/** The build's map, at the top of the folder; every HTML file of the build loads it. */
-export const BUILD_INFO_FILE = "build.js";
+export { BUILD_INFO_FILE };
 
 /** @typedef {{ path: string, sha256: string, size: number }} FileEntry */
 /**
  * @typedef {{
  *   version: string,
  *   buildId: string,
+ *   contract: number,
  *   chunks: Record<string, string>,
  *   routes: Record<string, string[]>,
  * }} BuildInfo
@@ -46,25 +47,12 @@ export function listFiles(dir) {
   return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 }
 
-/**
- * The build's id: the first 16 hex digits of the SHA-256 of one line per file, "<sha256> <path>\n",
- * in path order, over every file of the build except build.js (which holds the id).
- * @param {readonly { path: string, sha256: string }[]} files
- */
-export function buildIdOf(files) {
-  const lines = files
-    .filter((f) => f.path !== BUILD_INFO_FILE)
-    .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))
-    .map((f) => `${f.sha256} ${f.path}\n`)
-    .join("");
-  return sha256Hex(lines).slice(0, 16);
-}
-
 /** @param {BuildInfo} info */
 export const buildInfoScript = (info) =>
   `self.vestranoBuild=${JSON.stringify({
     version: info.version,
     buildId: info.buildId,
+    contract: info.contract,
     chunks: info.chunks,
     routes: info.routes,
   })};\n`;
@@ -72,7 +60,7 @@ export const buildInfoScript = (info) =>
 /**
  * Writes build.js into a built folder, with the id of the files the folder holds now.
  * @param {string} dir
- * @param {{ version: string, chunks: Record<string, string>, routes: Record<string, string[]> }} info
+ * @param {Omit<BuildInfo, "buildId">} info
  * @returns {BuildInfo}
  */
 export function writeBuildInfo(dir, info) {
@@ -84,7 +72,8 @@ export function writeBuildInfo(dir, info) {
     );
   const full = {
     version: info.version,
-    buildId: buildIdOf(listFiles(dir)),
+    buildId: buildIdOf(listFiles(dir), sha256Hex),
+    contract: info.contract,
     chunks: /** @type {Record<string, string>} */ (sorted(info.chunks)),
     routes: /** @type {Record<string, string[]>} */ (sorted(info.routes)),
   };
@@ -102,8 +91,12 @@ export function readBuildInfo(dir) {
   const m = /^self\.vestranoBuild=(\{.*\});\n$/s.exec(text);
   if (m === null) throw new Error(`${BUILD_INFO_FILE} is not the build's map`);
   const info = JSON.parse(m[1] ?? "");
-  if (typeof info.version !== "string" || typeof info.buildId !== "string")
-    throw new Error(`${BUILD_INFO_FILE} names no version or build id`);
+  if (
+    typeof info.version !== "string" ||
+    typeof info.buildId !== "string" ||
+    !Number.isInteger(info.contract)
+  )
+    throw new Error(`${BUILD_INFO_FILE} names no version, build id or contract`);
   return info;
 }
 

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
+import { contractVersion } from "../src/bridge/contract.ts";
 import { writeBuildInfo } from "./build_info.mjs";
 import { logicalNames } from "./classic_chunks.ts";
 import { routeFiles } from "./route_preload.ts";
@@ -8,7 +9,7 @@ const baseName = (file: string) => file.slice(file.lastIndexOf("/") + 1);
 
 /**
  * Writes build.js, the one small file that names the build's hashed files: `self.vestranoBuild`
- * with the module's version, the build's id, each chunk's file by its logical name (which the chunk
+ * with the module's version, the build's id, the host contract's version, each chunk's file by its logical name (which the chunk
  * loader fetches by) and each route's files (which index.html and the prefetch of the pages a page
  * can open read). It is written once every other file is on disk, since the build's id is made from
  * their final bytes.
@@ -28,7 +29,12 @@ export function buildMap(root: string): Plugin {
           Object.values(bundle).flatMap((c) => (c.type === "chunk" ? [[c.fileName, c]] : [])),
         );
         for (const [fileName, name] of logicalNames(files)) chunks[name] = baseName(fileName);
-        writeBuildInfo(options.dir, { version, chunks, routes: routeFiles(bundle, root) });
+        writeBuildInfo(options.dir, {
+          version,
+          contract: contractVersion,
+          chunks,
+          routes: routeFiles(bundle, root),
+        });
       },
     },
   };
