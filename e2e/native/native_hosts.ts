@@ -200,6 +200,8 @@ export function answerFor(answers: Answers, envelope: Envelope): Envelope | null
 export class AndroidHost implements NativeHost {
   readonly messages: Envelope[] = [];
   readonly dropped: string[] = [];
+  /** Called with each envelope the host takes, after it is recorded (the app's updater listens). */
+  onEnvelope: ((envelope: Envelope) => void) | null = null;
   /** The answers on their way, in order; closing waits for them while the page is still there. */
   private answering: Promise<void> = Promise.resolve();
 
@@ -254,6 +256,7 @@ export class AndroidHost implements NativeHost {
     }
     if (envelope.channel !== CHANNEL) return this.dropped.push("another channel");
     this.messages.push(envelope);
+    this.onEnvelope?.(envelope);
     if (this.answers === null) return;
     const answer = answerFor(this.answers, envelope);
     if (answer === null) return;
