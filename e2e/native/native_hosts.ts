@@ -96,6 +96,8 @@ export type WebKitHostOptions = {
   answers: Answers;
   /** Where the host's answers table is written for the program to read. */
   answersFile: string;
+  /** More of the program's options (its updates: --update-url and so on). */
+  extraArgs?: string[];
 };
 
 /**
@@ -114,7 +116,15 @@ export class WebKitHost implements NativeHost {
     writeFileSync(o.answersFile, JSON.stringify(o.answers));
     this.child = spawn(
       "gjs",
-      ["-m", "sim/native/webkit_host.js", "--module-dir", o.moduleDir, "--answers", o.answersFile],
+      [
+        "-m",
+        "sim/native/webkit_host.js",
+        "--module-dir",
+        o.moduleDir,
+        "--answers",
+        o.answersFile,
+        ...(o.extraArgs ?? []),
+      ],
       { env: { ...process.env, DISPLAY: o.display, GDK_BACKEND: "x11" }, stdio: ["pipe", "pipe", "pipe"] },
     );
     createInterface({ input: this.child.stdout! }).on("line", (line) => this.onLine(line));
@@ -137,7 +147,8 @@ export class WebKitHost implements NativeHost {
     }
   }
 
-  private command(c: Record<string, unknown>): Promise<unknown> {
+  /** One command of the program's (see sim/native/webkit_host.js); settles with its result. */
+  command(c: Record<string, unknown>): Promise<unknown> {
     const ref = this.nextRef++;
     return new Promise((resolveCommand, reject) => {
       this.pending.set(ref, (r) =>

@@ -2,11 +2,29 @@
 // does it: from a local update server, with the screen the user has open left as it is, the next
 // screen on the new build, and a build that does not start replaced by the last good one.
 
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
-import { keyPair, NEW_LABEL, OLD_LABEL, releaseMaker } from "../../sim/native/update/release_fixtures.mjs";
+import {
+  keyPair,
+  NEW_LABEL,
+  OLD_LABEL,
+  releaseMaker,
+  trustText,
+} from "../../sim/native/update/release_fixtures.mjs";
 import { startUpdateServer } from "../../sim/server/update_server.mjs";
 import { button } from "../engines/driver";
-import { type Answers, calls, copyOfModule, shownText, tapIn } from "./native_hosts";
+import { buildCryptoForGjs } from "./gjs_crypto";
+import {
+  type Answers,
+  calls,
+  copyOfModule,
+  shownText,
+  tapIn,
+  WebKitHost,
+  workerDisplay,
+} from "./native_hosts";
 import { UpdatingAndroidApp } from "./updating_app";
 
 const answers: Answers = { getCellphone: "13912345678" };
@@ -100,3 +118,108 @@ for (const [name, release] of [
     expect((await app.updater.state()).failed).toEqual([installed]);
   });
 }
+
+// ---- the native WebKit host (gjs), the iOS side
+
+const webkit = test.extend<
+  { gjsHost: (o?: { readyWithinMs?: number }) => Promise<WebKitHost> },
+  { display: string; cryptoModule: string }
+>({
+  display: [workerDisplay, { scope: "worker" }],
+  cryptoModule: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+    async ({}, use, workerInfo) => {
+      const out = join(workerInfo.project.outputDir, `noble-ed25519-${workerInfo.workerIndex}.mjs`);
+      await buildCryptoForGjs(out);
+      await use(out);
+    },
+    { scope: "worker" },
+  ],
+  gjsHost: async ({ display, releases, server, keys, cryptoModule }, use, testInfo) => {
+    const hosts: WebKitHost[] = [];
+    await use(async () => {
+      const dir = mkdtempSync(join(tmpdir(), "vestrano-ios-app-"));
+      const trust = join(dir, "trusted_keys.txt");
+      writeFileSync(trust, trustText([keys.current.public, keys.next.public]));
+      const host = new WebKitHost({
+        display,
+        moduleDir: releases.shipped,
+        answers,
+        answersFile: testInfo.outputPath("answers.json"),
+        extraArgs: [
+          "--update-url",
+          server.url,
+          "--files",
+          join(dir, "files"),
+          "--trust",
+          trust,
+          "--crypto",
+          cryptoModule,
+        ],
+      });
+      hosts.push(host);
+      return host;
+    });
+    for (const h of hosts) await h.close();
+  },
+});
+
+type UpdateState = { current: { id: string }; lastGood: { id: string }; failed: string[] };
+
+webkit.describe("the native WebKit host", () => {
+  webkit(
+    "takes a good update: the next screen opens the new build, which is kept once it is ready",
+    async ({ gjsHost, server, releases }) => {
+      const host = await gjsHost();
+      await host.open("app", "AccountSafety");
+      await shows(host, OLD_LABEL);
+      server.serve(releases.good);
+      const result = (await host.command({ cmd: "update" })) as { installed?: string };
+      expect(result.installed).toMatch(/^[0-9a-f]{16}$/);
+      await host.open("app", "AccountSafety");
+      await shows(host, NEW_LABEL);
+      await expect
+        .poll(async () => ((await host.command({ cmd: "updateState" })) as UpdateState).lastGood.id)
+        .toBe(result.installed);
+    },
+  );
+
+  webkit(
+    "rolls back a build that throws at module scope and opens the screen again from the last good build",
+    async ({ gjsHost, server, releases }) => {
+      const host = await gjsHost();
+      server.serve(releases.throws);
+      const before = (await host.command({ cmd: "updateState" })) as UpdateState;
+      const result = (await host.command({ cmd: "update" })) as { installed?: string };
+      await host.open("app", "AccountSafety");
+      await expect
+        .poll(async () => ((await host.command({ cmd: "updateState" })) as UpdateState).failed, {
+          timeout: 9_000,
+        })
+        .toEqual([result.installed]);
+      await shows(host, OLD_LABEL);
+      await tapIn(host, button("修改密码"));
+      await shows(host, "139****5678");
+      expect(((await host.command({ cmd: "updateState" })) as UpdateState).current.id).toBe(
+        before.current.id,
+      );
+      expect(server.reports).toEqual([expect.objectContaining({ buildId: result.installed })]);
+    },
+  );
+
+  for (const [name, kind] of [
+    ["a signature by a key it does not trust", "unknown-key"],
+    ["a file whose hash is wrong", "wrong-hash"],
+  ] as const) {
+    webkit(`refuses ${name} and keeps its build`, async ({ gjsHost, server, keys, releases }) => {
+      const maker = releaseMaker({ dist: releases.shipped, ...keys });
+      const host = await gjsHost();
+      server.serve(maker.make(kind));
+      const result = (await host.command({ cmd: "update" })) as { refused?: string };
+      expect(result.refused).toBe(kind === "wrong-hash" ? "hash" : kind);
+      await host.open("app", "AccountSafety");
+      await shows(host, OLD_LABEL);
+      maker.cleanup();
+    });
+  }
+});
