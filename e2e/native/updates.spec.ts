@@ -186,6 +186,48 @@ test.describe("the Android stand-in", () => {
   }
 });
 
+/** Launches of a good update in the test run; `npm run stress:updates` makes it 200. */
+const LAUNCHES = Number(process.env.VESTRANO_LAUNCHES ?? 3);
+
+test(`good builds are never rolled back: ${LAUNCHES} launches of a good update at 4× CPU slowdown`, async ({
+  context,
+  server,
+  releases,
+  keys,
+}) => {
+  test.setTimeout(30_000 + LAUNCHES * 8_000);
+  server.serve(releases.good);
+  let rolledBack = 0;
+  for (let i = 0; i < LAUNCHES; i++) {
+    const app = new UpdatingAndroidApp(context, {
+      shippedDir: releases.shipped,
+      updateUrl: server.url,
+      trustedKeys: [keys.current.public],
+      answers,
+      prepare: async (page) => {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      },
+    });
+    await app.updater.launch();
+    const { installed } = await app.updater.update();
+    const screen = await app.open("AccountSafety");
+    await expect
+      .poll(
+        async () => {
+          const s = await app.updater.state();
+          return s.lastGood.id === installed || s.failed.length > 0;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    if ((await app.updater.state()).failed.length > 0) rolledBack++;
+    for (const s of app.screens) await s.page.close();
+    expect(screen.ref.id).toBe(installed);
+  }
+  expect(rolledBack).toBe(0);
+});
+
 // ---- the native WebKit host (gjs), the iOS side
 
 const webkit = test.extend<{ gjsHost: () => Promise<WebKitHost> }, { display: string; cryptoModule: string }>(

@@ -28,8 +28,11 @@ export class UpdatingAndroidApp {
       trustedKeys: Uint8Array[];
       answers: Answers;
       readyWithinMs?: number;
+      /** Runs on each screen's tab before it loads (a slower CPU, say). */
+      prepare?: (page: Page) => Promise<void>;
     },
     private readonly answers = o.answers,
+    private readonly prepare = o.prepare,
   ) {
     this.updater = new Updater({
       io: nodeIo(),
@@ -55,6 +58,7 @@ export class UpdatingAndroidApp {
   async open(route: string): Promise<Screen> {
     const { ref, dir, doc } = await this.updater.open();
     const page = await this.context.newPage();
+    await this.prepare?.(page);
     const host = await AndroidHost.inject(page, this.answers);
     const screen = { host, page, doc, ref, route };
     host.onEnvelope = (m: Envelope) => {

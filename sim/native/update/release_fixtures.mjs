@@ -62,12 +62,13 @@ export function releaseMaker(o) {
   /**
    * @param {Case} c
    * @param {string} [version]
+   * @param {string} [label] the text the changed label reads
    */
-  const make = (c, version = "1.1.0") => {
+  const make = (c, version = "1.1.0", label = NEW_LABEL) => {
     const build = join(work, `build-${++n}`);
     cpSync(o.dist, build, { recursive: true });
     // Every release here is another build than the shipped one: one label reads otherwise.
-    editTexts(build, (_p, t) => t.split(OLD_LABEL).join(NEW_LABEL));
+    editTexts(build, (_p, t) => t.split(OLD_LABEL).join(label));
     if (c === "throws") {
       const entry = entryOf(build);
       const text = readFileSync(join(build, entry), "utf8");
