@@ -17,7 +17,15 @@ it("an app killed while it updates starts on one whole build every time", async 
   const dist = join(work, "dist");
   const r = spawnSync(
     process.execPath,
-    [join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", dist, "--logLevel", "error"],
+    [
+      join(root, "node_modules/vite/bin/vite.js"),
+      "build",
+      "--outDir",
+      dist,
+      "--logLevel",
+      "error",
+      "--bypass-lock",
+    ],
     { cwd: root, encoding: "utf8" },
   );
   if (r.status !== 0) throw new Error(r.stderr);

@@ -28,7 +28,15 @@ const made = {};
 beforeAll(async () => {
   const r = spawnSync(
     process.execPath,
-    [join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", dist, "--logLevel", "error"],
+    [
+      join(root, "node_modules/vite/bin/vite.js"),
+      "build",
+      "--outDir",
+      dist,
+      "--logLevel",
+      "error",
+      "--bypass-lock",
+    ],
     { cwd: root, encoding: "utf8" },
   );
   if (r.status !== 0) throw new Error(r.stderr);
