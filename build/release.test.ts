@@ -12,24 +12,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { changesSince, makeRelease, verifyRelease } from "../scripts/release.mjs";
 import { listFiles, readBuildInfo, sha256Hex } from "./build_info.mjs";
 import { bytesToHex, keyIdOf, MANIFEST_FILE, SIGNATURE_FILE } from "./release_manifest.mjs";
+import { buildInto, logicalPath, ONE_LABEL_CHANGES } from "./test_builds.mjs";
 
 const root = resolve(__dirname, "..");
 const work = mkdtempSync(join(tmpdir(), "vestrano-release-"));
-
-/** Builds the module into `out`; with `relabel`, one label of AccountSafety reads otherwise. */
-function buildInto(out: string, relabel = false): void {
-  const plugin = relabel
-    ? `{ name: "relabel", enforce: "pre", transform(code, id) { return id.endsWith("/account_safety.tsx") ? code.replace("注销账户", "注销帐户") : null; } }`
-    : "";
-  const script = `import { build } from "vite";
-await build({ configFile: ${JSON.stringify(join(root, "vite.config.ts"))}, logLevel: "error",
-  build: { outDir: ${JSON.stringify(out)}, emptyOutDir: true }, plugins: [${plugin}] });`;
-  const r = spawnSync(process.execPath, ["--input-type=module", "-e", script], {
-    cwd: root,
-    encoding: "utf8",
-  });
-  if (r.status !== 0) throw new Error(`the build failed: ${r.stderr}`);
-}
 
 const keyPair = () => {
   const secret = ed25519.utils.randomSecretKey();
@@ -57,18 +43,8 @@ describe("the build", () => {
   it("changes one page's chunk, the map and the page files that carry that page for one label", () => {
     const a = new Map(listFiles(dirA).map((f) => [f.path, f.sha256]));
     const b = listFiles(dirB);
-    const changed = b
-      .filter((f) => a.get(f.path) !== f.sha256)
-      .map((f) => f.path.replace(/-[\w-]{8}\.js$/, ".js"));
-    expect(changed.sort()).toEqual([
-      // Its own page files, and those of Settings, which carry a copy of the page for a tap.
-      "AccountSafety.android.html",
-      "AccountSafety.ios.html",
-      "Settings.android.html",
-      "Settings.ios.html",
-      "assets/account_safety.js",
-      "build.js",
-    ]);
+    const changed = b.filter((f) => a.get(f.path) !== f.sha256).map((f) => logicalPath(f.path));
+    expect(changed.sort()).toEqual(ONE_LABEL_CHANGES);
     expect(readBuildInfo(dirB).buildId).not.toBe(readBuildInfo(dirA).buildId);
   });
 });

@@ -3,17 +3,16 @@
 // refused and leaves the installed build as it was; a good one is switched to, kept once it says it
 // is ready, and rolled back when it does not.
 
-import { spawnSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildInto, logicalPath, ONE_LABEL_CHANGES } from "../../../build/test_builds.mjs";
 import { startUpdateServer } from "../../server/update_server.mjs";
 import { nodeCrypto, nodeIo } from "./node_io.mjs";
 import { keyPair, NEW_LABEL, pageChunkOf, releaseMaker } from "./release_fixtures.mjs";
 import { Updater } from "./updater.mjs";
 
-const root = resolve(import.meta.dirname, "../../..");
 const work = mkdtempSync(join(tmpdir(), "vestrano-updater-"));
 const dist = join(work, "dist");
 const current = keyPair();
@@ -26,20 +25,7 @@ let server;
 const made = {};
 
 beforeAll(async () => {
-  const r = spawnSync(
-    process.execPath,
-    [
-      join(root, "node_modules/vite/bin/vite.js"),
-      "build",
-      "--outDir",
-      dist,
-      "--logLevel",
-      "error",
-      "--bypass-lock",
-    ],
-    { cwd: root, encoding: "utf8" },
-  );
-  if (r.status !== 0) throw new Error(r.stderr);
+  buildInto(dist);
   releases = releaseMaker({ dist, current, next });
   for (const c of /** @type {const} */ ([
     "good",
@@ -140,15 +126,8 @@ describe("the updater", () => {
       server.requests
         .filter((p) => !p.startsWith("manifest."))
         .sort()
-        .map((p) => p.replace(/-[\w-]{8}\.js$/, ".js")),
-    ).toEqual([
-      "AccountSafety.android.html",
-      "AccountSafety.ios.html",
-      "Settings.android.html",
-      "Settings.ios.html",
-      "assets/account_safety.js",
-      "build.js",
-    ]);
+        .map(logicalPath),
+    ).toEqual(ONE_LABEL_CHANGES);
   });
 
   it.each([
