@@ -67,7 +67,9 @@ export class UpdatingAndroidApp {
       if (m.method === "reportError") void this.updater.reportError(doc, m.args);
     };
     this.screens.push(screen);
+    // goto settles on the load event, as WebViewClient.onPageFinished comes.
     await page.goto(new URL(pageOf(route, "android"), pathToFileURL(`${dir}/`)).href);
+    this.updater.loaded(doc);
     return screen;
   }
 }

@@ -177,6 +177,9 @@ function newView(ref) {
   let opened = false;
   v.connect("load-changed", (_v, loadEvent) => {
     if (loadEvent !== WebKit.LoadEvent.FINISHED) return;
+    // The first load of a screen on a new build starts its time to say it is ready.
+    const trial = screens.get(v)?.opened;
+    if (!opened && trial) updater?.loaded(trial.doc);
     report({ event: "ready", uri: v.get_uri() });
     if (!opened && ref !== undefined) report({ event: "result", ref, value: v.get_uri() });
     opened = true;

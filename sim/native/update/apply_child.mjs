@@ -22,6 +22,7 @@ const updater = new Updater({
 await updater.launch();
 const result = await updater.update();
 const opened = await updater.open();
+updater.loaded(opened.doc);
 await new Promise((r) => setTimeout(r, config.readyAfterMs));
 await updater.moduleReady(opened.doc, { buildId: opened.ref.id });
 process.stdout.write(`${JSON.stringify(result)}\n`);

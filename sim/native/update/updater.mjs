@@ -62,6 +62,11 @@ import {
 
 /** The trial of a new build: ready within this long of its document's load, in the foreground. */
 export const READY_WITHIN_MS = 5000;
+/**
+ * Until its document has loaded, a new build's trial waits this long: a slow load is no failed
+ * start, but a document that never loads must not keep a build on trial for ever.
+ */
+export const LOAD_WITHIN_MS = 30_000;
 
 const decode = (/** @type {Uint8Array} */ b) => new TextDecoder().decode(b);
 const encode = (/** @type {string} */ s) => new TextEncoder().encode(s);
@@ -78,7 +83,7 @@ export class Updater {
    * @param {{
    *   io: UpdaterIo, crypto: import("../../../build/release_manifest.mjs").Crypto, root: string,
    *   shippedDir: string, trustedKeys: Uint8Array[], contracts: number[], updateUrl: string,
-   *   readyWithinMs?: number, log?: (event: Record<string, unknown>) => void,
+   *   readyWithinMs?: number, loadWithinMs?: number, log?: (event: Record<string, unknown>) => void,
    * }} o
    */
   constructor(o) {
@@ -90,6 +95,7 @@ export class Updater {
     this.contracts = o.contracts;
     this.updateUrl = o.updateUrl.endsWith("/") ? o.updateUrl : `${o.updateUrl}/`;
     this.readyWithinMs = o.readyWithinMs ?? READY_WITHIN_MS;
+    this.loadWithinMs = o.loadWithinMs ?? LOAD_WITHIN_MS;
     this.log = o.log ?? (() => {});
     /** @type {null | { id: string, doc: number, left: number, since: number | null, cancel: () => void }} */
     this.trial = null;
@@ -175,7 +181,7 @@ export class Updater {
 
   /**
    * The build a new document opens now, and its document number for `moduleReady`. Opening the build
-   * on trial starts its watch.
+   * on trial starts its watch; the host says when that document has loaded (`loaded`).
    * @returns {Promise<{ ref: BuildRef, dir: string, doc: number }>}
    */
   async open() {
@@ -193,7 +199,17 @@ export class Updater {
   /** @param {string} id @param {number} doc */
   watch(id, doc) {
     this.trial?.cancel();
-    this.trial = { id, doc, left: this.readyWithinMs, since: null, cancel: () => {} };
+    this.trial = { id, doc, left: this.loadWithinMs, since: null, cancel: () => {} };
+    if (this.foreground) this.resumeWatch();
+  }
+
+  /** The document `doc` has loaded (its load event): the new build's time to say it is ready starts. */
+  loaded(/** @type {number} */ doc) {
+    const t = this.trial;
+    if (t === null || t.doc !== doc) return;
+    t.cancel();
+    t.left = this.readyWithinMs;
+    t.since = null;
     if (this.foreground) this.resumeWatch();
   }
 

@@ -72,6 +72,13 @@ const updaterOf = (/** @type {string} */ dir, /** @type {number} */ readyWithinM
     readyWithinMs,
   });
 
+/** A document opened and loaded, as a host sees it. */
+async function openLoaded(/** @type {Updater} */ updater) {
+  const opened = await updater.open();
+  updater.loaded(opened.doc);
+  return opened;
+}
+
 const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
 const shows = (/** @type {string} */ dir, /** @type {string} */ text) =>
   readFileSync(join(dir, pageChunkOf(dir)), "utf8").includes(text);
@@ -142,7 +149,7 @@ describe("the updater", () => {
       server.serve(made[c]);
       server.reports.length = 0;
       const { installed } = await updater.update();
-      const opened = await updater.open();
+      const opened = await openLoaded(updater);
       if (error !== null) await updater.reportError(opened.doc, error);
       else await sleep(450);
       const s = await updater.state();
@@ -157,14 +164,27 @@ describe("the updater", () => {
   it("credits no ready from a document of the old build, nor one that names another build", async () => {
     const { updater } = newApp(300);
     const shipped = await updater.launch();
-    const before = await updater.open();
+    const before = await openLoaded(updater);
     server.serve(made.good);
     const { installed } = await updater.update();
-    const after = await updater.open();
+    const after = await openLoaded(updater);
     expect(await updater.moduleReady(before.doc, { buildId: installed })).toBe(false);
     expect(await updater.moduleReady(after.doc, { buildId: shipped.id })).toBe(false);
     await sleep(450);
     expect((await updater.state()).current.id).toBe(shipped.id);
+  });
+
+  it("gives a new build its time from its document's load, not from its open", async () => {
+    const { updater } = newApp(300);
+    await updater.launch();
+    server.serve(made.good);
+    const { installed } = await updater.update();
+    const opened = await updater.open();
+    // A slow load: longer than the time to be ready, which starts only once it has loaded.
+    await sleep(450);
+    updater.loaded(opened.doc);
+    await sleep(200);
+    expect(await updater.moduleReady(opened.doc, { buildId: installed })).toBe(true);
   });
 
   it("counts only foreground time against a new build's start", async () => {
@@ -172,7 +192,7 @@ describe("the updater", () => {
     await updater.launch();
     server.serve(made.good);
     const { installed } = await updater.update();
-    const opened = await updater.open();
+    const opened = await openLoaded(updater);
     updater.setForeground(false);
     await sleep(500);
     updater.setForeground(true);
