@@ -29,10 +29,11 @@ export default defineConfig({
   plugins: [
     classicChunks(),
     compileAtLoad(),
+    // Before the route preload, which reads the map it loads in index.html.
+    buildMap(root),
     routePreload(),
     prerenderRoutes(root),
     pictures(root),
-    buildMap(root),
   ],
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },

@@ -9,6 +9,9 @@ import { BUILD_INFO_FILE, buildIdOf } from "./release_manifest.mjs";
 
 export { BUILD_INFO_FILE };
 
+/** How index.html loads the map: before anything that reads it (build/route_preload.ts). */
+export const BUILD_MAP_TAG = `<script src="./${BUILD_INFO_FILE}"></script>`;
+
 /** @typedef {{ path: string, sha256: string, size: number }} FileEntry */
 /**
  * @typedef {{

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
 import { contractVersion } from "../src/bridge/contract.ts";
-import { writeBuildInfo } from "./build_info.mjs";
+import { BUILD_MAP_TAG, writeBuildInfo } from "./build_info.mjs";
 import { logicalNames } from "./classic_chunks.ts";
 import { routeFiles } from "./route_preload.ts";
 
@@ -19,6 +19,12 @@ export function buildMap(root: string): Plugin {
   return {
     name: "vestrano-build-map",
     apply: "build",
+    // index.html shows nothing before the entry has run, which needs the map: reading the small
+    // file first costs it no paint. Page files load it deferred instead (build/prerender.ts).
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => html.replace("</title>", `</title>\n    ${BUILD_MAP_TAG}`),
+    },
     writeBundle: {
       order: "post",
       sequential: true,

@@ -5,7 +5,7 @@ import { EARLY_TAP_SCRIPT } from "../src/base/early_tap.ts";
 import { PAGE_SHELL_ATTRIBUTE } from "../src/base/page_shell.ts";
 import { pagesOpenedFrom } from "../src/base/prefetch.ts";
 import { type RouteName, routes } from "../src/bridge/contract.ts";
-import { BUILD_INFO_FILE } from "./build_info.mjs";
+import { BUILD_INFO_FILE, BUILD_MAP_TAG } from "./build_info.mjs";
 import { entryChunk } from "./classic_chunks.ts";
 import { startAfterFirstPaintScript } from "./page_start.ts";
 import { routeFiles } from "./route_preload.ts";
@@ -99,7 +99,7 @@ export function routeShell(
   const scripts = needs.filter((f) => f.endsWith(".js"));
   let html = indexHtml
     .replace(/\s*<script>[\s\S]*?<\/script>/g, "")
-    .replace(`<script src="./${BUILD_INFO_FILE}"></script>`, "")
+    .replace(BUILD_MAP_TAG, "")
     .replace(/<html([^>]*)>/, `<html$1 data-platform="${platform}">`);
   const entryTag = /\s*<script defer src="[^"]+"><\/script>(?![\s\S]*<script defer)/.exec(html);
   if (entryTag === null) throw new Error(`index.html has no entry script for ${route}`);

@@ -1,7 +1,7 @@
 import type { OutputBundle, OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
 import { routes } from "../src/bridge/contract.ts";
-import { BUILD_INFO_FILE } from "./build_info.mjs";
+import { BUILD_MAP_TAG } from "./build_info.mjs";
 import { chunkCss, entryChunk, staticClosure } from "./classic_chunks.ts";
 
 /**
@@ -20,11 +20,9 @@ export function routePreload(): Plugin {
       order: "post",
       handler(html, ctx) {
         if (ctx.bundle === undefined) return html;
-        // index.html shows nothing before the entry has run, which needs the map: reading the small
-        // file first costs it no paint. Page files load it deferred instead (build/prerender.ts).
-        const map = `<script src="./${BUILD_INFO_FILE}"></script>`;
         const script = `<script>(function(){var b=self.vestranoBuild;var m=b&&b.routes||{};var r=location.hash.slice(1).split(/[?#]/)[0];var f=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="preload";l.as=/\\.css$/.test(f[i])?"style":"script";l.href="./"+f[i];document.head.appendChild(l)}})()</script>`;
-        return html.replace("</title>", `</title>\n    ${map}\n    ${script}`);
+        if (!html.includes(BUILD_MAP_TAG)) throw new Error("index.html does not load the build's map first");
+        return html.replace(BUILD_MAP_TAG, `${BUILD_MAP_TAG}\n    ${script}`);
       },
     },
   };
@@ -47,6 +45,9 @@ export function routeFiles(bundle: OutputBundle, root: string): Record<string, s
     const module = `${root}/src/${row.module}.tsx`;
     if (inEntry.has(module)) continue;
     const page = byModule.get(module);
+    // A build of something else (the host check) holds none of the pages.
+    const inBuild = Object.values(bundle).some((c) => c.type === "chunk" && module in c.modules);
+    if (page === undefined && !inBuild) continue;
     if (page === undefined) throw new Error(`no chunk of its own for ${module}, the page of ${route}`);
     const chunks = [page.fileName, ...staticClosure(bundle, page)].filter((f) => !inHtml.has(f));
     const styles = chunks.flatMap((f) => chunkCss(bundle[f] as OutputChunk));
