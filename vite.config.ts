@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { buildMap } from "./build/build_map.ts";
 import { classicChunks } from "./build/classic_chunks.ts";
 import { compileAtLoad } from "./build/compile_hint.ts";
 import { contentPolicyFile } from "./build/content_policy.ts";
@@ -29,7 +30,9 @@ export default defineConfig({
   plugins: [
     classicChunks(),
     compileAtLoad(),
-    routePreload(root),
+    // Before the route preload, which reads the map it loads in index.html.
+    buildMap(root),
+    routePreload(),
     prerenderRoutes(root),
     pictures(root),
     contentPolicyFile(),

@@ -1,11 +1,16 @@
 // The module's chunks are classic scripts: a page opened from file:// has the origin "null", and
 // both engines refuse module scripts and crossorigin links there. Each chunk registers itself as
-//   (self.vestranoChunks = self.vestranoChunks || []).push([file, staticDeps, styles, factory])
+//   (self.vestranoChunks = self.vestranoChunks || []).push([name, staticDeps, styles, factory])
 // and this loader, which opens the entry chunk, links them the way the bundler's CommonJS output
 // expects: `require` of a chunk whose code is here runs it; `require` of a chunk not yet here
 // (a lazily loaded page) adds its <script> and stylesheets, without crossorigin, and gives a
 // promise of its exports, which the bundler's `Promise.resolve().then(() => require(...))` adopts.
 // Chunks named in the page's own tags are already here and cost no request.
+//
+// Chunks name each other by logical names ("account_safety"); the build's map, build.js, gives
+// each one's file (`self.vestranoBuild.chunks`), so that a page's change renames that page's
+// chunk only. A map that does not name this very entry file is of another build: linking by it
+// would mix two builds' chunks, so it is not used.
 //
 // The build writes this expression before the entry's record: `(loader)(entryRecord)`. It is not
 // lowered for older engines as the module's sources are: keep to what the oldest supported ones run.
@@ -13,6 +18,7 @@
   const doc = document;
   const current = doc.currentScript;
   const base = current?.src ? current.src.slice(0, current.src.lastIndexOf("/") + 1) : "./assets/";
+  const own = current?.src ? current.src.slice(base.length) : "";
   const records = {};
   const modules = {};
   const fetching = {};
@@ -52,20 +58,19 @@
     return styles[file];
   };
 
-  const script = (file) => {
-    if (records[file]) return Promise.resolve();
-    if (fetching[file]) return fetching[file];
-    fetching[file] = add("script", file, { src: base + file }).then(
-      () => {
-        delete fetching[file];
-        if (!records[file]) throw new Error(`${file} is not a chunk of this build`);
-      },
-      (error) => {
-        delete fetching[file];
-        throw error;
-      },
-    );
-    return fetching[file];
+  const script = (name) => {
+    if (records[name]) return Promise.resolve();
+    if (!fetching[name]) {
+      const chunks = self.vestranoBuild?.chunks;
+      const file = chunks && (!own || chunks[entry[0]] === own) && chunks[name];
+      // Without a file of this build's map to fetch, nothing is: the check below then fails.
+      fetching[name] = (file ? add("script", file, { src: base + file }) : Promise.resolve())
+        .then(() => {
+          if (!records[name]) throw new Error(`${name} is not a chunk of this build`);
+        })
+        .finally(() => delete fetching[name]);
+    }
+    return fetching[name];
   };
 
   // Resolves once the chunk, every chunk it needs and all their stylesheets are here.
@@ -102,10 +107,9 @@
 
   // A chunk's own imports are here before its code runs (load() walked them), so they link at
   // once; a dynamic import always arrives later, outside any chunk's first run.
-  const require = (specifier) => {
-    const file = specifier.replace(/^\.\//, "");
-    if (running > 0 || modules[file]) return run(file);
-    return load(file).then(() => run(file));
+  const require = (name) => {
+    if (running > 0 || modules[name]) return run(name);
+    return load(name).then(() => run(name));
   };
 
   load(entry[0]).then(() => run(entry[0]));

@@ -37,10 +37,23 @@ const chunk = (
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
+/** The build's map (build.js): each chunk's file by its logical name. */
+const FILES: Record<string, string> = {
+  entry: "entry-E1.js",
+  page: "page-P1.js",
+  shared: "shared-S1.js",
+  a: "a-A1.js",
+  b: "b-B1.js",
+};
+const setMap = (chunks: Record<string, string> | undefined) => {
+  (globalThis as unknown as { vestranoBuild?: unknown }).vestranoBuild =
+    chunks === undefined ? undefined : { version: "1.0.0", buildId: "0", chunks, routes: {} };
+};
+
 /** Starts the loader with an entry whose code hands out its `require`. */
 async function start(): Promise<(s: string) => unknown> {
   let req: ((s: string) => unknown) | undefined;
-  loader(["entry.js", [], [], (require) => (req = require)]);
+  loader(["entry", [], [], (require) => (req = require)]);
   await settle();
   if (req === undefined) throw new Error("the entry did not run");
   return req;
@@ -48,6 +61,7 @@ async function start(): Promise<(s: string) => unknown> {
 
 beforeEach(() => {
   delete (globalThis as { vestranoChunks?: unknown }).vestranoChunks;
+  setMap(FILES);
   document.head.innerHTML = "";
   tags = [];
   const append = document.head.appendChild.bind(document.head);
@@ -66,20 +80,20 @@ afterEach(() => {
 describe("chunk loader", () => {
   it("fetches a lazy chunk, its chunks and styles without crossorigin, and gives its exports", async () => {
     const require = await start();
-    const page = require("./page.js") as Promise<{ name: string }>;
-    expect(added("script")).toEqual(["page.js"]);
+    const page = require("page") as Promise<{ name: string }>;
+    expect(added("script")).toEqual(["page-P1.js"]);
     answer(
-      "page.js",
-      chunk("page.js", ["shared.js"], ["page.css"], (req) => ({
-        name: `page with ${(req("./shared.js") as { name: string }).name}`,
+      "page-P1.js",
+      chunk("page", ["shared"], ["page.css"], (req) => ({
+        name: `page with ${(req("shared") as { name: string }).name}`,
       })),
     );
     await settle();
-    expect(added("script")).toEqual(["page.js", "shared.js"]);
+    expect(added("script")).toEqual(["page-P1.js", "shared-S1.js"]);
     expect(added("link")).toEqual(["page.css"]);
     answer(
-      "shared.js",
-      chunk("shared.js", [], [], () => ({ name: "shared" })),
+      "shared-S1.js",
+      chunk("shared", [], [], () => ({ name: "shared" })),
     );
     answer("page.css");
     await expect(page).resolves.toEqual({ name: "page with shared" });
@@ -88,7 +102,7 @@ describe("chunk loader", () => {
 
   it("links chunks the page's own tags brought without asking for them again", async () => {
     (globalThis as unknown as { vestranoChunks: ChunkRecord[] }).vestranoChunks = [
-      chunk("page.js", [], ["page.css"], () => ({ ok: true })),
+      chunk("page", [], ["page.css"], () => ({ ok: true })),
     ];
     const link = Object.assign(document.createElement("link"), {
       rel: "stylesheet",
@@ -97,37 +111,74 @@ describe("chunk loader", () => {
     // Past the loader's interception: this tag is the page's own.
     Object.getPrototypeOf(document.head).appendChild.call(document.head, link);
     const require = await start();
-    await expect(require("./page.js")).resolves.toEqual({ ok: true });
+    await expect(require("page")).resolves.toEqual({ ok: true });
     expect(added("script")).toEqual([]);
     expect(added("link")).toEqual([]);
   });
 
   it("tries a chunk again after its script failed to load", async () => {
     const require = await start();
-    const first = require("./page.js") as Promise<unknown>;
-    answer("page.js");
-    await expect(first).rejects.toThrow("could not load page.js");
-    const second = require("./page.js") as Promise<unknown>;
-    expect(added("script")).toEqual(["page.js", "page.js"]);
+    const first = require("page") as Promise<unknown>;
+    answer("page-P1.js");
+    await expect(first).rejects.toThrow("could not load page-P1.js");
+    const second = require("page") as Promise<unknown>;
+    expect(added("script")).toEqual(["page-P1.js", "page-P1.js"]);
     answer(
-      "page.js",
-      chunk("page.js", [], [], () => ({ ok: true })),
+      "page-P1.js",
+      chunk("page", [], [], () => ({ ok: true })),
     );
     await expect(second).resolves.toEqual({ ok: true });
   });
 
   it("links chunks that need each other", async () => {
     const require = await start();
-    const a = require("./a.js") as Promise<{ b: unknown }>;
+    const a = require("a") as Promise<{ b: unknown }>;
     answer(
-      "a.js",
-      chunk("a.js", ["b.js"], [], (req) => ({ b: req("./b.js") })),
+      "a-A1.js",
+      chunk("a", ["b"], [], (req) => ({ b: req("b") })),
     );
     await settle();
     answer(
-      "b.js",
-      chunk("b.js", ["a.js"], [], () => ({ name: "b" })),
+      "b-B1.js",
+      chunk("b", ["a"], [], () => ({ name: "b" })),
     );
     await expect(a).resolves.toEqual({ b: { name: "b" } });
+  });
+
+  it.each([
+    ["no map at all", undefined, "page is not a chunk of this build"],
+    ["a map that lacks the chunk", { entry: "entry-E1.js" }, "page is not a chunk of this build"],
+  ])("fetches nothing with %s", async (_name, map, error) => {
+    setMap(map);
+    const require = await start();
+    await expect(require("page")).rejects.toThrow(error);
+    expect(added("script")).toEqual([]);
+  });
+
+  it("uses no map that names another entry file than its own: that map is of another build", async () => {
+    Object.defineProperty(document, "currentScript", {
+      configurable: true,
+      get: () => ({ src: "file:///app/module/assets/entry-E1.js" }),
+    });
+    try {
+      setMap({ ...FILES, entry: "entry-E2.js" });
+      const other = await start();
+      await expect(other("page")).rejects.toThrow("page is not a chunk of this build");
+      expect(added("script")).toEqual([]);
+      setMap(FILES);
+      delete (globalThis as { vestranoChunks?: unknown }).vestranoChunks;
+      const own = await start();
+      const page = own("page") as Promise<unknown>;
+      await settle();
+      // Beside the entry's own file.
+      expect(added("script")).toEqual(["file:///app/module/assets/page-P1.js"]);
+      answer(
+        "file:///app/module/assets/page-P1.js",
+        chunk("page", [], [], () => ({ ok: true })),
+      );
+      await expect(page).resolves.toEqual({ ok: true });
+    } finally {
+      delete (document as { currentScript?: unknown }).currentScript;
+    }
   });
 });

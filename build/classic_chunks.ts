@@ -35,12 +35,24 @@ export function classicChunks(): Plugin {
     },
     renderChunk: {
       order: "post",
-      handler(code, chunk) {
-        const file = baseName(chunk.fileName);
-        const deps = chunk.imports.map(baseName);
+      handler(code, chunk, _options, meta) {
+        const names = logicalNames(meta.chunks);
+        const nameOf = (fileName: string) => {
+          const name = names.get(fileName);
+          if (name === undefined) throw new Error(`${chunk.fileName} links ${fileName}, which is no chunk`);
+          return name;
+        };
+        // Chunks name each other by their logical names, which the build's map (build.js) turns
+        // into files. Were the hashed names written here, a chunk's name would carry the hashes of
+        // all it links, and one page's change would rename the entry and every chunk that links it.
+        let body = code;
+        for (const f of [...chunk.imports, ...chunk.dynamicImports]) {
+          body = body.split(JSON.stringify(`./${baseName(f)}`)).join(JSON.stringify(nameOf(f)));
+        }
+        const deps = chunk.imports.map(nameOf);
         // The entry's stylesheet is a tag of the page itself.
         const css = chunk.isEntry ? [] : chunkCss(chunk).map(baseName);
-        const record = `[${JSON.stringify(file)},${JSON.stringify(deps)},${JSON.stringify(css)},function(require,exports,module){\n${code}\n}]`;
+        const record = `[${JSON.stringify(nameOf(chunk.fileName))},${JSON.stringify(deps)},${JSON.stringify(css)},function(require,exports,module){\n${body}\n}]`;
         // Strict, as the modules were: the minifier may unwrap the loader's function into a block,
         // and only in strict code do the functions declared there stay out of the global object.
         return chunk.isEntry
@@ -66,6 +78,27 @@ export function classicChunks(): Plugin {
       },
     },
   };
+}
+
+const namesOfGraph = new WeakMap<object, Map<string, string>>();
+
+/**
+ * Each chunk's logical name, by its file name: the name it was given (`[name]` of its file name).
+ * Two chunks of one name would make one of them unreachable, so that stops the build.
+ */
+export function logicalNames(chunks: Record<string, { name: string }>): Map<string, string> {
+  const known = namesOfGraph.get(chunks);
+  if (known !== undefined) return known;
+  const names = new Map<string, string>();
+  const seen = new Map<string, string>();
+  for (const [fileName, c] of Object.entries(chunks)) {
+    const other = seen.get(c.name);
+    if (other !== undefined) throw new Error(`two chunks are named ${c.name}: ${other} and ${fileName}`);
+    seen.set(c.name, fileName);
+    names.set(fileName, c.name);
+  }
+  namesOfGraph.set(chunks, names);
+  return names;
 }
 
 export function entryChunk(bundle: OutputBundle): OutputChunk {

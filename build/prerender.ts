@@ -5,6 +5,7 @@ import { EARLY_TAP_SCRIPT } from "../src/base/early_tap.ts";
 import { PAGE_SHELL_ATTRIBUTE } from "../src/base/page_shell.ts";
 import { pagesOpenedFrom } from "../src/base/prefetch.ts";
 import { type RouteName, routes } from "../src/bridge/contract.ts";
+import { BUILD_INFO_FILE, BUILD_MAP_TAG } from "./build_info.mjs";
 import { entryChunk } from "./classic_chunks.ts";
 import { startAfterFirstPaintScript } from "./page_start.ts";
 import { routeFiles } from "./route_preload.ts";
@@ -84,7 +85,8 @@ export function prerenderRoutes(root: string): Plugin {
  * route's own, is named in a preload tag the parser sees at once, and every stylesheet in a plain
  * one. The scripts come at low priority, as deferred ones would: the stylesheets, which the first
  * paint waits for, go first. The parser runs two scripts only: first of all the inline early-tap
- * keeper, and `startFile`, which starts the module after the first paint (build/page_start.ts).
+ * keeper, and, deferred, the build's map and `startFile`, which starts the module after the first
+ * paint (build/page_start.ts).
  */
 export function routeShell(
   indexHtml: string,
@@ -97,6 +99,7 @@ export function routeShell(
   const scripts = needs.filter((f) => f.endsWith(".js"));
   let html = indexHtml
     .replace(/\s*<script>[\s\S]*?<\/script>/g, "")
+    .replace(BUILD_MAP_TAG, "")
     .replace(/<html([^>]*)>/, `<html$1 data-platform="${platform}">`);
   const entryTag = /\s*<script defer src="[^"]+"><\/script>(?![\s\S]*<script defer)/.exec(html);
   if (entryTag === null) throw new Error(`index.html has no entry script for ${route}`);
@@ -112,7 +115,11 @@ export function routeShell(
     /<script defer src="([^"]+)"><\/script>/g,
     '<link rel="preload" as="script" fetchpriority="low" href="$1">',
   );
-  html = html.replace("</head>", `  <script defer src="./${startFile}"></script>\n  </head>`);
+  // The build's map before the start, which it runs ahead of: deferred, the map costs no paint.
+  html = html.replace(
+    "</head>",
+    `  <script defer src="./${BUILD_INFO_FILE}"></script>\n    <script defer src="./${startFile}"></script>\n  </head>`,
+  );
   // Before any stylesheet: a script after one waits for it, and the parser with it.
   return html.replace("</title>", `</title>\n    <script>${EARLY_TAP_SCRIPT}</script>`);
 }

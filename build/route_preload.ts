@@ -1,7 +1,7 @@
 import type { OutputBundle, OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
-import { ROUTE_FILES_ID } from "../src/base/prefetch.ts";
 import { routes } from "../src/bridge/contract.ts";
+import { BUILD_MAP_TAG } from "./build_info.mjs";
 import { chunkCss, entryChunk, staticClosure } from "./classic_chunks.ts";
 
 /**
@@ -9,22 +9,20 @@ import { chunkCss, entryChunk, staticClosure } from "./classic_chunks.ts";
  * for the entry to run before it is fetched. This writes a few lines into index.html that read the
  * route after "#" and preload that page's scripts and stylesheets alongside the entry, without
  * crossorigin, as the chunk loader then asks for them, so the browser uses what it preloaded.
+ * The files come from the build's map, which index.html runs first: with the names of the files in
+ * it, index.html would change with every page.
  */
-export function routePreload(root: string): Plugin {
+export function routePreload(): Plugin {
   return {
     name: "vestrano-route-preload",
     apply: "build",
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (bundle === undefined) return html;
-        const map = routeFiles(bundle, root);
-        // The same map stays in the page as inert data: once the first page is up, the module
-        // fetches ahead the files of the pages it can open (src/base/prefetch.ts).
-        const data = `<script type="application/json" id="${ROUTE_FILES_ID}">${JSON.stringify(map)}</script>`;
-        const script = `<script>(function(){var m=JSON.parse(document.getElementById("${ROUTE_FILES_ID}").textContent);var r=location.hash.slice(1).split(/[?#]/)[0];var f=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="preload";l.as=/\\.css$/.test(f[i])?"style":"script";l.href="./"+f[i];document.head.appendChild(l)}})()</script>`;
-        return html.replace("</title>", `</title>\n    ${data}\n    ${script}`);
+        if (ctx.bundle === undefined) return html;
+        const script = `<script>(function(){var b=self.vestranoBuild;var m=b&&b.routes||{};var r=location.hash.slice(1).split(/[?#]/)[0];var f=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="preload";l.as=/\\.css$/.test(f[i])?"style":"script";l.href="./"+f[i];document.head.appendChild(l)}})()</script>`;
+        if (!html.includes(BUILD_MAP_TAG)) throw new Error("index.html does not load the build's map first");
+        return html.replace(BUILD_MAP_TAG, `${BUILD_MAP_TAG}\n    ${script}`);
       },
     },
   };
@@ -47,6 +45,9 @@ export function routeFiles(bundle: OutputBundle, root: string): Record<string, s
     const module = `${root}/src/${row.module}.tsx`;
     if (inEntry.has(module)) continue;
     const page = byModule.get(module);
+    // A build of something else (the host check) holds none of the pages.
+    const inBuild = Object.values(bundle).some((c) => c.type === "chunk" && module in c.modules);
+    if (page === undefined && !inBuild) continue;
     if (page === undefined) throw new Error(`no chunk of its own for ${module}, the page of ${route}`);
     const chunks = [page.fileName, ...staticClosure(bundle, page)].filter((f) => !inHtml.has(f));
     const styles = chunks.flatMap((f) => chunkCss(bundle[f] as OutputChunk));

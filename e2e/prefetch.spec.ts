@@ -27,7 +27,9 @@ test.describe("fetching ahead", () => {
     const pages = ["account_safety", "user_info", "privacy_permission"];
     await expect.poll(() => m.moduleFrame().evaluate(pagesLoaded, pages)).toEqual(pages);
     // Running a page's code renders nothing of it: Settings' own questions are all the host heard.
-    const asked = [...new Set((await m.calls()).map((c) => c.method))].sort();
+    const asked = [...new Set((await m.calls()).map((c) => c.method))]
+      .filter((c) => c !== "moduleReady")
+      .sort();
     expect(asked).toEqual(["checkLogin", "getAppVersionAndUpdate", "getCacheSize"]);
     await expect(m.frame.getByRole("heading")).toHaveText(["设置"]);
 

@@ -31,12 +31,14 @@ const assets = readdirSync(join(dist, "assets"))
   .filter((f) => /\.(js|css)$/.test(f))
   .map((f) => `assets/${f}`)
   .sort();
+// The build's map: every page loads it, and a page's change changes it.
+assets.push("build.js");
 
 const rows = assets.map((file) => ({
   file,
   raw: statSync(join(dist, file)).size,
   gzip: gz(file),
-  kind: file === entry ? "entry" : file.endsWith(".css") ? "style" : "chunk",
+  kind: file === entry ? "entry" : file === "build.js" ? "map" : file.endsWith(".css") ? "style" : "chunk",
 }));
 const width = Math.max(...rows.map((r) => r.file.length));
 for (const r of rows) {

@@ -8,6 +8,7 @@ import { onAppLifecycle } from "./base/once";
 import { Platform } from "./base/platform";
 import { prefetchPagesOpenedFrom } from "./base/prefetch";
 import { type RouteArgs, type RouteName, routeNames } from "./bridge/contract";
+import { buildMap } from "./core/build_map";
 import { AccountSafety } from "./pages/account_safety";
 import { DapeiLook } from "./pages/dapei_look";
 import { PrivacyPermission } from "./pages/privacy_permission";
@@ -131,6 +132,15 @@ function rewindHistory(h: History, w: Window): Promise<void> {
   });
 }
 
+/**
+ * Tells the host that the module's first page is up and answers taps, with the build it runs: a
+ * host that has just switched to a new build keeps it only once that build says so.
+ */
+function sendModuleReady(route: string): void {
+  const { version, buildId } = buildMap(window);
+  NativeMethodUtils._methodChannel.invokeMethod("moduleReady", { version, buildId, route }).catch(() => {});
+}
+
 export async function main(): Promise<void> {
   const doc = document;
   doc.documentElement.lang = MyApp.locale;
@@ -164,7 +174,12 @@ export async function main(): Promise<void> {
     render(app, root);
   }
   // Once the pages' own effects have run (a frame, then a task): the tap then finds them ready.
-  requestAnimationFrame(() => setTimeout(() => replayEarlyTap(window), 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      replayEarlyTap(window);
+      sendModuleReady(name);
+    }, 0),
+  );
   const opened = (routeNames as readonly string[]).includes(first.path) ? (first.path as RouteName) : "/";
   prefetchPagesOpenedFrom(opened);
   layOutShellsWhenIdle();

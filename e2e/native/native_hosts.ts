@@ -119,6 +119,8 @@ export type WebKitHostOptions = {
   answersFile: string;
   /** A content security policy on every page the host shows. */
   csp?: string;
+  /** More of the program's options (its updates: --update-url and so on). */
+  extraArgs?: string[];
 };
 
 /**
@@ -145,6 +147,7 @@ export class WebKitHost implements NativeHost {
         "--answers",
         o.answersFile,
         ...(o.csp === undefined ? [] : ["--csp", o.csp]),
+        ...(o.extraArgs ?? []),
       ],
       { env: { ...process.env, DISPLAY: o.display, GDK_BACKEND: "x11" }, stdio: ["pipe", "pipe", "pipe"] },
     );
@@ -168,7 +171,8 @@ export class WebKitHost implements NativeHost {
     }
   }
 
-  private command(c: Record<string, unknown>): Promise<unknown> {
+  /** One command of the program's (see sim/native/webkit_host.js); settles with its result. */
+  command(c: Record<string, unknown>): Promise<unknown> {
     const ref = this.nextRef++;
     return new Promise((resolveCommand, reject) => {
       this.pending.set(ref, (r) =>
@@ -244,6 +248,8 @@ export function answerFor(answers: Answers, envelope: Envelope): Envelope | null
 export class AndroidHost implements NativeHost {
   readonly messages: Envelope[] = [];
   readonly dropped: string[] = [];
+  /** Called with each envelope the host takes, after it is recorded (the app's updater listens). */
+  onEnvelope: ((envelope: Envelope) => void) | null = null;
   /** The answers on their way, in order; closing waits for them while the page is still there. */
   private answering: Promise<void> = Promise.resolve();
 
@@ -298,6 +304,7 @@ export class AndroidHost implements NativeHost {
     }
     if (envelope.channel !== CHANNEL) return this.dropped.push("another channel");
     this.messages.push(envelope);
+    this.onEnvelope?.(envelope);
     if (this.answers === null) return;
     const answer = answerFor(this.answers, envelope);
     if (answer === null) return;

@@ -10,16 +10,21 @@
 // It answers the module's calls from a table of answers (a JSON file: method → result; server
 // requests as "httpRequest <argTag>" → the response text); a call without an answer gets
 // "notImplemented". It speaks JSON lines: on stdout it reports what happened ("ready", "message",
-// "dropped", "result", "left"), on stdin it takes commands ("open", "send", "eval", "background",
-// "snapshot", "answers" to replace the table, "quit"), so a test can drive it and see what the module called and what it shows.
-// Without --page it waits for an "open"; --csp sets a content security policy on every page. A page is a file of the folder with what follows it: a host
+// "dropped", "result", "left", "update"), on stdin it takes commands ("open", "send", "eval",
+// "background", "snapshot", "answers" to replace the table, "update", "updateState", "quit"), so a
+// test can drive it and see what the module called and what it shows. Without --page it waits for
+// an "open"; --csp sets a content security policy on every page. A page is a file of the folder
+// with what follows it: a host
 // route's own page file ("Settings.ios.html", "UserInfo.ios.html#UserInfo?title=…") or
 // "index.html?platform=ios#Settings".
+// With --update-url (and --files, --trust, --crypto) it updates the module as an app does
+// (sim/native/update/): "update" takes the server's release, each "open" shows the build in use.
 
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
+import { gjsUpdater } from "./update/gjs_updates.js";
 
 const SCHEME = "vestrano";
 const SCHEME_BASE = `${SCHEME}://module/`;
@@ -32,6 +37,10 @@ function parseArgs(argv) {
     answers: null,
     channel: "vestrano/native",
     csp: null,
+    updateUrl: null,
+    files: null,
+    trust: null,
+    crypto: null,
   };
   for (let i = 0; i < argv.length; i += 2) {
     const [key, value] = [argv[i], argv[i + 1]];
@@ -42,6 +51,10 @@ function parseArgs(argv) {
     else if (key === "--answers") o.answers = value;
     else if (key === "--channel") o.channel = value;
     else if (key === "--csp") o.csp = value;
+    else if (key === "--update-url") o.updateUrl = value;
+    else if (key === "--files") o.files = value;
+    else if (key === "--trust") o.trust = value;
+    else if (key === "--crypto") o.crypto = value;
     else throw new Error(`unknown option ${key}`);
   }
   if (o.load !== "app" && o.load !== "file") throw new Error("--load: app or file");
@@ -58,6 +71,37 @@ let answers =
 function report(event) {
   print(JSON.stringify(event));
 }
+
+// ---- updates of the module (sim/native/update/): each screen opens the build the updater names
+
+/** Each screen's folder and updater document, by its web view. */
+const screens = new Map();
+/** What the screen on show was opened with. */
+let shown = null;
+
+/** The updater, once made (see "activate"); null without --update-url. */
+let updater = null;
+// Made in the main loop: a program that waited at its top level would run GTK inside that wait,
+// where no later promise would ever settle.
+const makeUpdater = () =>
+  options.updateUrl === null
+    ? Promise.resolve(null)
+    : gjsUpdater({
+        filesDir: options.files,
+        shippedDir: moduleDir.get_path(),
+        updateUrl: options.updateUrl,
+        trustFile: options.trust,
+        cryptoModule: options.crypto,
+        log: (e) => {
+          report({ event: "update", ...e });
+          // The screen on show runs a build that did not start: it opens again, from the last good one.
+          if (e.event === "rolled-back" && shown?.opened?.ref.id === e.buildId)
+            openModule(shown.load, shown.page);
+        },
+      }).then(async (u) => {
+        await u.launch();
+        return u;
+      });
 
 // ---- the app's own files through its URI scheme
 
@@ -78,8 +122,10 @@ const CONTENT_TYPES = {
 function fileOf(request) {
   const path = GLib.Uri.unescape_string(request.get_path(), null);
   if (path === null) return null;
-  const file = moduleDir.resolve_relative_path(path.replace(/^\/+/, ""));
-  return file.has_prefix(moduleDir) ? file : null;
+  // A screen loads from its own build's folder, even after the app switched to another.
+  const dir = screens.get(request.get_web_view())?.dir ?? moduleDir;
+  const file = dir.resolve_relative_path(path.replace(/^\/+/, ""));
+  return file.has_prefix(dir) ? file : null;
 }
 
 function serveScheme(request) {
@@ -148,11 +194,14 @@ function newView(ref) {
     const uri = v.get_uri() ?? "";
     if (!uri.startsWith(originPrefix)) return report({ event: "dropped", reason: `origin of ${uri}` });
     if (!value.is_string()) return report({ event: "dropped", reason: "not a text" });
-    onModuleText(value.to_string());
+    onModuleText(value.to_string(), screens.get(v)?.opened);
   });
   let opened = false;
   v.connect("load-changed", (_v, loadEvent) => {
     if (loadEvent !== WebKit.LoadEvent.FINISHED) return;
+    // The first load of a screen on a new build starts its time to say it is ready.
+    const trial = screens.get(v)?.opened;
+    if (!opened && trial) updater?.loaded(trial.doc);
     report({ event: "ready", uri: v.get_uri() });
     if (!opened && ref !== undefined) report({ event: "result", ref, value: v.get_uri() });
     opened = true;
@@ -162,14 +211,21 @@ function newView(ref) {
 
 /** Opens the module's screen at a route in a new web view, as the app does each time it shows it. */
 function openModule(load, page, ref) {
+  showModule(load, page, ref).catch((e) => report({ event: "result", ref, error: String(e.message ?? e) }));
+}
+
+async function showModule(load, page, ref) {
+  const opened = (await updater?.open()) ?? null;
+  const dir = opened === null ? moduleDir : Gio.File.new_for_path(opened.dir);
   // The page's own file may not leave the folder; what follows its name (query, route) is the page's.
   const [, file = "", rest = ""] = /^([^?#]*)(.*)$/.exec(page) ?? [];
-  const target = moduleDir.resolve_relative_path(file);
-  if (!target.has_prefix(moduleDir))
-    return report({ event: "result", ref, error: `${file}: outside the module` });
-  originPrefix = load === "app" ? SCHEME_BASE : `${moduleDir.get_uri()}/`;
+  const target = dir.resolve_relative_path(file);
+  if (!target.has_prefix(dir)) return report({ event: "result", ref, error: `${file}: outside the module` });
+  originPrefix = load === "app" ? SCHEME_BASE : `${dir.get_uri()}/`;
   const old = view;
   view = newView(ref);
+  shown = { load, page, opened };
+  screens.set(view, { dir, opened });
   window.set_child(view);
   old?.try_close();
   view.load_uri(`${load === "app" ? `${SCHEME_BASE}${file}` : target.get_uri()}${rest}`);
@@ -189,7 +245,7 @@ function answerFor(method, args) {
   return Object.hasOwn(answers, key) ? { found: true, value: answers[key] } : { found: false };
 }
 
-function onModuleText(text) {
+function onModuleText(text, opened) {
   let envelope;
   try {
     envelope = JSON.parse(text);
@@ -201,6 +257,8 @@ function onModuleText(text) {
   report({ event: "message", envelope });
   if (envelope.type !== "call" || !Number.isInteger(envelope.id)) return;
   const { method, args, id } = envelope;
+  if (updater !== null && opened && method === "moduleReady") updater.moduleReady(opened.doc, args);
+  if (updater !== null && opened && method === "reportError") updater.reportError(opened.doc, args);
   if (method === "onBackPress") {
     // The module's first page hands its back arrow to the app, which leaves the module's screen.
     send({ type: "result", id, result: null });
@@ -240,8 +298,10 @@ function background(ref, ms) {
   send({ type: "lifecycle", state: "inactive" });
   send({ type: "lifecycle", state: "paused" });
   window.set_visible(false);
+  updater?.setForeground(false);
   GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
     window.set_visible(true);
+    updater?.setForeground(true);
     send({ type: "lifecycle", state: "resumed" });
     report({ event: "result", ref, value: true });
     return GLib.SOURCE_REMOVE;
@@ -264,7 +324,11 @@ function command(line, app) {
   else if (c.cmd === "answers") {
     answers = c.answers ?? {};
     report({ event: "result", ref: c.ref, value: true });
-  } else if (c.cmd === "quit") app.quit();
+  } else if (c.cmd === "update" && updater !== null)
+    updater.update().then((value) => report({ event: "result", ref: c.ref, value }));
+  else if (c.cmd === "updateState" && updater !== null)
+    updater.state().then((value) => report({ event: "result", ref: c.ref, value }));
+  else if (c.cmd === "quit") app.quit();
   else report({ event: "error", message: `unknown command ${c.cmd}` });
 }
 
@@ -287,7 +351,16 @@ const app = new Gtk.Application({
 app.connect("activate", () => {
   window = new Gtk.Window({ application: app, default_width: 390, default_height: 844, title: "Vestrano" });
   window.present();
-  readCommands(app);
-  if (options.page !== null) openModule(options.load, options.page);
+  makeUpdater().then(
+    (u) => {
+      updater = u;
+      readCommands(app);
+      if (options.page !== null) openModule(options.load, options.page);
+    },
+    (e) => {
+      printerr(`the module's updater: ${e.message ?? e}`);
+      app.quit();
+    },
+  );
 });
 app.run([]);

@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { steppedWindow } from "../test/stepped_window";
-import {
-  loadPagesWhenIdle,
-  prefetchPagesOpenedFrom,
-  prefetchRoutes,
-  ROUTE_FILES_ID,
-  routeFiles,
-  whenPaintedAndIdle,
-} from "./prefetch";
+import { loadPagesWhenIdle, prefetchPagesOpenedFrom, prefetchRoutes, whenPaintedAndIdle } from "./prefetch";
 
 const MAP = {
   Settings: ["assets/settings-1.js", "assets/list_row-1.js", "assets/settings-1.css"],
@@ -17,12 +10,12 @@ const MAP = {
   DapeiLook: ["assets/dapei_look-1.js"],
 };
 
-function writeMap(text: string) {
-  const data = document.createElement("script");
-  data.type = "application/json";
-  data.id = ROUTE_FILES_ID;
-  data.textContent = text;
-  document.head.appendChild(data);
+function writeMap(routes: unknown) {
+  (window as unknown as { vestranoBuild: unknown }).vestranoBuild = {
+    version: "1.0.0",
+    buildId: "b",
+    routes,
+  };
 }
 
 const preloads = () =>
@@ -38,27 +31,12 @@ beforeEach(() => {
 
 afterEach(() => {
   document.head.innerHTML = "";
-});
-
-describe("routeFiles", () => {
-  it.each([
-    ["no map in the page", null, {}],
-    ["a map that is not JSON", "{", {}],
-    ["a list instead of a map", "[]", {}],
-    [
-      "a route whose files are not a list, and names that are not texts",
-      '{"A":"x","B":["b.js",3]}',
-      { B: ["b.js"] },
-    ],
-  ])("reads %s", (_name, text, expected) => {
-    if (text !== null) writeMap(text);
-    expect(routeFiles(document)).toEqual(expected);
-  });
+  delete (window as unknown as { vestranoBuild?: unknown }).vestranoBuild;
 });
 
 describe("prefetchRoutes", () => {
   it("preloads each file of the routes once, plainly, leaving out what the page already has", () => {
-    writeMap(JSON.stringify(MAP));
+    writeMap(MAP);
     // The first page's own files are in the page already, preloaded by the route's own tags.
     const first = document.createElement("link");
     first.rel = "preload";
@@ -163,7 +141,7 @@ describe("loadPagesWhenIdle", () => {
 
 describe("prefetchPagesOpenedFrom", () => {
   it("runs the code of the pages it fetched, in their order, once the fetches have gone out", async () => {
-    writeMap(JSON.stringify(MAP));
+    writeMap(MAP);
     const s = steppedWindow(true);
     const loads = heldLoads();
     prefetchPagesOpenedFrom("Settings", s.w, loads.load);
@@ -193,7 +171,7 @@ describe("prefetchPagesOpenedFrom", () => {
     ],
     ["DapeiLook", []],
   ] as const)("fetches ahead the pages that %s opens", (route, scripts) => {
-    writeMap(JSON.stringify(MAP));
+    writeMap(MAP);
     const s = steppedWindow(true);
     prefetchPagesOpenedFrom(route, s.w, () => undefined);
     s.frame();

@@ -1,4 +1,5 @@
 import type { RouteName } from "../bridge/contract";
+import { buildMap } from "../core/build_map.ts";
 
 // A page's first tap should cost what a second one does. The code of a page opened by a tap is
 // fetched and run on that tap unless it came earlier, and on a phone that is most of the tap's
@@ -27,36 +28,15 @@ export function loadPage(name: string): Promise<unknown> | undefined {
   return pages.get(name)?.();
 }
 
-/** Id of the inert JSON the build writes into index.html: each route's files beyond the entry's. */
-export const ROUTE_FILES_ID = "vestrano-route-files";
-
 /** The routes whose pages a first page can open with a tap, by the route it was opened with. */
 export const pagesOpenedFrom: Partial<Record<RouteName, readonly RouteName[]>> = {
   "/": ["AccountSafety", "UserInfo", "PrivacyPermission", "Settings", "DapeiLook"],
   Settings: ["UserInfo", "AccountSafety", "PrivacyPermission"],
 };
 
-/** The build's map of route → files (relative to index.html); empty when the page holds none. */
-export function routeFiles(doc: Document): Record<string, readonly string[]> {
-  const text = doc.getElementById(ROUTE_FILES_ID)?.textContent;
-  if (text === undefined || text === null) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
-  const map: Record<string, readonly string[]> = {};
-  for (const [route, files] of Object.entries(value)) {
-    if (Array.isArray(files)) map[route] = files.filter((f): f is string => typeof f === "string");
-  }
-  return map;
-}
-
 /** Adds a plain preload for each file of `routes` that the page neither has nor asked for yet. */
 export function prefetchRoutes(doc: Document, routes: readonly string[]): void {
-  const map = routeFiles(doc);
+  const map = doc.defaultView === null ? {} : buildMap(doc.defaultView).routes;
   const present = new Set<string>();
   for (const el of doc.querySelectorAll<HTMLScriptElement | HTMLLinkElement>("script[src], link[href]")) {
     present.add("src" in el ? el.src : el.href);

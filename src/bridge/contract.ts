@@ -4,13 +4,20 @@
 // import these names and shapes, so a route, method, key or path spelt wrong fails the type check
 // instead of failing quietly at run time.
 //
-// Types only, apart from three small lists of names that the build and the tests walk over: this
-// file costs the first route's script nothing.
+// Types only, apart from three small lists of names that the build and the tests walk over and the
+// contract's version: this file costs the first route's script nothing.
 
 import type { DapeiLookData, DapeiLookFabricData, DapeiLookStyleData } from "../model/dapei_look_data";
 import type { ImageHtmlData, ImageHtmlDataLower } from "../model/image_html_data";
 import type { PrivateMessageData } from "../model/private_message_data";
 import type { UserData } from "../model/user_data";
+
+/**
+ * The version of this contract with the host. It goes up whenever a host must change to run the
+ * module: a route, method, argument or answer it relies on changed. Every build carries it (build.js
+ * and a release's manifest), and a host refuses an update whose contract it does not speak.
+ */
+export const contractVersion = 1;
 
 // ---------------------------------------------------------------------------------------------
 // Routes

@@ -1,0 +1,136 @@
+// @vitest-environment node
+// Builds the module in this run, makes a signed release of it and checks it, and what changes
+// between two builds: the same sources give the same bytes, and one label changed on one page
+// changes that page's chunk, the build's map and the page files that carry that page.
+
+import { spawnSync } from "node:child_process";
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { ed25519 } from "@noble/curves/ed25519.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { changesSince, makeRelease, verifyRelease } from "../scripts/release.mjs";
+import { listFiles, readBuildInfo, sha256Hex } from "./build_info.mjs";
+import { bytesToHex, keyIdOf, MANIFEST_FILE, SIGNATURE_FILE } from "./release_manifest.mjs";
+import { buildInto, logicalPath, ONE_LABEL_CHANGES } from "./test_builds.mjs";
+
+const root = resolve(__dirname, "..");
+const work = mkdtempSync(join(tmpdir(), "vestrano-release-"));
+
+const keyPair = () => {
+  const secret = ed25519.utils.randomSecretKey();
+  return { secret, public: ed25519.getPublicKey(secret) };
+};
+
+const [current, next, stranger] = [keyPair(), keyPair(), keyPair()];
+const trusted = [current.public, next.public];
+const dirA = join(work, "a");
+const dirB = join(work, "b");
+
+beforeAll(() => {
+  buildInto(dirA);
+  buildInto(dirB, true);
+}, 120_000);
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+describe("the build", () => {
+  it("gives the same bytes for the same sources", () => {
+    const again = join(work, "a-again");
+    buildInto(again);
+    expect(listFiles(again)).toEqual(listFiles(dirA));
+  }, 60_000);
+
+  it("changes one page's chunk, the map and the page files that carry that page for one label", () => {
+    const a = new Map(listFiles(dirA).map((f) => [f.path, f.sha256]));
+    const b = listFiles(dirB);
+    const changed = b.filter((f) => a.get(f.path) !== f.sha256).map((f) => logicalPath(f.path));
+    expect(changed.sort()).toEqual(ONE_LABEL_CHANGES);
+    expect(readBuildInfo(dirB).buildId).not.toBe(readBuildInfo(dirA).buildId);
+  });
+});
+
+describe("a release", () => {
+  const releaseA = join(work, "release-a");
+  beforeAll(() => {
+    makeRelease({ from: dirA, out: releaseA, secretKey: current.secret });
+  });
+
+  /** A copy of release A, spoilt by `spoil`. */
+  const spoilt = (name: string, spoil: (dir: string) => void) => {
+    const dir = join(work, `spoilt-${name}`);
+    cpSync(releaseA, dir, { recursive: true });
+    spoil(dir);
+    return dir;
+  };
+  const resign = (dir: string, secret: Uint8Array) => {
+    const bytes = new Uint8Array(readFileSync(join(dir, MANIFEST_FILE)));
+    const signature = {
+      alg: "ed25519",
+      keyid: keyIdOf(ed25519.getPublicKey(secret), sha256Hex),
+      signature: bytesToHex(ed25519.sign(bytes, secret)),
+    };
+    writeFileSync(join(dir, SIGNATURE_FILE), JSON.stringify(signature));
+  };
+  const chunk = () => listFiles(releaseA).find((f) => f.path.startsWith("assets/account_safety-"))!.path;
+
+  it("holds exactly the build's files, with a manifest that names them and is signed by the current key", () => {
+    const { manifest, keyid } = verifyRelease(releaseA, trusted);
+    expect(manifest.files).toEqual(listFiles(dirA));
+    expect(manifest.buildId).toBe(readBuildInfo(dirA).buildId);
+    expect(manifest.contract).toBe(1);
+    expect(keyid).toMatch(/^[0-9a-f]{16}$/);
+  });
+
+  it("signed by the next key is accepted", () => {
+    const dir = spoilt("next-key", (d) => resign(d, next.secret));
+    expect(() => verifyRelease(dir, trusted)).not.toThrow();
+  });
+
+  it.each<[string, (dir: string) => void, string]>([
+    [
+      "a truncated file",
+      (d) => writeFileSync(join(d, chunk()), readFileSync(join(d, chunk())).subarray(0, 100)),
+      "size",
+    ],
+    [
+      "a file whose hash is wrong",
+      (d) => {
+        const bytes = readFileSync(join(d, chunk()));
+        bytes[bytes.length - 2] ^= 1;
+        writeFileSync(join(d, chunk()), bytes);
+      },
+      "hash",
+    ],
+    ["a file missing", (d) => rmSync(join(d, chunk())), "missing"],
+    ["an extra file", (d) => writeFileSync(join(d, "assets", "extra.js"), "alert(1)"), "extra"],
+    ["a manifest changed after signing", (d) => appendFileSync(join(d, MANIFEST_FILE), " "), "signature"],
+    ["no signature", (d) => rmSync(join(d, SIGNATURE_FILE)), "missing"],
+    ["a signature by a key not trusted", (d) => resign(d, stranger.secret), "unknown-key"],
+  ])("with %s is refused", (_name, spoil, kind) => {
+    const dir = spoilt(_name.replace(/\W+/g, "-"), spoil);
+    expect(() => verifyRelease(dir, trusted)).toThrow(expect.objectContaining({ kind }));
+  });
+
+  it("is refused on the command line with a reason and a failing exit", () => {
+    const dir = spoilt("cli", (d) => rmSync(join(d, chunk())));
+    const trust = join(work, "trust.txt");
+    writeFileSync(trust, `${bytesToHex(current.public)}\n${bytesToHex(next.public)}\n`);
+    const run = (d: string) =>
+      spawnSync(process.execPath, [join(root, "scripts/release.mjs"), "--verify", d, "--trust", trust], {
+        encoding: "utf8",
+      });
+    const bad = run(dir);
+    expect(bad.status).toBe(1);
+    expect(bad.stderr).toContain("is missing");
+    expect(run(releaseA).status).toBe(0);
+  });
+
+  it("says what a host holding the previous release fetches for one changed label", () => {
+    const releaseB = join(work, "release-b");
+    makeRelease({ from: dirB, out: releaseB, secretKey: current.secret });
+    const c = changesSince(releaseA, releaseB);
+    expect(c.fetch).toHaveLength(6);
+    expect(c.removed).toHaveLength(1);
+    expect(c.gzipBytes).toBeLessThan(15 * 1024);
+  });
+});

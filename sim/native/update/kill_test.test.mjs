@@ -1,0 +1,21 @@
+// @vitest-environment node
+// A short run of the kill test (kill_test.mjs; `npm run stress:updates` runs it long): an app killed
+// at random moments of its update always starts again on one whole build.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, expect, it } from "vitest";
+import { buildInto } from "../../../build/test_builds.mjs";
+import { killTest } from "./kill_test.mjs";
+
+const work = mkdtempSync(join(tmpdir(), "vestrano-kill-build-"));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+it("an app killed while it updates starts on one whole build every time", async () => {
+  const dist = join(work, "dist");
+  buildInto(dist);
+  const stats = await killTest({ runs: 15, dist });
+  expect(stats.runs).toBe(15);
+  expect(stats.kills).toBeGreaterThan(0);
+}, 120_000);
