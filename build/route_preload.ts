@@ -1,7 +1,7 @@
 import type { OutputBundle, OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
 import { ROUTE_FILES_ID } from "../src/base/prefetch.ts";
-import { routes } from "../src/bridge/contract.ts";
+import { routeSources as routes } from "../src/bridge/route_sources.ts";
 import { chunkCss, entryChunk, staticClosure } from "./classic_chunks.ts";
 
 /**

@@ -4,8 +4,9 @@
 // import these names and shapes, so a route, method, key or path spelt wrong fails the type check
 // instead of failing quietly at run time.
 //
-// Types only, apart from three small lists of names that the build and the tests walk over: this
-// file costs the first route's script nothing.
+// The entry imports this file, so it holds types and, as values, only the lists of names the entry
+// and the tools walk over (`routes`, `hostMethodNames`, `serverPaths`). The build's facts about
+// routes (their source modules) sit in src/bridge/route_sources.ts.
 
 import type { DapeiLookData, DapeiLookFabricData, DapeiLookStyleData } from "../model/dapei_look_data";
 import type { ImageHtmlData, ImageHtmlDataLower } from "../model/image_html_data";
@@ -18,8 +19,6 @@ import type { UserData } from "../model/user_data";
 type RouteRow = {
   /** The page the row builds, as `MyApp.getRoutePage` names it. */
   readonly page: string;
-  /** The page's source module under src/, without extension: the build preloads its chunk. */
-  readonly module: string;
   /** The query arguments the row reads; every other argument is ignored. */
   readonly args: readonly string[];
 };
@@ -29,12 +28,12 @@ type RouteRow = {
  * other name opens the row of "/". Pages opened through any row but "/" carry `isFromNative`.
  */
 export const routes = {
-  "/": { page: "ModuleMain", module: "ui/module_main", args: [] },
-  AccountSafety: { page: "AccountSafety", module: "ui/settings/account_safety", args: [] },
-  UserInfo: { page: "UserInfo", module: "ui/user/user_info", args: ["title"] },
-  PrivacyPermission: { page: "PrivacyPermission", module: "ui/privacy/privacy_permission", args: [] },
-  Settings: { page: "Settings", module: "ui/settings/settings", args: [] },
-  DapeiLook: { page: "DapeiLook", module: "ui/dapei/dapei_look", args: [] },
+  "/": { page: "ModuleMain", args: [] },
+  AccountSafety: { page: "AccountSafety", args: [] },
+  UserInfo: { page: "UserInfo", args: ["title"] },
+  PrivacyPermission: { page: "PrivacyPermission", args: [] },
+  Settings: { page: "Settings", args: [] },
+  DapeiLook: { page: "DapeiLook", args: [] },
 } as const satisfies Record<string, RouteRow>;
 
 export type RouteName = keyof typeof routes;
