@@ -12,7 +12,7 @@ import { type MethodCallHandler, MethodChannel } from "../bridge/method_channel"
 import { chooseTransport } from "../bridge/transports";
 import { config } from "../config";
 import { debugLog } from "../core/debug_log";
-import { isJsonMap, type JsonMap } from "../generated/json/base/json_convert_content";
+import { isJsonMap, type JsonMap } from "../core/json_map.mjs";
 import type { UserData } from "../model/user_data";
 
 export type { JsonMap };
