@@ -63,6 +63,14 @@ module.exports = {
       to: { path: tests },
     },
     {
+      name: "engines-below-the-playwright-fixtures",
+      severity: "error",
+      comment:
+        "The engine drivers and the scenarios run in both engines; the Playwright fixtures build on them.",
+      from: { path: "^e2e/(engines|scenarios)/" },
+      to: { path: "^e2e/fixtures\\.ts$" },
+    },
+    {
       name: "the-module-below-its-tools",
       severity: "error",
       comment: "The simulated host, the host check, the browser tests and the build stand on the module.",
