@@ -109,7 +109,7 @@ export class _MessageSettingState extends BaseState {
       "AppUserMessageNotice/getSmsCloseReason",
       this.alive((reasons) => {
         this.closeReasons.length = 0;
-        this.closeReasons.push(...reasons);
+        for (const reason of reasons) this.closeReasons.push(reason);
         this._showCloseMessageConfirmDialog();
       }),
     );
