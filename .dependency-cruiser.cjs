@@ -12,13 +12,12 @@ const { join } = require("node:path");
 
 // The pickers keep the place the module's layout gives them (util/picker_utils), but they open the
 // wheel picker in a sheet on the page stack: they stand with the widgets.
-const pickers = "^src/util/picker_utils\\.(tsx|css)$";
 const layers = [
   { name: "core", path: "^src/(core/|config\\.ts$|signature_salt\\.json$|vite-env\\.d\\.ts$)" },
   { name: "bridge", path: "^src/bridge/" },
-  { name: "services", path: "^src/(model|generated|util|http)/", pathNot: pickers },
+  { name: "services", path: "^src/(model|generated|http)/|^src/util/(?!picker_utils\\.)" },
   { name: "base", path: "^src/base/" },
-  { name: "widget", path: `^src/widget/|${pickers}` },
+  { name: "widget", path: "^src/widget/|^src/util/picker_utils\\." },
   { name: "pages", path: "^src/(ui|pages)/" },
   { name: "entry", path: "^src/(main\\.tsx|entry\\.ts|styles\\.css)$" },
 ];
@@ -34,7 +33,7 @@ const upward = layers.map((layer, i) => ({
     .slice(0, i + 1)
     .map((l) => l.name)
     .join(", ")}.`,
-  from: { path: layer.path, pathNot: layer.pathNot === undefined ? tests : `${tests}|${layer.pathNot}` },
+  from: { path: layer.path, pathNot: tests },
   to: {
     path: "^",
     pathNot: `(${layers

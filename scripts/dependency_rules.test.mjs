@@ -30,6 +30,9 @@ const files = {
   // Broken: a circle through a JSDoc type import in a JavaScript file.
   "sim/one.mjs": '/** @typedef {import("./two").Two} Two */\nexport const one = 1;\n',
   "sim/two.ts": 'import { one } from "./one.mjs";\nexport type Two = typeof one;\n',
+  // Kept: the pickers stand with the widgets, though they sit in util/. Broken: a service opens one.
+  "src/util/picker_utils.tsx": 'import { Row } from "../widget/row";\nexport const picker = Row;\n',
+  "src/http/sheet.ts": 'import { picker } from "../util/picker_utils";\nexport const sheet = picker;\n',
   // Broken: the module reaches the simulated host.
   "src/util/host.ts": 'import { one } from "../../sim/one.mjs";\nexport const host = one;\n',
 };
@@ -71,6 +74,7 @@ describe("the layering rules", () => {
         "bridge-imports-nothing-above-it: src/bridge/names.ts → src/widget/row.ts",
         "no-circular: src/model/a.ts → src/model/b.ts",
         "no-circular: sim/one.mjs → sim/two.ts",
+        "services-imports-nothing-above-it: src/http/sheet.ts → src/util/picker_utils.tsx",
         "services-imports-nothing-above-it: src/util/host.ts → sim/one.mjs",
         "the-module-below-its-tools: src/util/host.ts → sim/one.mjs",
       ].sort(),
@@ -80,6 +84,6 @@ describe("the layering rules", () => {
   it("fail the run", async () => {
     const { code, stdout } = await depcruise();
     expect(code).not.toBe(0);
-    expect(stdout).toContain("6 dependency violations");
+    expect(stdout).toContain("7 dependency violations");
   }, 60_000);
 });
