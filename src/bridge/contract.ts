@@ -1,9 +1,9 @@
 // Every name the module shares with the world outside it, in one place: the routes the host opens,
 // the host methods on the channel (both ways) and the server paths carried by "httpRequest", with
 // the shapes on the wire and the reader that turns each answer a page uses into its typed value. The
-// module, the simulated host and shop server, the host check and the browser tests all import these
-// names and shapes, so a route, method, key or path spelt wrong, or an answer used as what it is
-// not, fails the type check instead of failing quietly at run time.
+// module, the build, the simulated host and shop server, the host check and the browser tests all
+// import these names and shapes, so a route, method, key or path spelt wrong, or an answer used as
+// what it is not, fails the type check instead of failing quietly at run time.
 //
 // The entry imports this file, so it holds types and, as values, only the lists of names the entry
 // and the tools walk over (`routes`, `hostMethodNames`, `serverPaths`). The readers themselves run
