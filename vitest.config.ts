@@ -13,6 +13,7 @@ export default defineConfig({
       "sim/**/*.test.mjs",
       "conformance/**/*.test.ts",
       "build/**/*.test.ts",
+      "scripts/**/*.test.mjs",
     ],
     restoreMocks: true,
     // View tests render whole pages in happy-dom; on a busy shared machine that can take seconds.

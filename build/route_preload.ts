@@ -1,6 +1,6 @@
 import type { OutputBundle, OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
-import { routes } from "../src/bridge/contract.ts";
+import { routeSources as routes } from "../src/bridge/route_sources.ts";
 import { BUILD_MAP_TAG } from "./build_info.mjs";
 import { chunkCss, entryChunk, staticClosure } from "./classic_chunks.ts";
 

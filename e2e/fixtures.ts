@@ -18,73 +18,21 @@ import {
 import type {
   AnswerEnvelope,
   Fault,
-  HostBreak,
   LifecycleState,
   LogEntry,
-  Platform,
   ScreenInfo,
   SystemBackOutcome,
-  UpdateChoice,
 } from "../sim/host/types";
-import type { SimPath } from "../sim/server/types";
-import type {
-  HostMethodName,
-  ModuleMethodName,
-  RouteArgs,
-  RouteName,
-  ServerData,
-  ServerPath,
-} from "../src/bridge/contract";
+import type { ModuleMethodName, ServerData, ServerPath } from "../src/bridge/contract";
 import { isJsonMap } from "../src/core/json_map.mjs";
+import { type HostLog, hostLog } from "./engines/driver";
+import { type OpenModuleOptions, type RouteText, tapAtUserPace } from "./engines/host";
+import { PlaywrightDriver, stackAtRest } from "./engines/playwright_driver";
 
+export type { OpenModuleOptions, RouteText } from "./engines/host";
+export { argTag, requestParams, route, toPath, unlistedRoute } from "./engines/host";
 export type { AnswerEnvelope, Fault, LogEntry, ScreenInfo };
 export { expect };
-
-export type OpenModuleOptions = {
-  platform?: Platform;
-  /** Default true. */
-  loggedIn?: boolean;
-  updateType?: UpdateChoice;
-  /** null: the host answers "appVersion" null. */
-  appVersion?: string | null;
-  notifications?: boolean;
-  clipboard?: boolean;
-  /** Server delay before every "httpRequest" answer. */
-  delayMs?: number;
-  /** The phone's screen, when not the 390 × 844 one. */
-  screen?: { width: number; height: number };
-  /** The simulator's probe page instead of the module: for the host's own tests. */
-  probe?: boolean;
-  /** The host check instead of the module. */
-  kit?: boolean;
-  /** The simulated host breaks the contract in these ways. */
-  broken?: HostBreak[];
-};
-
-export type CallPredicate = (args: unknown, entry: LogEntry) => boolean;
-
-/**
- * What the host names after "#": a route of the contract, a route with its query from `route()`,
- * or, for the tests of names outside the table, a text from `unlistedRoute()`.
- */
-export type RouteText = RouteName | (string & { readonly __routeText: true });
-
-/** The host's record of the channel, read the same way in both engines. */
-export type HostLog = {
-  log(): Promise<LogEntry[]>;
-  /** The seq of the newest log entry: pass it as `after` to wait only for later calls. */
-  mark(): Promise<number>;
-  /** Calls the module made, optionally of one method, oldest first. */
-  calls(method?: HostMethodName): Promise<LogEntry[]>;
-  /** Waits for a call from the module (of `method`, matching `predicate`, logged after `after`). */
-  waitForCall(
-    method: HostMethodName,
-    predicate?: CallPredicate,
-    options?: { after?: number; timeout?: number },
-  ): Promise<LogEntry>;
-  /** Every toast text received, in order (shown or still queued). */
-  toasts(): Promise<string[]>;
-};
 
 export type ModuleHarness = HostLog & {
   page: Page;
@@ -123,23 +71,6 @@ export type ModuleHarness = HostLog & {
   transitionsDone(): Promise<void>;
 };
 
-/** A route with a query, encoded as the host passes it after "#": `route("UserInfo", { title: "个人" })`. */
-export function route<R extends RouteName>(name: R, query?: RouteArgs<R>): RouteText {
-  const entries = Object.entries(query ?? {}).filter((e): e is [string, string] => e[1] !== undefined);
-  if (entries.length === 0) return name;
-  return unlistedRoute(`${name}?${new URLSearchParams(entries).toString()}`);
-}
-
-/** A route text as it stands, for the tests of what the table does with names it does not have. */
-export function unlistedRoute(text: string): RouteText {
-  return text as RouteText;
-}
-
-/** Matches an "httpRequest" call to one server path. */
-export function toPath(path: ServerPath | SimPath): CallPredicate {
-  return (args) => argTag(args) === path;
-}
-
 /**
  * Answers the module's requests to one path with a success of the given "Data", in place of the
  * shop server; every other request goes on to it.
@@ -154,32 +85,6 @@ export async function answerPath<P extends ServerPath>(
     if (!isJsonMap(body) || body.argTag !== path) return r.fallback();
     await r.fulfill({ json: { Status: 1, Data: data } });
   });
-}
-
-/** The server path of an "httpRequest" call's args. */
-export function argTag(args: unknown): string | undefined {
-  return isJsonMap(args) && typeof args.argTag === "string" ? args.argTag : undefined;
-}
-
-/** The "params" of an "httpRequest" call's args. */
-export function requestParams(args: unknown): Record<string, unknown> {
-  return isJsonMap(args) && isJsonMap(args.params) ? args.params : {};
-}
-
-export function hostUrl(routeText: RouteText, o: OpenModuleOptions): string {
-  const q = new URLSearchParams({ route: routeText });
-  if (o.platform !== undefined) q.set("platform", o.platform);
-  if (o.loggedIn !== undefined) q.set("loggedIn", o.loggedIn ? "1" : "0");
-  if (o.updateType !== undefined) q.set("updateType", o.updateType);
-  if (o.appVersion !== undefined) q.set("appVersion", o.appVersion ?? "");
-  if (o.notifications !== undefined) q.set("notifications", o.notifications ? "1" : "0");
-  if (o.clipboard !== undefined) q.set("clipboard", o.clipboard ? "1" : "0");
-  if (o.delayMs !== undefined) q.set("delay", String(o.delayMs));
-  if (o.screen !== undefined) q.set("screen", `${o.screen.width}x${o.screen.height}`);
-  if (o.probe) q.set("module", "probe");
-  if (o.kit) q.set("module", "kit");
-  if (o.broken !== undefined) q.set("broken", o.broken.join(","));
-  return `/?${q.toString()}`;
 }
 
 async function poll<T>(
@@ -197,12 +102,8 @@ async function poll<T>(
 }
 
 function harness(page: Page): ModuleHarness {
-  const log = () => page.evaluate(() => window.simHost.log());
-  const calls = async (method?: string) =>
-    (await log()).filter(
-      (e) =>
-        e.direction === "fromModule" && e.type === "call" && (method === undefined || e.method === method),
-    );
+  const record = hostLog(new PlaywrightDriver(page));
+  const log = record.log;
 
   return {
     page,
@@ -220,22 +121,8 @@ function harness(page: Page): ModuleHarness {
     hostSheet: page.getByTestId("host-sheet"),
     hostLoading: page.getByTestId("host-loading"),
 
-    log,
+    ...record,
     clearLog: () => page.evaluate(() => window.simHost.clearLog()),
-    mark: () => page.evaluate(() => window.simHost.lastSeq()),
-    calls,
-    waitForCall: (method, predicate, options = {}) =>
-      poll(
-        async () =>
-          (await calls(method)).find(
-            (e) => e.seq > (options.after ?? 0) && (predicate === undefined || predicate(e.args, e)),
-          ),
-        options.timeout ?? 5000,
-        async () => {
-          const seen = (await calls(method)).map((e) => JSON.stringify(e.args));
-          return `no matching ${method} call from the module; ${method} calls seen: ${seen.length === 0 ? "none" : seen.join(", ")}`;
-        },
-      ),
     answerTo: (call, timeout = 5000) =>
       poll(
         async () =>
@@ -254,7 +141,6 @@ function harness(page: Page): ModuleHarness {
       (await log()).flatMap((e) =>
         e.direction === "toModule" && e.type === "lifecycle" && e.state !== undefined ? [e.state] : [],
       ),
-    toasts: () => page.evaluate(() => window.simHost.toasts()),
     waitForToast: async (text) => {
       await expect.poll(() => page.evaluate(() => window.simHost.toasts())).toContain(text);
     },
@@ -281,68 +167,12 @@ function harness(page: Page): ModuleHarness {
 }
 
 async function openIn(page: Page, routeText: RouteText, options: OpenModuleOptions): Promise<ModuleHarness> {
-  await page.goto(hostUrl(routeText, options));
-  await page.waitForFunction(() => window.simHost?.screen().moduleLoaded === true);
+  await new PlaywrightDriver(page).open(routeText, options);
   return harness(page);
 }
 
 /** Opens the host page with the module at `route` (as it follows "#": "Settings", route("UserInfo", {title})). */
 export type OpenModule = (route: RouteText, options?: OpenModuleOptions) => Promise<ModuleHarness>;
-
-/**
- * A user's next tap waits for the module's page stack to come to rest: the stack holds back every tap
- * while a page, dialog or sheet opens or closes, and a fast machine would otherwise tap mid-slide.
- * Endless animations (spinners) are not waited for.
- */
-export async function stackAtRest(page: Page): Promise<void> {
-  if ((await page.locator("#module-frame").count()) === 0) return;
-  await page
-    .frameLocator("#module-frame")
-    .locator("body")
-    .evaluate(async (body) => {
-      const win = body.ownerDocument.defaultView!;
-      await new Promise((r) => win.requestAnimationFrame(() => win.requestAnimationFrame(r)));
-      const moving = body.ownerDocument
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
-      // By events, not `finished`: the older-engine test takes that away.
-      await Promise.all(
-        moving.map(
-          (a) =>
-            new Promise((r) => {
-              if (a.playState === "finished" || a.playState === "idle") r(null);
-              a.addEventListener("finish", r);
-              a.addEventListener("cancel", r);
-            }),
-        ),
-      );
-    })
-    .catch(() => undefined);
-}
-
-/**
- * The soonest a user's next tap follows the one before. A quicker tap near the last one is, to the
- * module, the rest of a double tap, and a machine running a test taps quicker than any thumb.
- */
-export const NEXT_TAP_MS = 350;
-
-const lastTaps = new WeakMap<object, number>();
-
-/** Taps as a user does on `who` (a page, a driver): a double tap's pause after the last tap, at rest. */
-export async function tapAtUserPace<T>(
-  who: object,
-  atRest: () => Promise<void>,
-  tap: () => Promise<T>,
-): Promise<T> {
-  const wait = (lastTaps.get(who) ?? Number.NEGATIVE_INFINITY) + NEXT_TAP_MS - Date.now();
-  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-  await atRest();
-  try {
-    return await tap();
-  } finally {
-    lastTaps.set(who, Date.now());
-  }
-}
 
 type Clickable = { click(options?: object): Promise<void>; page(): Page };
 let restingClicks = false;

@@ -2,9 +2,9 @@
 // of Android's System WebView), WebDriver drives WebKitGTK (the engine of iOS's WKWebView). Scenarios
 // written against it run unchanged in both, so a flow is proven in both engines by one text.
 
-import type { HostLog, OpenModuleOptions, RouteText } from "../fixtures";
-
-export type { HostLog };
+import type { LogEntry } from "../../sim/host/types";
+import type { HostMethodName } from "../../src/bridge/contract";
+import type { CallPredicate, OpenModuleOptions, RouteText } from "./host";
 
 export type Engine = "chromium" | "webkit";
 
@@ -125,7 +125,24 @@ export const onHostScreen = (t: Target): Target => ({
 
 // ---- the host's record of the channel, the same for both engines
 
-export function hostLog(d: EngineDriver): HostLog {
+/** The host's record of the channel, read the same way in both engines. */
+export type HostLog = {
+  log(): Promise<LogEntry[]>;
+  /** The seq of the newest log entry: pass it as `after` to wait only for later calls. */
+  mark(): Promise<number>;
+  /** Calls the module made, optionally of one method, oldest first. */
+  calls(method?: HostMethodName): Promise<LogEntry[]>;
+  /** Waits for a call from the module (of `method`, matching `predicate`, logged after `after`). */
+  waitForCall(
+    method: HostMethodName,
+    predicate?: CallPredicate,
+    options?: { after?: number; timeout?: number },
+  ): Promise<LogEntry>;
+  /** Every toast text received, in order (shown or still queued). */
+  toasts(): Promise<string[]>;
+};
+
+export function hostLog(d: Pick<EngineDriver, "host">): HostLog {
   const log = () => d.host(() => window.simHost.log(), null);
   const calls = async (method?: string) =>
     (await log()).filter(
@@ -145,9 +162,11 @@ export function hostLog(d: EngineDriver): HostLog {
         if (found !== undefined) return found;
         if (Date.now() > end) {
           const seen = (await calls(method)).map((e) => JSON.stringify(e.args));
-          throw new Error(`no matching ${method} call; seen: ${seen.join(", ") || "none"}`);
+          throw new Error(
+            `no matching ${method} call from the module; ${method} calls seen: ${seen.join(", ") || "none"}`,
+          );
         }
-        await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => setTimeout(r, 40));
       }
     },
     toasts: () => d.host(() => window.simHost.toasts(), null),

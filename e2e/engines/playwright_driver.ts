@@ -1,9 +1,40 @@
 // The engine driver over Playwright and Chromium, with touch input as the phone's WebView gets it.
 
 import type { ElementHandle, Frame, Page } from "@playwright/test";
-import { hostUrl, type OpenModuleOptions, type RouteText, stackAtRest, tapAtUserPace } from "../fixtures";
 import { type Box, type EngineDriver, sideOf, type Target, toSpec } from "./driver";
+import { hostUrl, type OpenModuleOptions, type RouteText, tapAtUserPace } from "./host";
 import { resolveTarget } from "./resolve";
+
+/**
+ * A user's next tap waits for the module's page stack to come to rest: the stack holds back every tap
+ * while a page, dialog or sheet opens or closes, and a fast machine would otherwise tap mid-slide.
+ * Endless animations (spinners) are not waited for.
+ */
+export async function stackAtRest(page: Page): Promise<void> {
+  if ((await page.locator("#module-frame").count()) === 0) return;
+  await page
+    .frameLocator("#module-frame")
+    .locator("body")
+    .evaluate(async (body) => {
+      const win = body.ownerDocument.defaultView!;
+      await new Promise((r) => win.requestAnimationFrame(() => win.requestAnimationFrame(r)));
+      const moving = body.ownerDocument
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+      // By events, not `finished`: the older-engine test takes that away.
+      await Promise.all(
+        moving.map(
+          (a) =>
+            new Promise((r) => {
+              if (a.playState === "finished" || a.playState === "idle") r(null);
+              a.addEventListener("finish", r);
+              a.addEventListener("cancel", r);
+            }),
+        ),
+      );
+    })
+    .catch(() => undefined);
+}
 
 /**
  * Quick taps at a point of the page, `gaps` ms apart, through the DevTools protocol. Each goes out on

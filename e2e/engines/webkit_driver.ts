@@ -2,8 +2,8 @@
 // virtual X display of its own.
 
 import { Key, type WebDriver, type WebElement } from "selenium-webdriver";
-import { hostUrl, type OpenModuleOptions, type RouteText, tapAtUserPace } from "../fixtures";
 import { type Box, type EngineDriver, type Side, sideOf, type Target, toSpec } from "./driver";
+import { hostUrl, type OpenModuleOptions, type RouteText, tapAtUserPace } from "./host";
 import { resolveTarget, transitionsRunning } from "./resolve";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -3,8 +3,8 @@
 import { createHash } from "node:crypto";
 import defaults from "../../src/signature_salt.json" with { type: "json" };
 import { button, css, heading, hostLog, onHostScreen, type Target, text } from "../engines/driver";
+import { requestParams, toPath } from "../engines/host";
 import { expect, test } from "../engines/test";
-import { requestParams, toPath } from "../fixtures";
 import { gone, shown } from "./steps";
 
 const md5 = (t: string) => createHash("md5").update(t, "utf8").digest("hex");

@@ -1,6 +1,6 @@
 // The routes a host opens, with texts each page shows once the host has answered its calls.
 
-import { type RouteText, route } from "../fixtures";
+import { type RouteText, route } from "../engines/host";
 
 export const hostRoutes: readonly { route: RouteText; title: string | null; texts: readonly string[] }[] = [
   { route: "Settings", title: "设置", texts: ["账户安全", "隐私与权限", "清除缓存"] },

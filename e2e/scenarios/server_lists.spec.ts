@@ -2,8 +2,8 @@
 // what shows them draws what fits and more as it scrolls.
 
 import { button, hostLog, text } from "../engines/driver";
+import { requestParams, toPath } from "../engines/host";
 import { expect, test } from "../engines/test";
-import { requestParams, toPath } from "../fixtures";
 import { atRest, shown } from "./steps";
 
 test("150,000 reasons for turning marketing SMS off open the dialog, scroll, and one is sent", async ({

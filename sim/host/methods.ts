@@ -2,9 +2,9 @@
 
 import type { HostAnswer, HostMethodName } from "../../src/bridge/contract";
 import { argMap, bool, boolOrNull, integer, nestedMap, noArgs, text } from "./args";
-import { formatBytes } from "./model";
-import type { HostRuntime } from "./runtime";
-import { type Fault, HostMethodError } from "./types";
+import { type ActiveSheet, formatBytes, type HostModel } from "./model";
+import type { ShopClient } from "./server_client";
+import { type Fault, HostMethodError, type HostOverlay } from "./types";
 
 /** One implementation per host method of the contract, answering what the contract says. */
 export type BuiltinMethods = {
@@ -40,7 +40,23 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** Fields the profile task wants filled, in the order the note lists what is missing. */
 const TASK_FIELDS = ["Name", "Birthday", "Profession", "UserStyle", "UserPortrait"] as const;
 
-export function builtinMethods(host: HostRuntime): BuiltinMethods {
+/**
+ * What the methods reach of the host app: its state, its shop client and the screens it opens. The
+ * runtime is one; naming only this keeps the methods from depending on the runtime that runs them.
+ */
+export type MethodHost = {
+  readonly model: HostModel;
+  readonly client: Pick<ShopClient, "request">;
+  openPage(pageName: string, params?: Record<string, unknown>): void;
+  openSheet(sheet: ActiveSheet): void;
+  openOverlay(overlay: HostOverlay): void;
+  openLoginSoon(fromModule: boolean): void;
+  leaveModuleSoon(): void;
+  setLoggedIn(loggedIn: boolean): Promise<void>;
+  refreshUserData(): Promise<void>;
+};
+
+export function builtinMethods(host: MethodHost): BuiltinMethods {
   const model = host.model;
   let requestSeq = 0;
 

@@ -7,7 +7,7 @@ import { routes } from "../../src/bridge/contract";
 import type { LifecycleState } from "../../src/bridge/protocol";
 import { type CallOutcome, HostBridge } from "./bridge";
 import { collectFeatures, type FeatureSet } from "./features";
-import { builtinMethods } from "./methods";
+import { builtinMethods, type MethodHost } from "./methods";
 import { type ActiveSheet, formatBytes, HostModel } from "./model";
 import { ShopClient } from "./server_client";
 import {
@@ -80,7 +80,7 @@ function moduleStarted(frame: HTMLIFrameElement): boolean {
   }
 }
 
-export class HostRuntime {
+export class HostRuntime implements MethodHost {
   readonly model = new HostModel();
   readonly client: ShopClient;
   readonly bridge: HostBridge;

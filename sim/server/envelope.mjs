@@ -3,10 +3,9 @@
 
 /**
  * @template [T=unknown]
- * @typedef {{ Status: 1, Data: T }} SuccessEnvelope
+ * @typedef {import("./types").SuccessEnvelope<T>} SuccessEnvelope
  */
-/** @typedef {{ Status: 0, ErrorCode: number, ErrorMsg: string }} FailureEnvelope */
-/** @typedef {SuccessEnvelope | FailureEnvelope} ShopEnvelope */
+/** @typedef {import("./types").FailureEnvelope} FailureEnvelope */
 
 export const NOT_LOGGED_IN_MESSAGE = "您的账户尚未登录";
 

@@ -4,7 +4,6 @@
 // parameter the module never sends, fails the type check.
 
 import type { ServerData, ServerFiles, ServerParams, ServerPath } from "../../src/bridge/contract";
-import type { FailureEnvelope } from "./envelope.mjs";
 import type { SessionStore } from "./store.mjs";
 
 /** The simulator's own paths (its tests, control panel and picture settings); the module never sends them. */
@@ -31,9 +30,12 @@ export type RouteContext<P extends string = string> = {
   files: { resolve: (ref: unknown) => ServedPicture | null };
 };
 
+/** The envelopes the shop server answers with (built by envelope.mjs). */
+export type SuccessEnvelope<T = unknown> = { Status: 1; Data: T };
+export type FailureEnvelope = { Status: 0; ErrorCode: number; ErrorMsg: string };
+
 /** A success with the path's "Data", a failure, or a text sent unchanged. */
-export type RouteAnswer<P extends string = string> =
-  { Status: 1; Data: DataOf<P> } | FailureEnvelope | string;
+export type RouteAnswer<P extends string = string> = SuccessEnvelope<DataOf<P>> | FailureEnvelope | string;
 
 export type RouteHandler<P extends string = string> = (
   ctx: RouteContext<P>,

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { routeNames, routes } from "./contract";
+import { routeSources } from "./route_sources";
 
 describe("the route contract", () => {
-  // The build preloads a route's page by the module named here: a page moved or renamed without its
-  // row would lose its preload without a word.
-  it.each(routeNames)("finds the page of %s in the module it names", async (name) => {
-    const row = routes[name];
-    const mod: Record<string, unknown> = await import(/* @vite-ignore */ `../${row.module}`);
-    expect(typeof mod[row.page]).toBe("function");
+  // The build preloads a route's page by the module named for it: a page moved or renamed without
+  // its row would lose its preload without a word.
+  it.each(routeNames)("finds the page of %s in the module the build names", async (name) => {
+    const mod: Record<string, unknown> = await import(/* @vite-ignore */ `../${routeSources[name].module}`);
+    expect(typeof mod[routes[name].page]).toBe("function");
   });
 });

@@ -1,16 +1,17 @@
 // Every name the module shares with the world outside it, in one place: the routes the host opens,
-// the host methods on the channel (both ways) and the server paths carried by "httpRequest". The
-// module, the build's route preload, the simulated host and shop server and the browser tests all
-// import these names and shapes, so a route, method, key or path spelt wrong fails the type check
-// instead of failing quietly at run time.
+// the host methods on the channel (both ways) and the server paths carried by "httpRequest", with
+// the shapes on the wire and the reader that turns each answer a page uses into its typed value. The
+// module, the build, the simulated host and shop server, the host check and the browser tests all
+// import these names and shapes, so a route, method, key or path spelt wrong, or an answer used as
+// what it is not, fails the type check instead of failing quietly at run time.
 //
-// Types only, apart from three small lists of names that the build and the tests walk over and the
-// contract's version: this file costs the first route's script nothing.
-
-import type { DapeiLookData, DapeiLookFabricData, DapeiLookStyleData } from "../model/dapei_look_data";
-import type { ImageHtmlData, ImageHtmlDataLower } from "../model/image_html_data";
-import type { PrivateMessageData } from "../model/private_message_data";
-import type { UserData } from "../model/user_data";
+// The entry imports this file, so it holds types and, as values, only the lists of names the entry
+// and the tools walk over (`routes`, `hostMethodNames`, `serverPaths`). The readers themselves run
+// beside the code that receives the answers (src/util/native_method_utils.ts for the host's,
+// src/http/server_readers.ts for the server's), and the build's facts about routes (their source
+// modules) sit in src/bridge/route_sources.ts.
+//
+// Beside them, the contract's version (`contractVersion`), which every build and release carries.
 
 /**
  * The version of this contract with the host. It goes up whenever a host must change to run the
@@ -25,8 +26,6 @@ export const contractVersion = 1;
 type RouteRow = {
   /** The page the row builds, as `MyApp.getRoutePage` names it. */
   readonly page: string;
-  /** The page's source module under src/, without extension: the build preloads its chunk. */
-  readonly module: string;
   /** The query arguments the row reads; every other argument is ignored. */
   readonly args: readonly string[];
 };
@@ -36,12 +35,12 @@ type RouteRow = {
  * other name opens the row of "/". Pages opened through any row but "/" carry `isFromNative`.
  */
 export const routes = {
-  "/": { page: "ModuleMain", module: "ui/module_main", args: [] },
-  AccountSafety: { page: "AccountSafety", module: "ui/settings/account_safety", args: [] },
-  UserInfo: { page: "UserInfo", module: "ui/user/user_info", args: ["title"] },
-  PrivacyPermission: { page: "PrivacyPermission", module: "ui/privacy/privacy_permission", args: [] },
-  Settings: { page: "Settings", module: "ui/settings/settings", args: [] },
-  DapeiLook: { page: "DapeiLook", module: "ui/dapei/dapei_look", args: [] },
+  "/": { page: "ModuleMain", args: [] },
+  AccountSafety: { page: "AccountSafety", args: [] },
+  UserInfo: { page: "UserInfo", args: ["title"] },
+  PrivacyPermission: { page: "PrivacyPermission", args: [] },
+  Settings: { page: "Settings", args: [] },
+  DapeiLook: { page: "DapeiLook", args: [] },
 } as const satisfies Record<string, RouteRow>;
 
 export type RouteName = keyof typeof routes;
@@ -53,7 +52,17 @@ export type RouteArgs<R extends RouteName> = {
 };
 
 // ---------------------------------------------------------------------------------------------
-// JSON shapes of the records, as the server and the host send them
+// The records, and the JSON shapes they are read from
+
+/**
+ * The server's records by the names `JsonConvert` knows them by. Each record's module adds its own
+ * entries (`declare module "../bridge/contract"`), so this file names the records without importing
+ * them: the records build on the bridge, not the other way round.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the records' modules fill it in
+export interface Records {}
+
+export type RecordName = keyof Records;
 
 type Fn = (...args: never[]) => unknown;
 type WireOf<T> = T extends readonly (infer E)[] ? WireOf<E>[] : T extends object ? JsonOf<T> : T;
@@ -66,13 +75,13 @@ export type JsonOf<R> = {
   [K in keyof R as R[K] extends Fn ? never : K]?: WireOf<NonNullable<R[K]>> | null;
 };
 
-export type UserDataJson = JsonOf<UserData>;
-export type ImageHtmlJson = JsonOf<ImageHtmlData>;
-export type ImageHtmlLowerJson = JsonOf<ImageHtmlDataLower>;
-export type PrivateMessageJson = JsonOf<PrivateMessageData>;
-export type DapeiLookJson = JsonOf<DapeiLookData>;
-export type DapeiLookStyleJson = JsonOf<DapeiLookStyleData>;
-export type DapeiLookFabricJson = JsonOf<DapeiLookFabricData>;
+export type UserDataJson = JsonOf<Records["UserData"]>;
+export type ImageHtmlJson = JsonOf<Records["ImageHtmlData"]>;
+export type ImageHtmlLowerJson = JsonOf<Records["ImageHtmlDataLower"]>;
+export type PrivateMessageJson = JsonOf<Records["PrivateMessageData"]>;
+export type DapeiLookJson = JsonOf<Records["DapeiLookData"]>;
+export type DapeiLookStyleJson = JsonOf<Records["DapeiLookStyleData"]>;
+export type DapeiLookFabricJson = JsonOf<Records["DapeiLookFabricData"]>;
 
 /** A picture as the host's picture selector answers it; passed back to the host unchanged. */
 export type FileRef = unknown;
@@ -124,14 +133,32 @@ export type HttpRequestArgs = {
 };
 
 /**
- * Every host method the module calls: its argument (null when it takes none) and the answer the
- * module relies on (null where it sends and forgets: no answer is waited for, no clock runs).
- *
- * Each document numbers its calls from a random start below 2^52, so an id is always an integer a
- * JSON number carries exactly; the host sends it back unchanged. An answer meant for an earlier
- * document in the same WebView names an id this one never sent, and is dropped like any unknown id.
- * An awaited answer that has not come 20 s after its call counts as failed, as an error answer
- * does, and comes too late if it comes at all; "PictureSelector" waits as long as the user picks.
+ * How the module tests an awaited host answer before the caller gets it; an answer that fails its
+ * test fails the call. "text", "bool", "list" and "map" test the answer's type; a record's name
+ * tests for a map and reads it as that record; keys mapped to "text" test for a map and keep each
+ * of those keys whose value is a text (any other value leaves the key absent, with a log line).
+ */
+export type HostReader = "text" | "bool" | "list" | "map" | RecordName | { readonly [key: string]: "text" };
+
+/** What a host reader gives the caller. */
+export type HostReadValue<R> = R extends "text"
+  ? string
+  : R extends "bool"
+    ? boolean
+    : R extends "list"
+      ? unknown[]
+      : R extends "map"
+        ? Record<string, unknown>
+        : R extends RecordName
+          ? Records[R]
+          : R extends { readonly [key: string]: "text" }
+            ? { [K in keyof R]?: string }
+            : never;
+
+/**
+ * Every host method the module calls: its argument (null when it takes none), the answer the
+ * module relies on (null where it sends and forgets) and, for the calls that await their answer,
+ * the reader it goes through.
  */
 export type HostMethods = {
   toast: { args: { text: string }; answer: null };
@@ -142,8 +169,8 @@ export type HostMethods = {
   jumpPage: { args: JumpPageArgs; answer: null };
   cleanLogin: { args: { jumpHome: boolean }; answer: null };
   /** "jumpLogin" is always present; true leads a user who is not logged in to the host's login. */
-  checkLogin: { args: { jumpLogin: boolean | null }; answer: boolean };
-  getUserData: { args: null; answer: UserDataJson };
+  checkLogin: { args: { jumpLogin: boolean | null }; answer: boolean; reads: "bool" };
+  getUserData: { args: null; answer: UserDataJson; reads: "UserData" };
   refreshUserData: { args: null; answer: null };
   checkUserTaskComplete: { args: null; answer: null };
   /** The selected pictures; empty when the user cancelled. */
@@ -156,21 +183,26 @@ export type HostMethods = {
       imageHeight: 500;
     };
     answer: FileRef[];
+    reads: "list";
   };
   /** The cache size, formatted for display by the host. */
-  getCacheSize: { args: null; answer: string };
-  cleanCache: { args: null; answer: string };
+  getCacheSize: { args: null; answer: string; reads: "text" };
+  cleanCache: { args: null; answer: string; reads: "text" };
   /** "updateType" "1" to "4": a newer version exists. */
-  getAppVersionAndUpdate: { args: null; answer: { appVersion?: string | null; updateType: string } };
+  getAppVersionAndUpdate: {
+    args: null;
+    answer: { appVersion?: string | null; updateType: string };
+    reads: { appVersion: "text"; updateType: "text" };
+  };
   /** The module does not use the answer. */
-  checkUpdate: { args: null; answer: Record<string, unknown> };
+  checkUpdate: { args: null; answer: Record<string, unknown>; reads: "map" };
   /** The hotline number as dialled: digits only. */
   callPhone: { args: { telephone: string }; answer: null };
-  getCellphone: { args: null; answer: string };
-  clipboardEnable: { args: null; answer: boolean };
+  getCellphone: { args: null; answer: string; reads: "text" };
+  clipboardEnable: { args: null; answer: boolean; reads: "bool" };
   /** A text flag, not a bool. */
   clipboardSetting: { args: { enable: "1" | "0" }; answer: null };
-  notificationEnable: { args: null; answer: boolean };
+  notificationEnable: { args: null; answer: boolean; reads: "bool" };
   notificationSetting: { args: null; answer: null };
   onBackPress: { args: null; answer: null };
 };
@@ -178,6 +210,13 @@ export type HostMethods = {
 export type HostMethodName = keyof HostMethods;
 export type HostArgs<M extends HostMethodName> = HostMethods[M]["args"];
 export type HostAnswer<M extends HostMethodName> = HostMethods[M]["answer"];
+
+/** The host methods whose answer the module awaits, and what their reader gives the caller. */
+export type AwaitedMethod = {
+  [M in HostMethodName]: HostMethods[M] extends { reads: HostReader } ? M : never;
+}[HostMethodName];
+export type HostReads<M extends AwaitedMethod> = HostMethods[M] extends { reads: infer R } ? R : never;
+export type HostValue<M extends AwaitedMethod> = HostReadValue<HostReads<M>>;
 
 /** The host methods whose call takes no argument. */
 export type NoArgMethod = { [M in HostMethodName]: HostArgs<M> extends null ? M : never }[HostMethodName];
@@ -227,6 +266,33 @@ export type ModuleMethodName = keyof ModuleMethods;
 
 type NoParams = Record<never, never>;
 
+/**
+ * How a page's callback gets "Data" of a successful answer. Every reader is lenient: what does not
+ * read gives absent and a debug log line, never a failure.
+ * - a record's name: a map, read by that record's `fromJson`;
+ * - `{ each: name }`: a list; every element that reads as the record, in order, the others left
+ *   out; with `key`, the list under that key of a map;
+ * - "texts": a list; every entry as text, or as its text form when it is none;
+ * - `{ convertList: "String" }`: `jsonConvert.convertListNotNull`, with its rule that one entry that
+ *   does not read empties the list; no list at all gives an empty one.
+ */
+export type ServerReader =
+  | RecordName
+  | { readonly each: RecordName; readonly key?: string }
+  | "texts"
+  | { readonly convertList: "String" };
+
+/** What a server reader gives the callback. */
+export type ServerReadValue<R> = R extends RecordName
+  ? Records[R] | undefined
+  : R extends { readonly each: infer N extends RecordName }
+    ? Records[N][] | undefined
+    : R extends "texts"
+      ? string[] | undefined
+      : R extends { readonly convertList: "String" }
+        ? string[]
+        : never;
+
 /** What every row of `ServerPaths` holds. */
 export type ServerPathRow = {
   /** The ordinary parameters ("params"). */
@@ -235,8 +301,10 @@ export type ServerPathRow = {
   files: object;
   /** Whether the host shows its loading indicator while the request runs. */
   loading: boolean;
-  /** The shape of "Data" in a successful answer; null where the page uses only the success. */
+  /** The shape of "Data" in a successful answer, as the server sends it; null where no page reads it. */
   data: unknown;
+  /** How the page reads "Data"; without it the callback gets nothing, the page uses only the success. */
+  reads?: ServerReader;
 };
 
 /** Every server path the module posts to. */
@@ -255,11 +323,29 @@ export type ServerPaths = {
     loading: true;
     data: null;
   };
-  "AppUserPublic/getUserBaseInfo": { params: NoParams; files: NoParams; loading: false; data: UserDataJson };
+  "AppUserPublic/getUserBaseInfo": {
+    params: NoParams;
+    files: NoParams;
+    loading: false;
+    data: UserDataJson;
+    reads: "UserData";
+  };
   /** The style names, in display order. */
-  "AppUserPublic/getStyleList": { params: NoParams; files: NoParams; loading: true; data: string[] };
+  "AppUserPublic/getStyleList": {
+    params: NoParams;
+    files: NoParams;
+    loading: true;
+    data: string[];
+    reads: "texts";
+  };
   /** The profession names, in display order. */
-  "public/getProfessionList": { params: NoParams; files: NoParams; loading: true; data: string[] };
+  "public/getProfessionList": {
+    params: NoParams;
+    files: NoParams;
+    loading: true;
+    data: string[];
+    reads: "texts";
+  };
   /** Year-month-day, without leading zeros. */
   "user/setUserBirthday": { params: { Birthday: string }; files: NoParams; loading: true; data: null };
   "AppUserPublic/setUserStyle": { params: { UserStyle: string }; files: NoParams; loading: true; data: null };
@@ -270,6 +356,7 @@ export type ServerPaths = {
     files: { Portrait: FileRef };
     loading: true;
     data: ImageHtmlJson;
+    reads: "ImageHtmlData";
   };
   /** The name as typed, not trimmed. */
   "user/changeUserName": { params: { Name: string }; files: NoParams; loading: true; data: null };
@@ -284,6 +371,7 @@ export type ServerPaths = {
     files: NoParams;
     loading: false;
     data: PrivateMessageJson;
+    reads: "PrivateMessageData";
   };
   /** The reasons a user may give for refusing marketing SMS, in display order. */
   "AppUserMessageNotice/getSmsCloseReason": {
@@ -291,6 +379,7 @@ export type ServerPaths = {
     files: NoParams;
     loading: false;
     data: string[];
+    reads: { convertList: "String" };
   };
   /** "shutDownReason" is "" when allowing. */
   "AppUserMessageNotice/switchSmsNotice": {
@@ -305,13 +394,21 @@ export type ServerPaths = {
     files: NoParams;
     loading: true;
     data: DapeiLookJson;
+    reads: "DapeiLookData";
   };
-  "match/matchList": { params: NoParams; files: NoParams; loading: true; data: DapeiLookStyleJson[] };
+  "match/matchList": {
+    params: NoParams;
+    files: NoParams;
+    loading: true;
+    data: DapeiLookStyleJson[];
+    reads: { each: "DapeiLookStyleData" };
+  };
   "match/matchFabricList": {
     params: { matchId?: string; cateId?: string };
     files: NoParams;
     loading: true;
     data: { fabricArr: DapeiLookFabricJson[] };
+    reads: { each: "DapeiLookFabricData"; key: "fabricArr" };
   };
 };
 
@@ -320,6 +417,15 @@ export type ServerParams<P extends ServerPath> = ServerPaths[P]["params"];
 export type ServerFiles<P extends ServerPath> = ServerPaths[P]["files"];
 export type ServerLoading<P extends ServerPath> = ServerPaths[P]["loading"];
 export type ServerData<P extends ServerPath> = ServerPaths[P]["data"];
+
+/** The paths whose "Data" a page reads, and the reader and value of each. */
+export type ReadPath = {
+  [P in ServerPath]: ServerPaths[P] extends { reads: ServerReader } ? P : never;
+}[ServerPath];
+export type ServerReads<P extends ReadPath> = ServerPaths[P] extends { reads: infer R } ? R : never;
+/** What the callback of a path gets: nothing where the page uses only the success. */
+// biome-ignore lint/suspicious/noConfusingVoidType: void, not undefined: there is nothing to test or read
+export type ServerValue<P extends ServerPath> = P extends ReadPath ? ServerReadValue<ServerReads<P>> : void;
 
 const serverPathList = {
   "user/logout": true,

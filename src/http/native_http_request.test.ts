@@ -23,15 +23,29 @@ const longMessage = "服".repeat(51);
 
 describe("success", () => {
   it.each([
-    ["a map payload", text({ Status: 1, Data: { a: 1 } }), { a: 1 }],
-    ["Status as the text 1", text({ Status: "1", Data: [1] }), [1]],
-    ["no payload", text({ Status: 1 }), undefined],
-  ])("%s reaches the callback without a toast", async (_what, answer, data) => {
-    const r = await post(answer);
-    expect(r.received).toEqual([data]);
-    expect(r.toasts).toEqual([]);
-    expect(env.host.last("httpRequest").args).toMatchObject({ argTag: "user/logout", showLoading: true });
+    ["a map payload", text({ Status: 1, Data: { Name: "林" } }), "林"],
+    ["Status as the text 1", text({ Status: "1", Data: { Name: "林" } }), "林"],
+  ])("%s reaches the callback as the path's record, without a toast", async (_what, answer, name) => {
+    env.host.answer("httpRequest", answer);
+    const received: unknown[] = [];
+    NativeHttpRequest.post("AppUserPublic/getUserBaseInfo", (user) => received.push(user?.Name));
+    await settle();
+    expect(received).toEqual([name]);
+    expect(env.host.of("toast")).toEqual([]);
   });
+
+  it.each([
+    ["a payload", text({ Status: 1, Data: { a: 1 } })],
+    ["no payload", text({ Status: 1 })],
+  ])(
+    "with %s, runs the callback of a path whose answer no page reads with nothing",
+    async (_what, answer) => {
+      const r = await post(answer);
+      expect(r.received).toEqual([undefined]);
+      expect(r.toasts).toEqual([]);
+      expect(env.host.last("httpRequest").args).toMatchObject({ argTag: "user/logout", showLoading: true });
+    },
+  );
 });
 
 describe("failures", () => {

@@ -1,9 +1,10 @@
-import type { ServerFiles, ServerLoading, ServerParams, ServerPath } from "../bridge/contract";
+import type { ServerFiles, ServerLoading, ServerParams, ServerPath, ServerValue } from "../bridge/contract";
 import { HostTimeoutException } from "../bridge/method_channel";
 import { debugLog } from "../core/debug_log";
 import { isJsonMap, type JsonMap } from "../generated/json/base/json_convert_content";
 import { ResponseData } from "../model/response_data";
 import { NativeMethodUtils } from "../util/native_method_utils";
+import { readServerData } from "./server_readers";
 
 const NETWORK_ERROR = "当前网络异常，请您稍后重试";
 const LOGIN_EXPIRED = "您的账户登录已过期";
@@ -37,14 +38,14 @@ type PostOptionsArg<P extends ServerPath> =
  */
 export class NativeHttpRequest {
   /**
-   * The callback runs with "Data" only when the server answered "Status" 1. "Data" arrives as the
-   * server sent it (the contract gives its expected shape): the page reads it through its records.
-   * The promise settles once the answer has been handled, whatever it was: an action that waits for
-   * its answer ends there.
+   * The callback runs only when the server answered "Status" 1, with "Data" read by the reader the
+   * contract names for the path (src/http/server_readers.ts): its record, list or texts, absent
+   * where "Data" does not read; nothing for a path whose answer no page reads. The promise settles
+   * once the answer has been handled, whatever it was: an action that waits for its answer ends there.
    */
   static post<P extends ServerPath>(
     path: P,
-    callback: (data: unknown) => void,
+    callback: (data: ServerValue<P>) => void,
     ...[options]: PostOptionsArg<P>
   ): Promise<void> {
     const o: { paramMap?: object; fileMap?: object; showLoading?: boolean } = options ?? {};
@@ -53,7 +54,7 @@ export class NativeHttpRequest {
         .then((envelope) => {
           if (envelope.Status === 1) {
             debugLog(`post ${path}:`, envelope.Data ?? null);
-            callback(envelope.Data);
+            callback(readServerData(path, envelope.Data));
           } else {
             NativeHttpRequest.postError(envelope);
           }

@@ -75,6 +75,15 @@ export class DapeiLookStyleData extends DapeiLookListData {
   }
 }
 
+declare module "../bridge/contract" {
+  interface Records {
+    DapeiLookData: DapeiLookData;
+    DapeiLookCateData: DapeiLookCateData;
+    DapeiLookFabricData: DapeiLookFabricData;
+    DapeiLookStyleData: DapeiLookStyleData;
+  }
+}
+
 JsonConvert.register("DapeiLookData", DapeiLookData);
 JsonConvert.register("DapeiLookCateData", DapeiLookCateData);
 JsonConvert.register("DapeiLookFabricData", DapeiLookFabricData);

@@ -48,5 +48,12 @@ export class ImageHtmlDataLower {
   }
 }
 
+declare module "../bridge/contract" {
+  interface Records {
+    ImageHtmlData: ImageHtmlData;
+    ImageHtmlDataLower: ImageHtmlDataLower;
+  }
+}
+
 JsonConvert.register("ImageHtmlData", ImageHtmlData);
 JsonConvert.register("ImageHtmlDataLower", ImageHtmlDataLower);

@@ -18,4 +18,10 @@ export class PrivateMessageData {
   }
 }
 
+declare module "../bridge/contract" {
+  interface Records {
+    PrivateMessageData: PrivateMessageData;
+  }
+}
+
 JsonConvert.register("PrivateMessageData", PrivateMessageData);

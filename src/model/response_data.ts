@@ -19,4 +19,10 @@ export class ResponseData {
   }
 }
 
+declare module "../bridge/contract" {
+  interface Records {
+    ResponseData: ResponseData;
+  }
+}
+
 JsonConvert.register("ResponseData", ResponseData);

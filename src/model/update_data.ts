@@ -17,4 +17,10 @@ export class UpdateData {
   }
 }
 
+declare module "../bridge/contract" {
+  interface Records {
+    UpdateData: UpdateData;
+  }
+}
+
 JsonConvert.register("UpdateData", UpdateData);

@@ -33,4 +33,10 @@ export class UserData {
   }
 }
 
+declare module "../bridge/contract" {
+  interface Records {
+    UserData: UserData;
+  }
+}
+
 JsonConvert.register("UserData", UserData);

@@ -1,45 +1,46 @@
-import type { HostAnswer, HostArgs, HostMethodName, HostPageName, HostPageParams } from "../bridge/contract";
+import type {
+  AwaitedMethod,
+  HostArgs,
+  HostMethodName,
+  HostPageName,
+  HostPageParams,
+  HostReader,
+  HostReads,
+  HostValue,
+} from "../bridge/contract";
 import { type MethodCallHandler, MethodChannel } from "../bridge/method_channel";
 import { chooseTransport } from "../bridge/transports";
 import { config } from "../config";
-import { isJsonMap, type JsonMap } from "../generated/json/base/json_convert_content";
+import { debugLog } from "../core/debug_log";
+import { isJsonMap, type JsonMap } from "../core/json_map.mjs";
 import type { UserData } from "../model/user_data";
 
 export type { JsonMap };
 
-/** What an awaited answer is tested against, and what the caller gets once it passed. */
-type AnswerKind<A> = A extends string
-  ? "text"
-  : A extends boolean
-    ? "bool"
-    : A extends unknown[]
-      ? "list"
-      : "map";
-type Checked<A> = A extends string
-  ? string
-  : A extends boolean
-    ? boolean
-    : A extends unknown[]
-      ? unknown[]
-      : JsonMap;
-
 /** The argument of a call: none for the methods that take none. */
 type ArgsOf<M extends HostMethodName> = HostArgs<M> extends null ? [] : [args: HostArgs<M>];
 
-function checked<A>(method: string, type: AnswerKind<A>, answer: Promise<unknown>): Promise<Checked<A>> {
-  return answer.then((v) => {
-    const ok =
-      type === "text"
-        ? typeof v === "string"
-        : type === "bool"
-          ? typeof v === "boolean"
-          : type === "map"
-            ? isJsonMap(v)
-            : Array.isArray(v);
-    if (!ok)
-      throw new TypeError(`${method}: expected a ${type} answer, got ${v === null ? "null" : typeof v}`);
-    return v as Checked<A>;
-  });
+/** The type an awaited answer is tested for: a record and keys read as texts need a map. */
+function kindOf(reads: HostReader): "text" | "bool" | "list" | "map" {
+  return reads === "text" || reads === "bool" || reads === "list" ? reads : "map";
+}
+
+function passes(kind: "text" | "bool" | "list" | "map", v: unknown): boolean {
+  if (kind === "text") return typeof v === "string";
+  if (kind === "bool") return typeof v === "boolean";
+  if (kind === "list") return Array.isArray(v);
+  return isJsonMap(v);
+}
+
+/** The keys that hold texts; any other value leaves its key absent. */
+function texts(method: string, keys: object, map: JsonMap): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of Object.keys(keys)) {
+    const value = map[key];
+    if (typeof value === "string") out[key] = value;
+    else debugLog(`${method}: no text ${key}:`, value ?? null);
+  }
+  return out;
 }
 
 /**
@@ -86,12 +87,29 @@ export class NativeMethodUtils {
     NativeMethodUtils._methodChannel.sendMethod(method, args[0] ?? null);
   }
 
-  private static ask<M extends HostMethodName>(
+  /** An awaited call whose answer passed the test of the reader the contract names. */
+  private static tested<M extends AwaitedMethod>(
     method: M,
-    type: AnswerKind<HostAnswer<M>>,
+    reads: HostReads<M>,
     ...args: ArgsOf<M>
-  ): Promise<Checked<HostAnswer<M>>> {
-    return checked(method, type, NativeMethodUtils._methodChannel.invokeMethod(method, args[0] ?? null));
+  ): Promise<unknown> {
+    const kind = kindOf(reads as HostReader);
+    return NativeMethodUtils._methodChannel.invokeMethod(method, args[0] ?? null).then((v) => {
+      if (!passes(kind, v))
+        throw new TypeError(`${method}: expected a ${kind} answer, got ${v === null ? "null" : typeof v}`);
+      return v;
+    });
+  }
+
+  /** An awaited call: the caller gets the value of the reader the contract names, or a failure. */
+  private static ask<M extends AwaitedMethod>(
+    method: M,
+    reads: HostReads<M>,
+    ...args: ArgsOf<M>
+  ): Promise<HostValue<M>> {
+    return NativeMethodUtils.tested(method, reads, ...args).then(
+      (v) => (typeof reads === "object" ? texts(method, reads as object, v as JsonMap) : v) as HostValue<M>,
+    );
   }
 
   static toast(text: string): void {
@@ -141,7 +159,7 @@ export class NativeMethodUtils {
   }
 
   static async nativeGetUserData(): Promise<UserData> {
-    const answer = await NativeMethodUtils.ask("getUserData", "map");
+    const answer = (await NativeMethodUtils.tested("getUserData", "UserData")) as JsonMap;
     const { UserData } = await import("../model/user_data");
     return UserData.fromJson(formatMapData(answer));
   }
@@ -158,7 +176,7 @@ export class NativeMethodUtils {
     NativeMethodUtils.send("checkUserTaskComplete");
   }
 
-  static nativePictureSelector(): Promise<unknown[]> {
+  static nativePictureSelector(): Promise<HostValue<"PictureSelector">> {
     return NativeMethodUtils.ask("PictureSelector", "list", {
       isCropImage: true,
       isMultiSelector: false,
@@ -176,11 +194,12 @@ export class NativeMethodUtils {
     return NativeMethodUtils.ask("cleanCache", "text");
   }
 
-  static nativeGetAppVersionAndUpdate(): Promise<JsonMap> {
-    return NativeMethodUtils.ask("getAppVersionAndUpdate", "map");
+  /** The version and update type, each when the host gave it as a text. */
+  static nativeGetAppVersionAndUpdate(): Promise<HostValue<"getAppVersionAndUpdate">> {
+    return NativeMethodUtils.ask("getAppVersionAndUpdate", { appVersion: "text", updateType: "text" });
   }
 
-  static nativeCheckUpdate(): Promise<JsonMap> {
+  static nativeCheckUpdate(): Promise<HostValue<"checkUpdate">> {
     return NativeMethodUtils.ask("checkUpdate", "map");
   }
 

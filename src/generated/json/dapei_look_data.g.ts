@@ -1,10 +1,9 @@
-import type {
-  DapeiLookCateData,
-  DapeiLookData,
-  DapeiLookFabricData,
-  DapeiLookStyleData,
-} from "../../model/dapei_look_data";
-import { type JsonMap, jsonConvert } from "./base/json_convert_content";
+import { type JsonMap, type JsonTypeMap, jsonConvert } from "./base/json_convert_content";
+
+type DapeiLookCateData = JsonTypeMap["DapeiLookCateData"];
+type DapeiLookData = JsonTypeMap["DapeiLookData"];
+type DapeiLookFabricData = JsonTypeMap["DapeiLookFabricData"];
+type DapeiLookStyleData = JsonTypeMap["DapeiLookStyleData"];
 
 export function $DapeiLookDataFromJson(json: JsonMap, dapeiLookData: DapeiLookData): DapeiLookData {
   const matchId = jsonConvert.convert("String", json["matchId"]);

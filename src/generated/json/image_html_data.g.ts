@@ -1,5 +1,7 @@
-import type { ImageHtmlData, ImageHtmlDataLower } from "../../model/image_html_data";
-import { type JsonMap, jsonConvert } from "./base/json_convert_content";
+import { type JsonMap, type JsonTypeMap, jsonConvert } from "./base/json_convert_content";
+
+type ImageHtmlData = JsonTypeMap["ImageHtmlData"];
+type ImageHtmlDataLower = JsonTypeMap["ImageHtmlDataLower"];
 
 export function $ImageHtmlDataFromJson(json: JsonMap, imageHtmlData: ImageHtmlData): ImageHtmlData {
   const ImgUrl = jsonConvert.convert("String", json["ImgUrl"]);

@@ -1,5 +1,6 @@
-import type { PrivateMessageData } from "../../model/private_message_data";
-import { type JsonMap, jsonConvert } from "./base/json_convert_content";
+import { type JsonMap, type JsonTypeMap, jsonConvert } from "./base/json_convert_content";
+
+type PrivateMessageData = JsonTypeMap["PrivateMessageData"];
 
 export function $PrivateMessageDataFromJson(
   json: JsonMap,

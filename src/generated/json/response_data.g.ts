@@ -1,5 +1,6 @@
-import type { ResponseData } from "../../model/response_data";
-import { type JsonMap, jsonConvert } from "./base/json_convert_content";
+import { type JsonMap, type JsonTypeMap, jsonConvert } from "./base/json_convert_content";
+
+type ResponseData = JsonTypeMap["ResponseData"];
 
 export function $ResponseDataFromJson(json: JsonMap, responseData: ResponseData): ResponseData {
   const Status = jsonConvert.convert("int", json["Status"]);

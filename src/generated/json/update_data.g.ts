@@ -1,5 +1,6 @@
-import type { UpdateData } from "../../model/update_data";
-import { type JsonMap, jsonConvert } from "./base/json_convert_content";
+import { type JsonMap, type JsonTypeMap, jsonConvert } from "./base/json_convert_content";
+
+type UpdateData = JsonTypeMap["UpdateData"];
 
 export function $UpdateDataFromJson(json: JsonMap, updateData: UpdateData): UpdateData {
   const IsUp = jsonConvert.convert("String", json["IsUp"]);

@@ -1,5 +1,6 @@
-import type { UserData } from "../../model/user_data";
-import { type JsonMap, jsonConvert } from "./base/json_convert_content";
+import { type JsonMap, type JsonTypeMap, jsonConvert } from "./base/json_convert_content";
+
+type UserData = JsonTypeMap["UserData"];
 
 export function $UserDataFromJson(json: JsonMap, userData: UserData): UserData {
   const UserId = jsonConvert.convert("String", json["UserId"]);

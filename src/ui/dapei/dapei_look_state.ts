@@ -2,18 +2,13 @@ import { BaseState } from "../../base/base_state";
 import { notRepeated } from "../../base/once";
 import type { HostPageParams, PictureParams, ServerParams } from "../../bridge/contract";
 import { debugLog } from "../../core/debug_log";
-import {
-  isJsonMap,
-  type JsonMap,
-  type JsonTypeMap,
-  jsonConvert,
-} from "../../generated/json/base/json_convert_content";
+import type { JsonMap } from "../../generated/json/base/json_convert_content";
 import { NativeHttpRequest } from "../../http/native_http_request";
-import {
-  type DapeiLookCateData,
+import type {
+  DapeiLookCateData,
   DapeiLookData,
-  type DapeiLookFabricData,
-  type DapeiLookStyleData,
+  DapeiLookFabricData,
+  DapeiLookStyleData,
 } from "../../model/dapei_look_data";
 import type { ImageHtmlDataLower } from "../../model/image_html_data";
 import { NativeMethodUtils } from "../../util/native_method_utils";
@@ -60,20 +55,6 @@ function pictureParams(picture: ImageHtmlDataLower | undefined): PictureParams {
     width: picture?.width ?? null,
     height: picture?.height ?? null,
   };
-}
-
-/** Every element that is a readable record, in order; anything else is left out with a log line. */
-function readList<K extends "DapeiLookStyleData" | "DapeiLookFabricData">(
-  type: K,
-  list: readonly unknown[],
-): JsonTypeMap[K][] {
-  const out: JsonTypeMap[K][] = [];
-  for (const [index, element] of list.entries()) {
-    const item = isJsonMap(element) ? jsonConvert.convert(type, element) : undefined;
-    if (item === undefined) debugLog(`${type}: element ${index} is not a record, left out`);
-    else out.push(item);
-  }
-  return out;
 }
 
 /**
@@ -179,15 +160,12 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
 
   // Answers.
 
-  onDapeiLookData(data: unknown): void {
+  /** Absent: the answer held no look; the current one stays. */
+  onDapeiLookData(look: DapeiLookData | undefined): void {
     this.setState(() => {
       // Counted even for an answer that cannot be read, so the strips are built anew either way.
       this._refreshCount++;
-      if (!isJsonMap(data)) {
-        debugLog("match/matchInfo: the answer is not a look, kept the current one");
-        return;
-      }
-      const look = DapeiLookData.fromJson(data);
+      if (look === undefined) return;
       this._dapeiLookData = look;
       this._matchId = look.matchId;
       const cateList = look.cateList;
@@ -199,24 +177,19 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
     });
   }
 
-  onDapeiLookStyleList(data: unknown): void {
-    if (!Array.isArray(data)) {
-      debugLog("match/matchList: the answer is not a list, kept the current styles");
-      return;
-    }
+  /** Absent: the answer held no list; the current styles stay. */
+  onDapeiLookStyleList(styles: DapeiLookStyleData[] | undefined): void {
+    if (styles === undefined) return;
     this.setState(() => {
-      this._styleList = readList("DapeiLookStyleData", data);
+      this._styleList = styles;
     });
   }
 
-  onDapeiLookFabricList(data: unknown): void {
-    const list = isJsonMap(data) ? data["fabricArr"] : undefined;
-    if (!Array.isArray(list)) {
-      debugLog('match/matchFabricList: the answer holds no "fabricArr" list, kept the current fabrics');
-      return;
-    }
+  /** Absent: the answer held no "fabricArr" list; the current fabrics stay. */
+  onDapeiLookFabricList(fabrics: DapeiLookFabricData[] | undefined): void {
+    if (fabrics === undefined) return;
     this.setState(() => {
-      this._fabricList = readList("DapeiLookFabricData", list);
+      this._fabricList = fabrics;
     });
   }
 

@@ -3,9 +3,7 @@ import { type BuildContext, showDialog } from "../../base/navigator";
 import { notRepeated, runOnce } from "../../base/once";
 import { namedPage } from "../../base/page_shell";
 import { GlobalKey, statefulPage } from "../../base/stateful_page";
-import { isJsonMap, jsonConvert } from "../../generated/json/base/json_convert_content";
 import { NativeHttpRequest } from "../../http/native_http_request";
-import { PrivateMessageData } from "../../model/private_message_data";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { closeDialog, confirm } from "../../widget/confirm";
 import { CustomAppBar } from "../../widget/custom_app_bar";
@@ -44,11 +42,10 @@ export class _MessageSettingState extends BaseState {
   }
 
   _requestUserMessagePermisss(): void {
-    NativeHttpRequest.post("AppUserMessageNotice/getSmsStatusInfo", (data) => {
-      const info = PrivateMessageData.fromJson(isJsonMap(data) ? data : {});
+    NativeHttpRequest.post("AppUserMessageNotice/getSmsStatusInfo", (info) => {
       this.setState(() => {
-        this.smsSectionVisible = info.userMessagePermission === "1";
-        this.smsAllowed = info.userMessageMallPermission === "1";
+        this.smsSectionVisible = info?.userMessagePermission === "1";
+        this.smsAllowed = info?.userMessageMallPermission === "1";
       });
     });
   }
@@ -110,11 +107,10 @@ export class _MessageSettingState extends BaseState {
   _requestUserCloseReasons(): Promise<void> {
     return NativeHttpRequest.post(
       "AppUserMessageNotice/getSmsCloseReason",
-      this.alive((data: unknown) => {
+      this.alive((reasons) => {
         this.closeReasons.length = 0;
         // One by one: a spread puts every item on the stack, and a long enough list overflows it.
-        for (const reason of jsonConvert.convertListNotNull("String", data) ?? [])
-          this.closeReasons.push(reason);
+        for (const reason of reasons) this.closeReasons.push(reason);
         this._showCloseMessageConfirmDialog();
       }),
     );

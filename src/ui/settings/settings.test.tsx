@@ -7,7 +7,7 @@ import { config } from "../../config";
 import { captureDebugLog } from "../../core/debug_log";
 import { settle } from "../../test/fake_host";
 import { mountState, renderPage, setUpModuleForEachTest } from "../../test/harness";
-import { _SettingsState, readVersionAnswer, Settings } from "./settings";
+import { _SettingsState, Settings } from "./settings";
 
 const env = setUpModuleForEachTest();
 beforeEach(() => Platform.set("ios"));
@@ -70,11 +70,12 @@ describe("settings state", () => {
     ["no update type", { appVersion: "3.8.2" }, "3.8.2", false],
     ["a number instead of a text", { appVersion: "3.8.2", updateType: 1 }, "3.8.2", false],
     ["a null version", { appVersion: null, updateType: "1" }, undefined, true],
-  ])("reads a version answer with %s", (_, answer, version, hasNew) => {
-    expect(readVersionAnswer(answer)).toEqual({
-      ...(version === undefined ? {} : { appVersion: version }),
-      hasNewVersion: hasNew,
-    });
+  ])("reads a version answer with %s", async (_, answer, version, hasNew) => {
+    const { state } = mountState(new _SettingsState({}));
+    env.host.reply("getAppVersionAndUpdate", answer);
+    await settle();
+    expect(state.appVersion).toBe(version);
+    expect(state.hasNewVersion).toBe(hasNew);
   });
 
   it("keeps what it shows when a host question fails", async () => {

@@ -12,7 +12,7 @@ import { NativeHttpRequest } from "../../http/native_http_request";
 import { AccountSafety } from "../../pages/account_safety";
 import { PrivacyPermission } from "../../pages/privacy_permission";
 import { UserInfo } from "../../pages/user_info";
-import { type JsonMap, NativeMethodUtils } from "../../util/native_method_utils";
+import { NativeMethodUtils } from "../../util/native_method_utils";
 import { confirm } from "../../widget/confirm";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import { ListRow, type ListRowProps } from "../../widget/list_row";
@@ -25,20 +25,6 @@ export type SettingsProps = {
 
 /** The update types with which the host says that a newer version exists. */
 const NEW_VERSION_TYPES: readonly string[] = ["1", "2", "3", "4"];
-
-/**
- * Reads the host's version answer. Only a text "1" to "4" offers the update; a missing key, a null,
- * a number or any other value counts as up to date, and the version line is shown all the same.
- */
-export function readVersionAnswer(answer: JsonMap): { appVersion?: string; hasNewVersion: boolean } {
-  const version = answer["appVersion"];
-  const type = answer["updateType"];
-  if (typeof type !== "string") debugLog("getAppVersionAndUpdate: no text updateType:", type ?? null);
-  return {
-    ...(typeof version === "string" ? { appVersion: version } : {}),
-    hasNewVersion: typeof type === "string" && NEW_VERSION_TYPES.includes(type),
-  };
-}
 
 function describeCall(call: MethodCall): string {
   let args: string;
@@ -63,11 +49,11 @@ export class _SettingsState extends BaseState<SettingsProps> {
   override initState(): void {
     super.initState();
     // The three questions go out together; each answer writes its own field only.
-    this.after(NativeMethodUtils.nativeGetAppVersionAndUpdate(), (answer) => {
-      const read = readVersionAnswer(answer);
+    // Only an update type "1" to "4" offers the update; without one the version is shown all the same.
+    this.after(NativeMethodUtils.nativeGetAppVersionAndUpdate(), ({ appVersion, updateType }) => {
       this.setState(() => {
-        this.appVersion = read.appVersion;
-        this.hasNewVersion = read.hasNewVersion;
+        this.appVersion = appVersion;
+        this.hasNewVersion = updateType !== undefined && NEW_VERSION_TYPES.includes(updateType);
       });
     });
     this.after(NativeMethodUtils.nativeGetCacheSize(), (size) => {

@@ -10,7 +10,6 @@ import {
   type _UserInfoState,
   birthdayInitialDate,
   birthdayText,
-  entryText,
   PORTRAIT_SETTLE_MS,
   selectedIndexOf,
   UserInfo,
@@ -102,16 +101,6 @@ describe("helpers", () => {
     [[], "a", 0],
   ])("selects in %j for %s the entry %i", (list, current, index) => {
     expect(selectedIndexOf(list, current)).toBe(index);
-  });
-
-  it.each([
-    ["设计师", "设计师"],
-    [3, "3"],
-    [true, "true"],
-    [null, "null"],
-    [{ a: 1 }, '{"a":1}'],
-  ])("shows the entry %j as %s", (entry, text) => {
-    expect(entryText(entry)).toBe(text);
   });
 });
 

@@ -3,12 +3,9 @@ import { BaseState } from "../../base/base_state";
 import { CustomPageRoute } from "../../base/custom_page_route";
 import { notRepeated } from "../../base/once";
 import { statefulPage } from "../../base/stateful_page";
-import { debugLog } from "../../core/debug_log";
 import { pictureAddress } from "../../core/picture_address";
-import { isJsonMap } from "../../generated/json/base/json_convert_content";
 import { NativeHttpRequest } from "../../http/native_http_request";
-import { ImageHtmlData } from "../../model/image_html_data";
-import { UserData } from "../../model/user_data";
+import type { UserData } from "../../model/user_data";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { clampDay, type DateParts, PickerUtils } from "../../util/picker_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
@@ -57,17 +54,6 @@ export function selectedIndexOf(list: readonly string[], current: string | undef
   return Math.max(index, 0);
 }
 
-/** A server list entry as the picker shows it: text as it is, anything else by its text form. */
-export function entryText(entry: unknown): string {
-  if (typeof entry === "string") return entry;
-  if (entry === null || entry === undefined || typeof entry !== "object") return String(entry);
-  try {
-    return JSON.stringify(entry);
-  } catch {
-    return String(entry);
-  }
-}
-
 export class _UserInfoState extends BaseState<UserInfoProps> {
   userData?: UserData;
   professionList: string[] = [];
@@ -108,13 +94,11 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
     if (pictures.length === 0) return undefined;
     return NativeHttpRequest.post(
       "AppUserCenter/uploadPortrait",
-      (data) => {
+      (portrait) => {
         // The wait runs on even if the page closes: the host must still re-read the new portrait.
         setTimeout(() => {
           this.setState(() => {
-            if (this.userData === undefined) return;
-            if (isJsonMap(data)) this.userData.UserPortrait = ImageHtmlData.fromJson(data);
-            else debugLog("uploadPortrait: the answer holds no picture record:", data);
+            if (this.userData !== undefined && portrait !== undefined) this.userData.UserPortrait = portrait;
           });
           NativeMethodUtils.nativeRefreshUserData();
         }, PORTRAIT_SETTLE_MS);
@@ -132,13 +116,10 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
   }
 
   _requestUserDataAndCheckTask(): void {
-    void NativeHttpRequest.post("AppUserPublic/getUserBaseInfo", (data) => {
-      if (!isJsonMap(data)) {
-        debugLog("getUserBaseInfo: the answer holds no profile:", data);
-        return;
-      }
+    void NativeHttpRequest.post("AppUserPublic/getUserBaseInfo", (userData) => {
+      if (userData === undefined) return;
       this.setState(() => {
-        this.userData = UserData.fromJson(data);
+        this.userData = userData;
       });
       this._notifyHost();
     });
@@ -213,9 +194,9 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
   ): Promise<void> {
     return NativeHttpRequest.post(
       path,
-      this.alive((data) => {
-        if (!this.context.route.isTop) return;
-        if (!this._refill(list, data, path.slice(path.indexOf("/") + 1))) return;
+      this.alive((names) => {
+        if (!this.context.route.isTop || names === undefined) return;
+        this._refill(list, names);
         PickerUtils.showListPicker(
           this.context,
           list,
@@ -255,15 +236,10 @@ export class _UserInfoState extends BaseState<UserInfoProps> {
     );
   }
 
-  /** Refills a choice list from the answer; an answer that is no list opens no picker. */
-  private _refill(list: string[], data: unknown, what: string): boolean {
-    if (!Array.isArray(data)) {
-      debugLog(`${what}: the answer is not a list:`, data);
-      return false;
-    }
+  /** The page's list object stays, so the picker and the next answer share it. */
+  private _refill(list: string[], names: readonly string[]): void {
     list.length = 0;
-    for (const entry of data) list.push(entryText(entry));
-    return true;
+    for (const name of names) list.push(name);
   }
 
   jumpAddressList(): void {

@@ -2,47 +2,24 @@
 // (numbers as texts, flags as "1"/"true"), so every field of every record is read through here: a
 // value of the wrong form becomes an absent field and a debug log line, never a failed record.
 
+import type { RecordName, Records } from "../../../bridge/contract";
 import { debugLog } from "../../../core/debug_log";
 import { isJsonMap, type JsonMap } from "../../../core/json_map.mjs";
-import type {
-  DapeiLookCateData,
-  DapeiLookData,
-  DapeiLookFabricData,
-  DapeiLookStyleData,
-} from "../../../model/dapei_look_data";
-import type { ImageHtmlData, ImageHtmlDataLower } from "../../../model/image_html_data";
-import type { PrivateMessageData } from "../../../model/private_message_data";
-import type { ResponseData } from "../../../model/response_data";
-import type { UpdateData } from "../../../model/update_data";
-import type { UserData } from "../../../model/user_data";
 
 export { isJsonMap, type JsonMap };
 
-/** What each target type name converts to. */
-export interface JsonTypeMap {
+/** What each target type name converts to: the plain types, and the records as they name themselves. */
+export interface JsonTypeMap extends Records {
   String: string;
   int: number;
   double: number;
   DateTime: Date;
   bool: boolean;
   dynamic: unknown;
-  DapeiLookCateData: DapeiLookCateData;
-  DapeiLookData: DapeiLookData;
-  DapeiLookFabricData: DapeiLookFabricData;
-  DapeiLookStyleData: DapeiLookStyleData;
-  ImageHtmlData: ImageHtmlData;
-  ImageHtmlDataLower: ImageHtmlDataLower;
-  PrivateMessageData: PrivateMessageData;
-  ResponseData: ResponseData;
-  UpdateData: UpdateData;
-  UserData: UserData;
 }
 
 export type JsonTypeName = keyof JsonTypeMap;
-export type JsonRecordTypeName = Exclude<
-  JsonTypeName,
-  "String" | "int" | "double" | "DateTime" | "bool" | "dynamic"
->;
+export type JsonRecordTypeName = RecordName;
 
 /** A record class: `instanceof` tells an already built record, `fromJson` builds one from a map. */
 type JsonRecordClass<R extends object = object> = (abstract new () => R) & {

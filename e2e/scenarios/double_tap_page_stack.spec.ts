@@ -2,8 +2,8 @@
 // makes of the second tap (a second click, a dblclick, a tap on what the first one brought up).
 
 import { button, heading, hostLog, type Target } from "../engines/driver";
+import type { OpenModuleOptions, RouteText } from "../engines/host";
 import { expect, test } from "../engines/test";
-import type { OpenModuleOptions, RouteText } from "../fixtures";
 import { atRest, shown } from "./steps";
 
 const depth = () => (history.state as { vestranoDepth?: number } | null)?.vestranoDepth ?? null;
