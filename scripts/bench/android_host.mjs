@@ -1,10 +1,15 @@
 // Injected before any script of the page: an Android host as the module meets it in a WebView. The
 // object answers every call on the next task, as a native bridge does, and carries server requests
-// to the simulated shop server of the same origin. Playwright runs the function's text in the page,
-// so it uses nothing from around it.
+// to the simulated shop server at `server` (the page's own origin when the page is served from it;
+// its address when the page opens from file://, as an app's package does). Playwright runs the
+// function's text in the page, so it uses nothing from around it.
 
-/** @param {{ channel: string, fabricCount: number, fabricPicture: string }} options */
+/**
+ * @param {{ channel: string, fabricCount: number, fabricPicture: string, distinctPictures?: boolean,
+ *   server?: string }} options
+ */
 export function androidHost(options) {
+  const server = options.server ?? location.origin;
   const session = `bench-${Math.random().toString(36).slice(2, 12)}`;
   const profile = {
     UserId: "10086",
@@ -15,7 +20,7 @@ export function androidHost(options) {
     Profession: "设计师",
     UserStyle: "商务",
     SelfRecommendStatus: "1",
-    UserPortrait: { ImgUrl: `${location.origin}/sim-files/portrait-1.svg`, Width: 500, Height: 500 },
+    UserPortrait: { ImgUrl: `${server}/sim-files/portrait-1.svg`, Width: 500, Height: 500 },
   };
   const answers = {
     checkLogin: true,
@@ -28,7 +33,11 @@ export function androidHost(options) {
     notificationEnable: true,
   };
 
-  /** A long fabric list, so the composer's strip can be measured with many thumbnails. */
+  /**
+   * A long fabric list, so the composer's strip can be measured with many thumbnails. With
+   * `distinctPictures`, every thumbnail has an address of its own, so each one is fetched and decoded
+   * as a real list's would be, instead of nine pictures repeated from the memory cache.
+   */
   function fabricList() {
     const fabricArr = [];
     for (let i = 0; i < options.fabricCount; i++) {
@@ -36,7 +45,7 @@ export function androidHost(options) {
       fabricArr.push({
         fabricId: `${id}-${i}`,
         fabricImg: {
-          imgUrl: `${location.origin}/dapei/fabric/${id}.${options.fabricPicture}`,
+          imgUrl: `${server}/dapei/fabric/${id}.${options.fabricPicture}${options.distinctPictures ? `?n=${i}` : ""}`,
           width: 140,
           height: 180,
         },
@@ -48,7 +57,7 @@ export function androidHost(options) {
   /** @param {Record<string, unknown>} args */
   async function serverRequest(args) {
     if (options.fabricCount > 0 && args.argTag === "match/matchFabricList") return fabricList();
-    const response = await fetch("/api/request", {
+    const response = await fetch(`${server}/api/request`, {
       method: "POST",
       headers: { "X-Sim-Session": session, "X-Sim-Logged-In": "1", "Content-Type": "application/json" },
       body: JSON.stringify({

@@ -1,6 +1,7 @@
 // How fast the module paints and answers, side by side with what the same page costs as plain HTML.
 //
-//   npm run bench [-- --runs N] [--taps N] [--no-build] [--port N] [--only fcp,webkit,tap,heap,strip]
+//   npm run bench [-- --runs N] [--taps N] [--no-build] [--port N]
+//                 [--only fcp,file,webkit,filewebkit,tap,heap,strip]
 //                 [--pictures svg,jpg,webp]   (the strip's thumbnail formats)
 //                 [--dir PATH]   (measure a module built before, e.g. to set two builds side by side)
 //
@@ -8,14 +9,17 @@
 // a fresh browser context per load, and compared with its "limit": the module's own settled DOM and
 // CSS saved as a static page without script. Loads are interleaved (module, limit, every route, both
 // CPU rates) and the median of the runs is shown. The machine is shared and its times wander, so the
-// ratios are the figures to read. First paint is measured in WebKit too (scripts/bench/webkit_paint.mjs),
-// at the machine's own speed. This is a measurement: it asserts nothing and `npm test` never runs it.
+// ratios are the figures to read. First paint is measured twice: served over http, and opened from
+// file:// as an app opens its package (the page file and its limit side by side in one folder, the
+// server's answers and pictures still from the simulated shop over http). First paint is measured in
+// WebKit too (scripts/bench/webkit_paint.mjs), at the machine's own speed, both ways.
+// This is a measurement: it asserts nothing and `npm test` never runs it.
 
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { createSimServer } from "../../sim/server/app.mjs";
 import { androidHost } from "./android_host.mjs";
@@ -24,9 +28,10 @@ import {
   domQuiet,
   firstContentfulPaint,
   frameInterval,
-  scrollStrip,
   settledAfterPop,
+  startFrames,
   staticCopy,
+  stopFrames,
   tapLimit,
   topRoute,
 } from "./page_probes.mjs";
@@ -59,6 +64,8 @@ const TAPS = [
   { route: ROUTES[1], ready: "修改密码", row: "修改密码", title: "修改登录密码" },
 ];
 const STRIP_RUNS = 5;
+/** How long a thumb rests on the screen in a quick tap. */
+const TAP_HOLD_MS = 60;
 
 function parseArgs(argv) {
   const options = { runs: 9, taps: 8, build: true, port: 4440, only: null, pictures: ["svg", "jpg", "webp"] };
@@ -122,6 +129,16 @@ async function serve(port) {
   });
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://bench.invalid");
+    // A page opened from file:// has the origin "null": its server requests and the pictures the
+    // module fetches itself are cross-origin, with a preflight for the session headers.
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, {
+        "Access-Control-Allow-Methods": "GET, POST",
+        "Access-Control-Allow-Headers": req.headers["access-control-request-headers"] ?? "",
+      });
+      return res.end();
+    }
     if (url.pathname === "/blank.html") {
       res.writeHead(200, { "Content-Type": "text/html", "Cache-Control": "no-store" });
       return res.end("<!doctype html><title></title>");
@@ -164,16 +181,24 @@ const browser = await (async () => {
 })();
 const server = await serve(options.port);
 const base = `http://127.0.0.1:${options.port}`;
+/** Where the module's folder is read from: served over http, or the folder itself, as an app's package. */
+const folders = { http: `${base}/module`, file: pathToFileURL(moduleDir).href };
+/** A blank page to step through between loads, of the same origin as what is measured. */
+const blankUrl = (via = "http") => (via === "http" ? `${base}/blank.html` : `${folders.file}/blank.html`);
 /** The route's own page file for the platform, as the host loads it; arguments ride after "#". */
-const moduleUrl = (route, platform = "android") =>
-  `${base}/module/${route.name}.${platform}.html${route.hash.includes("?") ? `#${route.hash}` : ""}`;
-const limitUrl = (route, platform = "android") =>
-  `${base}/module/limit-${route.name}${platform === "android" ? "" : `.${platform}`}.html`;
+const moduleUrl = (route, platform = "android", via = "http") =>
+  `${folders[via]}/${route.name}.${platform}.html${route.hash.includes("?") ? `#${route.hash}` : ""}`;
+const limitUrl = (route, platform = "android", via = "http") =>
+  `${folders[via]}/limit-${route.name}${platform === "android" ? "" : `.${platform}`}.html`;
 const tapLimitFile = (tap) => `limit-tap-${tap.route.name}.html`;
 const tapLimitUrl = (tap) => `${base}/module/${tapLimitFile(tap)}`;
 
-/** A fresh context (empty cache) on a phone-sized screen, its CPU slowed `rate` times. */
-async function open(rate, host = {}) {
+/**
+ * A fresh context (empty cache) on a phone-sized screen, its CPU slowed `rate` times, on a blank page
+ * of `via`'s origin: the slowing holds for the renderer it was set on, so what is measured must load
+ * in that same renderer.
+ */
+async function open(rate, host = {}, via = "http") {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -184,11 +209,12 @@ async function open(rate, host = {}) {
     channel: CHANNEL,
     fabricCount: 0,
     fabricPicture: "svg",
+    server: base,
     ...host,
   });
   const page = await context.newPage();
   // Same origin as what is measured, so the renderer, and its CPU rate, stays the same.
-  await page.goto(`${base}/blank.html`);
+  await page.goto(blankUrl(via));
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   return { context, page, cdp };
@@ -280,7 +306,7 @@ async function writeTapLimitPage(tap) {
 // ---------------------------------------------------------------------------------------------
 // First paint, cold and warm
 
-async function firstPaints() {
+async function firstPaints(via = "http") {
   /** @type {Record<string, number[]>} */
   const samples = {};
   const add = (key, v) => {
@@ -292,17 +318,17 @@ async function firstPaints() {
       for (const route of ROUTES) {
         const kinds = run % 2 === 0 ? ["module", "limit"] : ["limit", "module"];
         for (const kind of kinds) {
-          const url = kind === "module" ? moduleUrl(route) : limitUrl(route);
-          const { context, page } = await open(rate);
+          const url = kind === "module" ? moduleUrl(route, "android", via) : limitUrl(route, "android", via);
+          const { context, page } = await open(rate, {}, via);
           add(`${kind} cold ${rate} ${route.name}`, await load(page, url));
           await settle(page);
-          await page.goto(`${base}/blank.html`);
+          await page.goto(blankUrl(via));
           add(`${kind} warm ${rate} ${route.name}`, await load(page, url));
           await context.close();
         }
       }
     }
-    process.stderr.write(`first paint: run ${run + 1} of ${options.runs}\n`);
+    process.stderr.write(`first paint (${via}): run ${run + 1} of ${options.runs}\n`);
   }
   const rows = [];
   for (const rate of RATES) {
@@ -318,13 +344,12 @@ async function firstPaints() {
 }
 
 /** The iOS page files and their limits (made in Chromium) in WebKit, cold and warm. */
-async function webkitPaints() {
-  await writeLimitPages("ios");
+async function webkitPaints(via = "http") {
   const samples = await webkitFirstPaints({
     runs: options.runs,
     routes: ROUTES,
-    url: (route, kind) => (kind === "module" ? moduleUrl(route, "ios") : limitUrl(route, "ios")),
-    blank: `${base}/blank.html`,
+    url: (route, kind) => (kind === "module" ? moduleUrl(route, "ios", via) : limitUrl(route, "ios", via)),
+    blank: blankUrl(via),
   });
   const rows = [];
   for (const route of ROUTES) {
@@ -360,10 +385,29 @@ async function openAtRest(rate, url, ready) {
   return opened;
 }
 
+/** A debugging-protocol session per page, for touches that last as long as a thumb's. */
+const touchSessions = new WeakMap();
+
+/**
+ * A thumb's tap: down, held `TAP_HOLD_MS`, up. Playwright's own tap lifts in the same instant it
+ * touches, which makes "from the touch" and "from the lift" one measure.
+ */
+async function thumbTap(page, x, y) {
+  let cdp = touchSessions.get(page);
+  if (cdp === undefined) {
+    cdp = await page.context().newCDPSession(page);
+    touchSessions.set(page, cdp);
+  }
+  const touchPoints = [{ x, y, id: 1, radiusX: 8, radiusY: 8, force: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints });
+  await new Promise((r) => setTimeout(r, TAP_HOLD_MS));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
 async function tapAndWatch(page, row, title) {
   await page.evaluate(armPushWatch, title);
   const { x, y } = await rowCentre(page, row);
-  await page.touchscreen.tap(x, y);
+  await thumbTap(page, Math.round(x), Math.round(y));
   return page.evaluate(() => window.__benchPush);
 }
 
@@ -375,7 +419,7 @@ async function taps(tap) {
     /** Per page tapped (the module, its limit): every tap, first taps, later taps, dropped frames. */
     const of = {};
     for (const kind of ["module", "limit"])
-      of[kind] = { all: [], first: [], later: [], dropped: [], firstDropped: [] };
+      of[kind] = { all: [], lift: [], firstLift: [], first: [], later: [], dropped: [], firstDropped: [] };
     const sessions = Math.max(3, Math.ceil(options.runs / 2));
     for (let s = 0; s < sessions; s++) {
       for (const kind of s % 2 === 0 ? ["module", "limit"] : ["limit", "module"]) {
@@ -388,10 +432,12 @@ async function taps(tap) {
           if (r === null) throw new Error(`the tap opened no page (${kind})`);
           if (kind === "module") timedBy[r.measuredBy] = (timedBy[r.measuredBy] ?? 0) + 1;
           f.all.push(r.titlePaint);
+          f.lift.push(r.fromLift);
           const d = droppedFrames(r.stamps, interval);
           f.dropped.push(d);
           if (t === 0) {
             f.first.push(r.titlePaint);
+            f.firstLift.push(r.fromLift);
             f.firstDropped.push(d);
           } else f.later.push(r.titlePaint);
           await page.evaluate(() => history.back());
@@ -409,6 +455,9 @@ async function taps(tap) {
         ms(median(f.all)),
         ms(percentile(f.all, 90)),
         ms(median(f.first)),
+        ms(median(f.lift)),
+        ms(percentile(f.lift, 90)),
+        ms(median(f.firstLift)),
         ratio(median(f.first), median(f.later)),
         String(median(f.dropped)),
         String(Math.max(...f.dropped)),
@@ -422,6 +471,9 @@ async function taps(tap) {
       ratio(median(m.all), median(l.all)),
       ratio(percentile(m.all, 90), percentile(l.all, 90)),
       ratio(median(m.first), median(l.first)),
+      ratio(median(m.lift), median(l.lift)),
+      ratio(percentile(m.lift, 90), percentile(l.lift, 90)),
+      ratio(median(m.firstLift), median(l.firstLift)),
       "",
       "",
       "",
@@ -436,7 +488,10 @@ async function taps(tap) {
     [
       "CPU",
       "page",
-      "tap → title, median",
+      "touch → title, median",
+      "p90",
+      "first tap, median",
+      "lift → next paint, median",
       "p90",
       "first tap, median",
       "first / later taps",
@@ -496,56 +551,114 @@ async function pictureServed(kind) {
   return response.ok;
 }
 
+/** The host of a strip measurement: 200 fabrics, each thumbnail at an address of its own. */
+const stripHost = (picture) => ({ fabricCount: 200, fabricPicture: picture, distinctPictures: true });
+const stripLimitFile = (picture) => `limit-strip-${picture}.html`;
+
+/** The composer with its fabric strip open, 200 thumbnails in it, at rest. */
+async function openStrip(page) {
+  await page.goto(moduleUrl(ROUTES[4]), { waitUntil: "load" });
+  await settle(page);
+  const button = await page.getByRole("button", { name: "切换面料" }).boundingBox();
+  if (button === null) throw new Error("no fabric button");
+  await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
+  await page.waitForFunction(() => document.querySelectorAll(".dapei-strip .dapei-thumb").length === 200);
+  await settle(page);
+}
+
+/**
+ * The strip's limit: the composer's settled page with the strip open, as plain HTML. Its thumbnails
+ * are the same addresses, laid out by the same styles, scrolled by the engine alone.
+ */
+async function writeStripLimitPage(picture) {
+  const { context, page } = await open(1, stripHost(picture));
+  await openStrip(page);
+  fs.writeFileSync(path.join(moduleDir, stripLimitFile(picture)), await page.evaluate(staticCopy));
+  await context.close();
+}
+
+/**
+ * Drags the strip the way a thumb does, through the debugging protocol's touch events: `drags`
+ * swipes from right to left, each a touch down, a move every 16 ms over 300 px and a lift, with the
+ * fling after each left to run. Resolves with the frames painted over the whole of it.
+ */
+async function dragStrip(page, cdp, drags = 6) {
+  const box = await page.locator(".dapei-strip").boundingBox();
+  if (box === null) throw new Error("no strip");
+  const y = Math.round(box.y + box.height / 2);
+  const from = Math.round(box.x + box.width * 0.85);
+  const steps = 18;
+  const point = (x) => [{ x, y, id: 1, radiusX: 8, radiusY: 8, force: 1 }];
+  const wait = (t) => new Promise((r) => setTimeout(r, t));
+  await page.evaluate(startFrames);
+  for (let d = 0; d < drags; d++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(from) });
+    for (let i = 1; i <= steps; i++) {
+      await wait(16);
+      const x = Math.round(from - (300 * i) / steps);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(x) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await wait(350);
+  }
+  return page.evaluate(stopFrames);
+}
+
 async function strip() {
   const rows = [];
   for (const picture of options.pictures) {
     if (!(await pictureServed(picture))) {
-      rows.push([picture, "–", "–", "not served", "–"]);
+      rows.push([picture, "–", "–", "–", "not served", "–", "–"]);
       continue;
     }
+    await writeStripLimitPage(picture);
     for (const rate of RATES) {
-      const fps = [];
-      const dropped = [];
-      const work = [];
+      const of = {
+        module: { fps: [], dropped: [], scrolled: [] },
+        limit: { fps: [], dropped: [], scrolled: [] },
+      };
       for (let s = 0; s < STRIP_RUNS; s++) {
-        const { context, page, cdp } = await open(rate, { fabricCount: 200, fabricPicture: picture });
-        await page.goto(moduleUrl(ROUTES[4]), { waitUntil: "load" });
-        await settle(page);
-        const interval = await page.evaluate(frameInterval);
-        const button = await page.getByRole("button", { name: "切换面料" }).boundingBox();
-        if (button === null) throw new Error("no fabric button");
-        await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2);
-        await page.waitForFunction(
-          () => document.querySelectorAll(".dapei-strip .dapei-thumb").length === 200,
-        );
-        await settle(page);
-        await cdp.send("Performance.enable");
-        const busy = async () => {
-          const { metrics } = await cdp.send("Performance.getMetrics");
-          return metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
-        };
-        const busyBefore = await busy();
-        const stamps = await page.evaluate(scrollStrip, { pxPerFrame: 40, frames: 180 });
-        const busyAfter = await busy();
-        const span = stamps[stamps.length - 1] - stamps[0];
-        fps.push(((stamps.length - 1) * 1000) / span);
-        dropped.push(droppedFrames(stamps, interval));
-        work.push(((busyAfter - busyBefore) * 1000) / (stamps.length - 1));
-        await context.close();
+        for (const kind of s % 2 === 0 ? ["module", "limit"] : ["limit", "module"]) {
+          const { context, page, cdp } = await open(rate, stripHost(picture));
+          if (kind === "module") await openStrip(page);
+          else {
+            await page.goto(`${folders.http}/${stripLimitFile(picture)}`, { waitUntil: "load" });
+            await settle(page);
+          }
+          const interval = await page.evaluate(frameInterval);
+          const { stamps, scrolled } = await dragStrip(page, cdp);
+          const span = stamps[stamps.length - 1] - stamps[0];
+          of[kind].fps.push(((stamps.length - 1) * 1000) / span);
+          of[kind].dropped.push(droppedFrames(stamps, interval));
+          of[kind].scrolled.push(scrolled);
+          await context.close();
+        }
       }
+      const fps = (k) => median(of[k].fps);
       rows.push([
         picture,
         `${rate}×`,
-        median(fps).toFixed(1),
-        String(median(dropped)),
-        `${median(work).toFixed(1)} ms`,
+        fps("module").toFixed(1),
+        fps("limit").toFixed(1),
+        ratio(fps("module"), fps("limit")),
+        `${median(of.module.dropped)} (${median(of.limit.dropped)})`,
+        `${Math.round(median(of.module.scrolled))} px (${Math.round(median(of.limit.scrolled))})`,
       ]);
+      process.stderr.write(`strip ${picture} at ${rate}×: done\n`);
     }
   }
-  return table(
-    ["thumbnails", "CPU", "strip fps while scrolling", "dropped frames in 180", "main-thread work per frame"],
+  return `${table(
+    [
+      "thumbnails",
+      "CPU",
+      "module fps while dragged",
+      "static strip fps",
+      "ratio",
+      "dropped frames, module (static)",
+      "scrolled, module (static)",
+    ],
     rows,
-  );
+  )}\n\nSix touch drags of 300 px each, with their flings, over 200 thumbnails of 200 addresses; the static strip is the composer's settled page with the strip open, as plain HTML.`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -555,15 +668,27 @@ try {
   const out = { push: (text) => console.log(text) };
   const version = browser.version();
   out.push(`Chromium ${version}, ${options.runs} runs, ${new Date().toISOString()}`);
-  if (wanted("fcp")) {
-    await writeLimitPages();
-    out.push(`\nFirst contentful paint (median of ${options.runs})\n\n${await firstPaints()}`);
-  }
-  if (wanted("webkit")) {
+  // The limits and the blank page sit in the module's folder, so from file:// they are read the
+  // way the page files are.
+  fs.writeFileSync(path.join(moduleDir, "blank.html"), "<!doctype html><title></title>");
+  if (wanted("fcp") || wanted("file")) await writeLimitPages();
+  if (wanted("fcp"))
+    out.push(`\nFirst contentful paint over http (median of ${options.runs})\n\n${await firstPaints()}`);
+  if (wanted("file")) {
     out.push(
-      `\nFirst contentful paint in WebKit (iOS page files, no CPU slowing, median of ${options.runs})\n`,
+      `\nFirst contentful paint from file://, as an app opens its package (median of ${options.runs})\n\n${await firstPaints("file")}`,
     );
-    out.push(webkitAvailable() ? await webkitPaints() : "skipped: no WebKitWebDriver on this machine");
+  }
+  const webkitParts = ["webkit", "filewebkit"].filter(wanted);
+  if (webkitParts.length > 0) {
+    if (webkitAvailable()) await writeLimitPages("ios");
+    for (const part of webkitParts) {
+      const via = part === "webkit" ? "http" : "file";
+      out.push(
+        `\nFirst contentful paint in WebKit, ${via === "http" ? "over http" : "from file://"} (iOS page files, no CPU slowing, median of ${options.runs})\n`,
+      );
+      out.push(webkitAvailable() ? await webkitPaints(via) : "skipped: no WebKitWebDriver on this machine");
+    }
   }
   if (wanted("tap")) {
     for (const tap of TAPS) {

@@ -113,8 +113,10 @@ export function frameInterval() {
 
 /**
  * Arms a watch for the next pushed route whose title bar reads `title`. `window.__benchPush` then
- * resolves with the time from the finger's touch to the first frame on screen that holds the title,
- * the way it was measured, and the frames of the route's slide-in.
+ * resolves with the time from the finger's touch to the first frame on screen that holds the title
+ * (`titlePaint`), the time from the finger's lift to that frame (`fromLift`: Event Timing's own
+ * measure, the touch's end to the next paint), the way they were measured, and the frames of the
+ * route's slide-in.
  *
  * When a handler of the tap (the touch's end, where the module answers a tap, or the click, where
  * the engine does) brought the title into the document, that frame is the one the browser presents
@@ -127,11 +129,15 @@ export function frameInterval() {
 export function armPushWatch(title) {
   window.__benchPush = new Promise((resolve) => {
     let touchedAt = null;
+    let liftedAt = null;
     /** The first of the tap's events after whose handlers the title was in the document. */
     let bringer = null;
     let entry = null;
     const onDown = (e) => {
       if (touchedAt === null) touchedAt = e.timeStamp;
+    };
+    const onLift = (e) => {
+      if (liftedAt === null) liftedAt = e.timeStamp;
     };
     const before = document.querySelectorAll(".route").length;
     const newRoute = () => {
@@ -147,6 +153,7 @@ export function armPushWatch(title) {
     const tapEvents = ["touchend", "click"];
     window.addEventListener("touchstart", onDown, { capture: true });
     window.addEventListener("pointerdown", onDown, { capture: true });
+    window.addEventListener("touchend", onLift, { capture: true });
     for (const type of tapEvents) window.addEventListener(type, onTapEvent);
     let onEntry = null;
     const entries = new PerformanceObserver((list) => {
@@ -161,6 +168,7 @@ export function armPushWatch(title) {
     const stopWatching = () => {
       window.removeEventListener("touchstart", onDown, { capture: true });
       window.removeEventListener("pointerdown", onDown, { capture: true });
+      window.removeEventListener("touchend", onLift, { capture: true });
       for (const type of tapEvents) window.removeEventListener(type, onTapEvent);
       entries.disconnect();
     };
@@ -212,17 +220,19 @@ export function armPushWatch(title) {
 
       function finish() {
         const from = touchedAt ?? arrivedAt;
-        const done = (titlePaint, measuredBy) => {
+        const lift = liftedAt ?? from;
+        // Both measures end at the same frame; they differ in where they start.
+        const done = (paintedAt, measuredBy) => {
           clearTimeout(giveUp);
           stopWatching();
-          resolve({ titlePaint, measuredBy, stamps });
+          resolve({ titlePaint: paintedAt - from, fromLift: paintedAt - lift, measuredBy, stamps });
         };
         const byEntry = () => {
           onEntry = null;
-          if (entry !== null) done(entry.startTime + entry.duration - from, `${bringer.name} entry`);
-          else done(bringer.at + 16 - from, `${bringer.name} under 16 ms`);
+          if (entry !== null) done(entry.startTime + entry.duration, `${bringer.name} entry`);
+          else done(bringer.at + 16, `${bringer.name} under 16 ms`);
         };
-        if (bringer === null) return done(frameDoneAt - from, "frame end");
+        if (bringer === null) return done(frameDoneAt, "frame end");
         if (entry !== null) return byEntry();
         // Entries come once their frame has been presented: by now, or a little later.
         onEntry = byEntry;
@@ -245,19 +255,20 @@ export function settledAfterPop() {
   });
 }
 
-/** Scrolls the composer's strip `pxPerFrame` in each of `frames` frames; the frames' time stamps. */
-export function scrollStrip({ pxPerFrame, frames }) {
-  return new Promise((resolve, reject) => {
-    const strip = document.querySelector(".dapei-strip");
-    if (strip === null) return reject(new Error("no strip"));
-    strip.scrollLeft = 0;
-    const stamps = [];
-    const step = (t) => {
-      stamps.push(t);
-      if (stamps.length > frames) return resolve(stamps);
-      strip.scrollLeft += pxPerFrame;
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  });
+/** Starts keeping the time stamp of every frame in `window.__benchFrames`, until `stopFrames`. */
+export function startFrames() {
+  const stamps = [];
+  window.__benchFrames = stamps;
+  window.__benchFramesOn = true;
+  const step = (t) => {
+    stamps.push(t);
+    if (window.__benchFramesOn) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/** The frames kept since `startFrames`, and how far the composer's strip has scrolled. */
+export function stopFrames() {
+  window.__benchFramesOn = false;
+  return { stamps: window.__benchFrames, scrolled: document.querySelector(".dapei-strip")?.scrollLeft ?? 0 };
 }
