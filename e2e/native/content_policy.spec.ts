@@ -84,7 +84,12 @@ for (const load of ["app", "file"] as const) {
       await expect.poll(() => host.evaluate(started), { message: page }).toBe(true);
       await expect.poll(() => refused((js) => host.evaluate(js)), { message: page }).toEqual([]);
       if (page.includes("Settings")) expect(await host.evaluate(firstRowHeight), page).toBe(SETTINGS_ROW);
-      expect(host.dropped, page).toEqual([]);
+      // The screen an open replaced may still send as it goes, which the host drops by design;
+      // any other drop would be the policy or the origin check at work.
+      expect(
+        host.dropped.filter((reason) => reason !== "a closed screen"),
+        page,
+      ).toEqual([]);
     }
   });
 }
