@@ -8,6 +8,7 @@ import { type RouteName, routes } from "../src/bridge/contract.ts";
 import { entryChunk } from "./classic_chunks.ts";
 import { startAfterFirstPaintScript } from "./page_start.ts";
 import { routeFiles } from "./route_preload.ts";
+import { startGuardIn } from "./start_guard.ts";
 
 export const platforms = ["android", "ios"] as const;
 
@@ -84,7 +85,7 @@ export function prerenderRoutes(root: string): Plugin {
  * route's own, is named in a preload tag the parser sees at once, and every stylesheet in a plain
  * one. The scripts come at low priority, as deferred ones would: the stylesheets, which the first
  * paint waits for, go first. The parser runs two scripts only: first of all the inline early-tap
- * keeper, and `startFile`, which starts the module after the first paint (build/page_start.ts).
+ * keeper with the start guard, and `startFile`, which starts the module after the first paint (build/page_start.ts).
  */
 export function routeShell(
   indexHtml: string,
@@ -95,6 +96,7 @@ export function routeShell(
 ): string {
   const styles = needs.filter((f) => f.endsWith(".css"));
   const scripts = needs.filter((f) => f.endsWith(".js"));
+  const guard = startGuardIn(indexHtml);
   let html = indexHtml
     .replace(/\s*<script>[\s\S]*?<\/script>/g, "")
     .replace(/<html([^>]*)>/, `<html$1 data-platform="${platform}">`);
@@ -113,8 +115,9 @@ export function routeShell(
     '<link rel="preload" as="script" fetchpriority="low" href="$1">',
   );
   html = html.replace("</head>", `  <script defer src="./${startFile}"></script>\n  </head>`);
-  // Before any stylesheet: a script after one waits for it, and the parser with it.
-  return html.replace("</title>", `</title>\n    <script>${EARLY_TAP_SCRIPT}</script>`);
+  // Before any stylesheet: a script after one waits for it, and the parser with it. One script:
+  // the early-tap keeper, then the start guard, which lets the keeper's taps go if the module fails.
+  return html.replace("</title>", `</title>\n    <script>${EARLY_TAP_SCRIPT};${guard}</script>`);
 }
 
 /**

@@ -1,13 +1,16 @@
 import { hydrate, render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
 import { replayEarlyTap } from "./base/early_tap";
+import { reportUncaught, setReportRoute } from "./base/error_report";
 import { layOutShellsWhenIdle } from "./base/lay_out_ahead";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
 import { onAppLifecycle } from "./base/once";
 import { Platform } from "./base/platform";
 import { prefetchPagesOpenedFrom } from "./base/prefetch";
+import { tellStartGuard } from "./base/start_guard";
 import { type RouteArgs, type RouteName, routeNames } from "./bridge/contract";
+import { buildInfo } from "./core/build_info";
 import { AccountSafety } from "./pages/account_safety";
 import { DapeiLook } from "./pages/dapei_look";
 import { PrivacyPermission } from "./pages/privacy_permission";
@@ -100,6 +103,16 @@ function prerenderedFor(root: HTMLElement, name: string, doc: Document): boolean
   );
 }
 
+/**
+ * Once the first page itself is on screen and answers taps (for a page of its own chunk, once that
+ * has arrived; a page shown in its place because it failed does not count), the host hears which
+ * build runs: once per document.
+ */
+function tellModuleReady(page: VNode, route: RouteName): void {
+  const shown = (page.type as { whenShown?: Promise<void> }).whenShown ?? Promise.resolve();
+  void shown.then(() => NativeMethodUtils.nativeModuleReady({ ...buildInfo(), route }));
+}
+
 /** The page of the first route arrives with the first paint instead of a frame after it. */
 function preloadFirstPage(page: VNode): Promise<unknown> {
   const type = page.type as { preload?: () => Promise<unknown> };
@@ -147,7 +160,11 @@ export async function main(): Promise<void> {
   if (root === null) throw new Error("index.html has no #app element");
   const name = initialRouteName(location, root);
   const first = parseRouteName(name);
-  await preloadFirstPage(MyApp.getRoutePage(first.path, first.args));
+  const opened = (routeNames as readonly string[]).includes(first.path) ? (first.path as RouteName) : "/";
+  setReportRoute(opened);
+  reportUncaught(window);
+  const firstPage = MyApp.getRoutePage(first.path, first.args);
+  await preloadFirstPage(firstPage);
 
   await rewindHistory(history, window);
   navigator.attachHistory(history, window);
@@ -163,9 +180,10 @@ export async function main(): Promise<void> {
     root.textContent = "";
     render(app, root);
   }
+  tellStartGuard("ready");
+  tellModuleReady(firstPage, opened);
   // Once the pages' own effects have run (a frame, then a task): the tap then finds them ready.
   requestAnimationFrame(() => setTimeout(() => replayEarlyTap(window), 0));
-  const opened = (routeNames as readonly string[]).includes(first.path) ? (first.path as RouteName) : "/";
   prefetchPagesOpenedFrom(opened);
   layOutShellsWhenIdle();
   setDarkOverlayStyle(doc);

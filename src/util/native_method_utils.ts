@@ -3,7 +3,7 @@ import { type MethodCallHandler, MethodChannel } from "../bridge/method_channel"
 import { chooseTransport } from "../bridge/transports";
 import { config } from "../config";
 import { debugLog } from "../core/debug_log";
-import { isJsonMap, type JsonMap } from "../generated/json/base/json_convert_content";
+import { isJsonMap, type JsonMap } from "../core/json_map.mjs";
 import type { UserData } from "../model/user_data";
 
 export type { JsonMap };
@@ -206,6 +206,16 @@ export class NativeMethodUtils {
 
   static nativeNotificationEnable(): Promise<boolean> {
     return NativeMethodUtils.ask("notificationEnable", "bool");
+  }
+
+  /** Once per document, when the first page answers taps; a host without the method loses nothing. */
+  static nativeModuleReady(args: HostArgs<"moduleReady">): void {
+    NativeMethodUtils.send("moduleReady", args);
+  }
+
+  /** A contained failure, already stripped of anything personal (base/error_report). */
+  static nativeReportError(args: HostArgs<"reportError">): void {
+    NativeMethodUtils.send("reportError", args);
   }
 
   /** The one receiver of calls from the host; a later call replaces it. */
