@@ -36,7 +36,6 @@ function titleOf(element: VNode): string | undefined {
  */
 export class RouteBoundary extends Component<Props, State> {
   static override contextType = NavigatorContext;
-  declare context: BuildContext;
   override state: State = { failed: false, attempt: 0 };
 
   static override getDerivedStateFromError(): Partial<State> {
@@ -45,7 +44,7 @@ export class RouteBoundary extends Component<Props, State> {
 
   override componentDidCatch(error: unknown): void {
     reportError(isChunkFailure(error) ? "chunk" : caughtIn, error);
-    const { navigator, route } = this.context;
+    const { navigator, route } = this.context as BuildContext;
     if (!route.opaque) navigator.removeRoute(route);
   }
 
