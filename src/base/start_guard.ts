@@ -67,6 +67,7 @@ function show(){if(!d.body)return d.addEventListener("DOMContentLoaded",show);if
 function fail(n,f){if(done)return;done=1;clearTimeout(timer);var k=w.vestranoTakeEarlyTap,v=w.vestranoBuild;if(typeof k=="function")k();send("reportError",{buildId:v&&typeof v.buildId=="string"?v.buildId:"dev",route:route(),kind:"start",name:n,frames:f,count:1});show()}
 function late(){if(done<2)fail("TimeoutError",[])}
 w.${START_GUARD_GLOBAL}={running:function(){if(!done)run=1},ready:function(){var s=d.getElementById("start-failed");clearTimeout(timer);done=2;if(s)s.parentNode.removeChild(s)},failed:function(e){fail(nm(e),frames(e))}};
+w.addEventListener("unhandledrejection",function(e){if(!run)fail(nm(e.reason),frames(e.reason))});
 w.addEventListener("error",function(e){var t=e.target;if(run||done)return;if(t&&t.tagName=="SCRIPT"){t=own(t.src);fail("LoadError",t?[t]:[])}else if(!t||!t.tagName)fail(nm(e.error),frames(e.error))},true);
 timer=setTimeout(late,${START_BACKSTOP_MS});w.addEventListener("load",function(){if(done<2){clearTimeout(timer);timer=setTimeout(late,${START_LIMIT_MS})}})})(document,window)`.replace(
     /\n/g,
