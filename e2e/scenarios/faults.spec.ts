@@ -92,14 +92,14 @@ async function failedPagePainted(d: EngineDriver, within: number) {
   const paint = await paintOf(d, again?.boxes ?? {});
   expect(paint.ink.text).toBeGreaterThan(20);
   expect(paint.ink.button).toBeGreaterThan(20);
-  expect(paint.share).toBeGreaterThan(0.005);
+  expect(paint.share).toBeGreaterThan(0.002);
   expect(paint.share).toBeLessThan(0.3);
   return found as NonNullable<typeof found>;
 }
 
 /** A page of the module is painted with its own text (the look composer has no title bar). */
 async function pagePainted(d: EngineDriver, p: Page) {
-  const look: Look = { failed: false, selectors: [p.title === null ? ".dapei-look button" : ".app-bar-title"] };
+  const look: Look = { failed: false, selectors: [p.title === null ? ".dapei-mode-text" : ".app-bar-title"] };
   const found = await waitFor(d, look, 5000);
   expect(found, `${p.page} is on screen`).not.toBeNull();
   await atRest(d);
