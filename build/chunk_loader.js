@@ -52,16 +52,24 @@
     return styles[file];
   };
 
+  // WebKit answers a second request for an address that failed in this document from its memory
+  // cache, with the same failure: a file asked for again carries a query, which no host serves by.
+  const failed = {};
   const script = (file) => {
     if (records[file]) return Promise.resolve();
     if (fetching[file]) return fetching[file];
-    fetching[file] = add("script", file, { src: base + file }).then(
+    const again = () => {
+      delete fetching[file];
+      failed[file] = (failed[file] || 0) + 1;
+    };
+    fetching[file] = add("script", file, { src: base + file + (failed[file] ? `?${failed[file]}` : "") }).then(
       () => {
-        delete fetching[file];
-        if (!records[file]) throw new Error(`${file} is not a chunk of this build`);
+        if (records[file]) return void delete fetching[file];
+        again();
+        throw new Error(`${file} is not a chunk of this build`);
       },
       (error) => {
-        delete fetching[file];
+        again();
         throw error;
       },
     );

@@ -5,9 +5,9 @@
 // recover once the fault is gone; the back arrow must work; and the host must get one "reportError"
 // of the right kind, with none of the user's texts in it.
 
-import { type RouteText, route } from "../fixtures";
 import { button, type EngineDriver, heading } from "../engines/driver";
 import { expect, test } from "../engines/test";
+import { type RouteText, route } from "../fixtures";
 import { FAULT_MARKER, type Fault, type FaultProxy, startFaultProxy } from "./faults";
 import { type Look, paintOf, waitFor } from "./painted";
 import { atRest, shown } from "./steps";
@@ -16,7 +16,13 @@ type Page = { route: RouteText; chunk: string; page: string; title: string | nul
 
 const pages: Page[] = [
   { route: "Settings", chunk: "settings", page: "Settings", title: "设置", opened: "账户安全" },
-  { route: "AccountSafety", chunk: "account_safety", page: "AccountSafety", title: "账户安全", opened: "修改密码" },
+  {
+    route: "AccountSafety",
+    chunk: "account_safety",
+    page: "AccountSafety",
+    title: "账户安全",
+    opened: "修改密码",
+  },
   {
     route: route("UserInfo", { title: "我的资料" }),
     chunk: "user_info",
@@ -88,12 +94,21 @@ async function failedPagePainted(d: EngineDriver, within: number) {
   const found = await waitFor(d, FAILED, within + 3000);
   expect(found, "the page that says 页面加载失败 is on top").not.toBeNull();
   await atRest(d);
-  const again = await waitFor(d, FAILED, 1000);
-  const paint = await paintOf(d, again?.boxes ?? {});
-  expect(paint.ink.text).toBeGreaterThan(20);
-  expect(paint.ink.button).toBeGreaterThan(20);
-  expect(paint.share).toBeGreaterThan(0.002);
-  expect(paint.share).toBeLessThan(0.3);
+  // A screenshot of a loaded machine may show a frame from a moment before: look again a few times.
+  await expect
+    .poll(
+      async () => {
+        const paint = await paintOf(d, (await waitFor(d, FAILED, 1000))?.boxes ?? {});
+        return (paint.ink.text ?? 0) > 20 &&
+          (paint.ink.button ?? 0) > 20 &&
+          paint.share > 0.002 &&
+          paint.share < 0.3
+          ? "painted"
+          : JSON.stringify(paint);
+      },
+      { timeout: 3000, message: "the page that says 页面加载失败 is painted" },
+    )
+    .toBe("painted");
   return found as NonNullable<typeof found>;
 }
 
@@ -103,8 +118,12 @@ async function pagePainted(d: EngineDriver, p: Page) {
   const found = await waitFor(d, look, 5000);
   expect(found, `${p.page} is on screen`).not.toBeNull();
   await atRest(d);
-  const paint = await paintOf(d, (await waitFor(d, look, 1000))?.boxes ?? {});
-  expect(Object.values(paint.ink)[0]).toBeGreaterThan(20);
+  await expect
+    .poll(async () => Object.values((await paintOf(d, (await waitFor(d, look, 1000))?.boxes ?? {})).ink)[0], {
+      timeout: 3000,
+      message: `${p.page}'s text is painted`,
+    })
+    .toBeGreaterThan(20);
   expect(await d.count({ text: "页面加载失败" })).toBe(0);
 }
 
@@ -202,7 +221,13 @@ for (const pushed of [
       await reportOf(d, expectedKind[kind]);
       await removeFault(d);
       await d.tap(button("重新加载"));
-      await pagePainted(d, { route: "Settings", chunk: "", page: pushed.page, title: pushed.label, opened: "" });
+      await pagePainted(d, {
+        route: "Settings",
+        chunk: "",
+        page: pushed.page,
+        title: pushed.label,
+        opened: "",
+      });
       await d.tap(button("返回"));
       await atRest(d);
       await shown(d, heading("设置"));

@@ -85,11 +85,21 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         answer.on("end", () => {
           const text = faulty(asset[1] as string, Buffer.concat(parts).toString("utf8"), fault);
           if (text === null) {
-            res.writeHead(404, { "content-type": "text/plain", "cache-control": "no-store" });
+            res.writeHead(404, {
+              "content-type": "text/plain",
+              "cache-control": "no-cache, no-store, must-revalidate",
+              pragma: "no-cache",
+              expires: "0",
+            });
             res.end("not found");
             return;
           }
-          const { "content-length": _length, etag: _etag, "last-modified": _modified, ...rest } = answer.headers;
+          const {
+            "content-length": _length,
+            etag: _etag,
+            "last-modified": _modified,
+            ...rest
+          } = answer.headers;
           res.writeHead(200, { ...rest, "cache-control": "no-store" });
           res.end(text);
         });
@@ -111,6 +121,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     set fault(f) {
       state.fault = f;
     },
+
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -77,7 +77,9 @@ export async function paintOf(d: EngineDriver, boxes: Record<string, Box>): Prom
       return [data[i] as number, data[i + 1] as number, data[i + 2] as number];
     };
     const isPaper = ([r, g, b]: number[]) =>
-      (r as number) > 240 && Math.abs((r as number) - (g as number)) < 6 && Math.abs((g as number) - (b as number)) < 6;
+      (r as number) > 240 &&
+      Math.abs((r as number) - (g as number)) < 6 &&
+      Math.abs((g as number) - (b as number)) < 6;
     const region = (b: Box, each: (px: number[]) => boolean) => {
       let n = 0;
       let all = 0;

@@ -82,7 +82,7 @@ describe("the start guard", () => {
     expect(JSON.stringify(sent)).not.toMatch(/林小雅|13800138000/);
   });
 
-  it("sends onBackPress once for a double tap on its back arrow, and reloads on 重新加载", () => {
+  it("sends onBackPress once for a double tap on its back arrow", () => {
     scriptFails("./assets/start-Ab.js");
     const back = screenShown()?.querySelector<HTMLButtonElement>('[aria-label="返回"]');
     back?.click();

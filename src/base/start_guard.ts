@@ -5,7 +5,8 @@
 // it tells the host ("reportError", kind "start"), lets go of the taps the early-tap keeper holds,
 // and shows the same "页面加载失败" page the module shows for a page that failed, over the painted
 // page: its back arrow sends "onBackPress" over whichever transport the page finds, "重新加载"
-// loads the document again.
+// loads the document again. WebKit keeps a script that failed (or came damaged) in its memory cache
+// for the process, reloads included, so the module's files are first asked for anew, past the cache.
 
 /** The object through which the module tells the guard how its start goes. */
 export const START_GUARD_GLOBAL = "vestranoGuard";
@@ -63,7 +64,8 @@ function frames(e){var s=e&&e.stack,o=[],r=/([a-z][\\w+.-]*:\\/\\/[^\\s()@]*?):(
 function to(){var a=[],l=location.ancestorOrigins,o=O.length?O:location.origin!="null"?[location.origin]:[];if(l&&l.length)a.push(l[0]);try{if(d.referrer)a.push(new URL(d.referrer).origin)}catch(x){}for(var i=0;i<a.length;i++)if(o.indexOf(a[i])>=0)return a[i];return a.length||o.length!=1?null:o[0]}
 function send(m,a){var t=JSON.stringify({type:"call",id:++id,method:m,args:a}),n='{"channel":'+JSON.stringify(C)+","+t.slice(1);try{if(w.top!=w){var o=to();if(o)w.parent.postMessage({channel:C,message:t},o);return}var h=w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers[C];if(h&&typeof h.postMessage=="function")return h.postMessage(n);h=w.VestranoBridge;if(h&&typeof h.postMessage=="function")h.postMessage(n)}catch(x){}}
 function route(){var a=d.getElementById("app"),r=(location.hash.slice(1)||a&&a.getAttribute("data-route")||"").split(/[?#]/)[0];return R.indexOf(r)<0?"/":r}
-function show(){if(!d.body)return d.addEventListener("DOMContentLoaded",show);if(done>1)return;var t=d.querySelector("#app .app-bar-title"),s=d.createElement("div"),b;s.className="start-failed";s.id="start-failed";s.innerHTML=${JSON.stringify(markup)};s.querySelector("h1").textContent=t?t.textContent:"";b=s.querySelectorAll("button");b[0].onclick=function(){var n=Date.now();if(n-last<800)return;last=n;send("onBackPress",null)};b[1].onclick=function(){location.reload()};d.body.appendChild(s)}
+function show(){if(!d.body)return d.addEventListener("DOMContentLoaded",show);if(done>1)return;var t=d.querySelector("#app .app-bar-title"),s=d.createElement("div"),b;s.className="start-failed";s.id="start-failed";s.innerHTML=${JSON.stringify(markup)};s.querySelector("h1").textContent=t?t.textContent:"";b=s.querySelectorAll("button");b[0].onclick=function(){var n=Date.now();if(n-last<800)return;last=n;send("onBackPress",null)};b[1].onclick=again;d.body.appendChild(s)}
+function again(){var u=[],l=d.querySelectorAll("script[src],link[rel=preload]"),i,h,gone=0,go=function(){if(!gone++)location.reload()};for(i=0;i<l.length;i++){h=l[i].src||l[i].href;if(own(h))u.push(h)}setTimeout(go,2000);try{Promise.all(u.map(function(h){return fetch(h,{cache:"reload"}).catch(go)})).then(go,go)}catch(x){go()}}
 function fail(n,f){if(done)return;done=1;clearTimeout(timer);var k=w.vestranoTakeEarlyTap,v=w.vestranoBuild;if(typeof k=="function")k();send("reportError",{buildId:v&&typeof v.buildId=="string"?v.buildId:"dev",route:route(),kind:"start",name:n,frames:f,count:1});show()}
 function late(){if(done<2)fail("TimeoutError",[])}
 w.${START_GUARD_GLOBAL}={running:function(){if(!done)run=1},ready:function(){var s=d.getElementById("start-failed");clearTimeout(timer);done=2;if(s)s.parentNode.removeChild(s)},failed:function(e){fail(nm(e),frames(e))}};
