@@ -62,7 +62,9 @@
       delete fetching[file];
       failed[file] = (failed[file] || 0) + 1;
     };
-    fetching[file] = add("script", file, { src: base + file + (failed[file] ? `?${failed[file]}` : "") }).then(
+    fetching[file] = add("script", file, {
+      src: base + file + (failed[file] ? `?${failed[file]}` : ""),
+    }).then(
       () => {
         if (records[file]) return void delete fetching[file];
         again();

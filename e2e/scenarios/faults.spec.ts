@@ -5,6 +5,7 @@
 // recover once the fault is gone; the back arrow must work; and the host must get one "reportError"
 // of the right kind, with none of the user's texts in it.
 
+import { DEFAULT_CELLPHONE } from "../../sim/server/store.mjs";
 import { button, type EngineDriver, heading } from "../engines/driver";
 import { expect, test } from "../engines/test";
 import { type RouteText, route } from "../fixtures";
@@ -40,8 +41,12 @@ const pages: Page[] = [
   { route: "DapeiLook", chunk: "dapei_look", page: "DapeiLook", title: null, opened: "切换风格" },
 ];
 
-/** Texts of the user's own record and of the server's answers: none may reach a report. */
-const MARKERS = [FAULT_MARKER, "林小雅", "138", "我的资料"];
+/**
+ * Texts of the user's record and the server's answers (the simulated account's name and cellphone,
+ * whole and masked), of the route's query, and of the thrown errors' messages, which quote the page:
+ * none may reach a report.
+ */
+const MARKERS = [FAULT_MARKER, "林小雅", DEFAULT_CELLPHONE, "139****5678", "我的资料", "%E6", "title="];
 
 const expectedKind: Record<Fault["kind"], string> = {
   chunk404: "chunk",
