@@ -51,6 +51,8 @@ describe("the start guard", () => {
     scriptFails(new URL("assets/index-Ab12.js?x=1", location.href).href);
     expect(screenShown()?.textContent).toContain("页面加载失败");
     expect(screenShown()?.querySelector("h1")?.textContent).toBe("设置");
+    // The painted page below is out of reach, for fingers and for assistive technology.
+    expect(document.getElementById("app")?.getAttribute("aria-hidden")).toBe("true");
     expect(calls("reportError")).toEqual([
       expect.objectContaining({
         channel: "vestrano/native",
@@ -125,6 +127,7 @@ describe("the start guard", () => {
     expect(screenShown()).not.toBeNull();
     tellStartGuard("ready");
     expect(screenShown()).toBeNull();
+    expect(document.getElementById("app")?.hasAttribute("aria-hidden")).toBe(false);
   });
 
   it("shows its page when the module's start fails after its code began to run", () => {
