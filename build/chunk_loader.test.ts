@@ -108,9 +108,10 @@ describe("chunk loader", () => {
     answer("page.js");
     await expect(first).rejects.toThrow("could not load page.js");
     const second = require("./page.js") as Promise<unknown>;
-    expect(added("script")).toEqual(["page.js", "page.js"]);
+    // Asked for past the memory cache, which in WebKit would answer with the same failure.
+    expect(added("script")).toEqual(["page.js", "page.js?1"]);
     answer(
-      "page.js",
+      "page.js?1",
       chunk("page.js", [], [], () => ({ ok: true })),
     );
     await expect(second).resolves.toEqual({ ok: true });

@@ -117,3 +117,33 @@ describe("failures no boundary catches", () => {
     ]);
   });
 });
+
+describe("an event handler of the module's own that throws", () => {
+  it("is reported with its error's class, and the page goes on", async () => {
+    const { render, fireEvent, screen } = await import("@testing-library/preact");
+    const { useState } = await import("preact/hooks");
+    const { guardHandlers } = await import("./error_report");
+    guardHandlers();
+    function Counter() {
+      const [n, setN] = useState(0);
+      return (
+        <button
+          type="button"
+          onClick={() => {
+            setN(n + 1);
+            throw new RangeError("林小雅");
+          }}
+        >
+          点了{n}次
+        </button>
+      );
+    }
+    render(<Counter />);
+    for (let i = 0; i < 2; i++) fireEvent.click(screen.getByRole("button"));
+    await vi.advanceTimersByTimeAsync(FOLD_MS + 10);
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(FOLD_MS + 10);
+    expect(screen.getByRole("button").textContent).toBe("点了2次");
+    expect(reports()).toEqual([expect.objectContaining({ kind: "handler", name: "RangeError", count: 2 })]);
+  });
+});
