@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { test as base, expect } from "@playwright/test";
 import sharp from "sharp";
 import { button } from "../engines/driver";
-import { probe } from "../scenarios/painted";
+import { inkShare, probe } from "../scenarios/painted";
 import {
   AndroidHost,
   type Answers,
@@ -79,16 +79,7 @@ async function failedPageShown(host: NativeHost & { shot(): Promise<Buffer> }) {
       message: "the page that says 页面加载失败 is on top",
     })
     .toBe(true);
-  const { data, info } = await sharp(await host.shot())
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  let ink = 0;
-  for (let i = 0; i < data.length; i += 4) {
-    const [r, g, b] = [data[i] as number, data[i + 1] as number, data[i + 2] as number];
-    if (!(r > 240 && Math.abs(r - g) < 6 && Math.abs(g - b) < 6)) ink++;
-  }
-  const share = ink / (info.width * info.height);
+  const share = await inkShare(await host.shot());
   expect(share).toBeGreaterThan(0.002);
   expect(share).toBeLessThan(0.3);
 }

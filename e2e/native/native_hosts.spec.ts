@@ -6,10 +6,10 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { test as base, expect } from "@playwright/test";
-import sharp from "sharp";
 import { button } from "../engines/driver";
 import type { RouteText } from "../fixtures";
 import { hostRoutes } from "../scenarios/host_routes";
+import { inkShare } from "../scenarios/painted";
 import {
   AndroidHost,
   type Answers,
@@ -184,17 +184,6 @@ test("the native WebKit host takes messages only from the module's own top docum
   await expect.poll(() => host.dropped.some((d) => d.startsWith("origin"))).toBe(true);
   expect(calls(host, "fromElsewhere")).toEqual([]);
 });
-
-/** The share of a screenshot that is neither white nor the page grey: a blank view has none. */
-async function inkShare(png: Buffer | string): Promise<number> {
-  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  let ink = 0;
-  for (let i = 0; i < data.length; i += 4) {
-    const [r, g, b] = [data[i] as number, data[i + 1] as number, data[i + 2] as number];
-    if (!(r > 240 && Math.abs(r - g) < 6 && Math.abs(g - b) < 6)) ink++;
-  }
-  return ink / (info.width * info.height);
-}
 
 test.describe("a content process that ends", () => {
   test("the native WebKit host loads its route again, and shows its own error when it ends again within a minute", async ({

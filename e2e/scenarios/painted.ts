@@ -116,3 +116,14 @@ export async function waitFor(
   }
   return null;
 }
+
+/** The share of a screenshot that is neither white nor the page grey: a blank view has none. */
+export async function inkShare(png: Buffer | string): Promise<number> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  let ink = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const [r, g, b] = [data[i] as number, data[i + 1] as number, data[i + 2] as number];
+    if (!(r > 240 && Math.abs(r - g) < 6 && Math.abs(g - b) < 6)) ink++;
+  }
+  return ink / (info.width * info.height);
+}
