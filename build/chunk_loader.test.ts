@@ -117,6 +117,24 @@ describe("chunk loader", () => {
     await expect(second).resolves.toEqual({ ok: true });
   });
 
+  it("asks again, past the cache, for a file that loaded but was no chunk (cut short, or of another build)", async () => {
+    const require = await start();
+    const first = require("./page.js") as Promise<unknown>;
+    // The script ran, and registered nothing.
+    tags
+      .filter((el) => fileOf(el) === "page.js")
+      .pop()
+      ?.dispatchEvent(new Event("load"));
+    await expect(first).rejects.toThrow("page.js is not a chunk of this build");
+    const second = require("./page.js") as Promise<unknown>;
+    expect(added("script").slice(-1)).toEqual(["page.js?1"]);
+    answer(
+      "page.js?1",
+      chunk("page.js", [], [], () => ({ ok: true })),
+    );
+    await expect(second).resolves.toEqual({ ok: true });
+  });
+
   it("links chunks that need each other", async () => {
     const require = await start();
     const a = require("./a.js") as Promise<{ b: unknown }>;
