@@ -8,15 +8,17 @@ import { contentPolicyFile } from "./build/content_policy.ts";
 import { pictures } from "./build/pictures.ts";
 import { prerenderRoutes } from "./build/prerender.ts";
 import { routePreload } from "./build/route_preload.ts";
+import { startGuard } from "./build/start_guard.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url)).replace(/\/$/, "");
 
 // The oldest engines the module supports are written once, as "browserslist" in package.json, which
 // the syntax check of dist/ reads too: "chrome >= 83" becomes the build target "chrome83". Scripts
 // and stylesheets are lowered to them (the stylesheets by Lightning CSS, through the same target).
-const floor: string[] = JSON.parse(
+const pkg: { version: string; browserslist: string[] } = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
-).browserslist;
+);
+const floor = pkg.browserslist;
 const target = floor.map((q) => {
   const m = /^(chrome|ios_saf|safari) >= (\d+)$/.exec(q);
   if (m === null) throw new Error(`package.json browserslist: cannot make a build target of "${q}"`);
@@ -33,10 +35,13 @@ export default defineConfig({
     // Before the route preload, which reads the map it loads in index.html.
     buildMap(root),
     routePreload(),
+    startGuard(),
     prerenderRoutes(root),
     pictures(root),
     contentPolicyFile(),
   ],
+  // The version the module names to the host where the build names none of its own (src/core/build_info.ts).
+  define: { __VESTRANO_VERSION__: JSON.stringify(pkg.version) },
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },
   },
@@ -46,5 +51,7 @@ export default defineConfig({
     target,
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    // A production build logs nothing (src/core/debug_log.ts): its calls and their texts go.
+    rolldownOptions: { treeshake: { manualPureFunctions: ["debugLog"] } },
   },
 });

@@ -58,15 +58,23 @@
     return styles[file];
   };
 
+  // WebKit answers a second request for an address that failed in this document from its memory
+  // cache, with the same failure: a file asked for again carries a query, which no host serves by.
+  const failed = {};
   const script = (name) => {
     if (records[name]) return Promise.resolve();
     if (!fetching[name]) {
       const chunks = self.vestranoBuild?.chunks;
       const file = chunks && (!own || chunks[entry[0]] === own) && chunks[name];
+      const again = failed[name] ? `?${failed[name]}` : "";
       // Without a file of this build's map to fetch, nothing is: the check below then fails.
-      fetching[name] = (file ? add("script", file, { src: base + file }) : Promise.resolve())
+      fetching[name] = (file ? add("script", file, { src: base + file + again }) : Promise.resolve())
         .then(() => {
           if (!records[name]) throw new Error(`${name} is not a chunk of this build`);
+        })
+        .catch((error) => {
+          failed[name] = (failed[name] || 0) + 1;
+          throw error;
         })
         .finally(() => delete fetching[name]);
     }

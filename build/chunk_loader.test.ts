@@ -122,9 +122,28 @@ describe("chunk loader", () => {
     answer("page-P1.js");
     await expect(first).rejects.toThrow("could not load page-P1.js");
     const second = require("page") as Promise<unknown>;
-    expect(added("script")).toEqual(["page-P1.js", "page-P1.js"]);
+    // Asked for past the memory cache, which in WebKit would answer with the same failure.
+    expect(added("script")).toEqual(["page-P1.js", "page-P1.js?1"]);
     answer(
-      "page-P1.js",
+      "page-P1.js?1",
+      chunk("page", [], [], () => ({ ok: true })),
+    );
+    await expect(second).resolves.toEqual({ ok: true });
+  });
+
+  it("asks again, past the cache, for a file that loaded but was no chunk (cut short, or of another build)", async () => {
+    const require = await start();
+    const first = require("page") as Promise<unknown>;
+    // The script ran, and registered nothing.
+    tags
+      .filter((el) => fileOf(el) === "page-P1.js")
+      .pop()
+      ?.dispatchEvent(new Event("load"));
+    await expect(first).rejects.toThrow("page is not a chunk of this build");
+    const second = require("page") as Promise<unknown>;
+    expect(added("script").slice(-1)).toEqual(["page-P1.js?1"]);
+    answer(
+      "page-P1.js?1",
       chunk("page", [], [], () => ({ ok: true })),
     );
     await expect(second).resolves.toEqual({ ok: true });

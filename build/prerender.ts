@@ -9,6 +9,7 @@ import { BUILD_INFO_FILE, BUILD_MAP_TAG } from "./build_info.mjs";
 import { entryChunk } from "./classic_chunks.ts";
 import { startAfterFirstPaintScript } from "./page_start.ts";
 import { routeFiles } from "./route_preload.ts";
+import { GUARD_FILE, GUARD_TAG } from "./start_guard.ts";
 
 export const platforms = ["android", "ios"] as const;
 
@@ -85,8 +86,8 @@ export function prerenderRoutes(root: string): Plugin {
  * route's own, is named in a preload tag the parser sees at once, and every stylesheet in a plain
  * one. The scripts come at low priority, as deferred ones would: the stylesheets, which the first
  * paint waits for, go first. The parser runs two scripts only: first of all the inline early-tap
- * keeper, and, deferred, the build's map and `startFile`, which starts the module after the first
- * paint (build/page_start.ts).
+ * keeper, and, deferred, the start guard, the build's map and `startFile`, which starts the module
+ * after the first paint (build/page_start.ts).
  */
 export function routeShell(
   indexHtml: string,
@@ -100,6 +101,7 @@ export function routeShell(
   let html = indexHtml
     .replace(/\s*<script>[\s\S]*?<\/script>/g, "")
     .replace(BUILD_MAP_TAG, "")
+    .replace(GUARD_TAG, "")
     .replace(/<html([^>]*)>/, `<html$1 data-platform="${platform}">`);
   const entryTag = /\s*<script defer src="[^"]+"><\/script>(?![\s\S]*<script defer)/.exec(html);
   if (entryTag === null) throw new Error(`index.html has no entry script for ${route}`);
@@ -115,10 +117,11 @@ export function routeShell(
     /<script defer src="([^"]+)"><\/script>/g,
     '<link rel="preload" as="script" fetchpriority="low" href="$1">',
   );
-  // The build's map before the start, which it runs ahead of: deferred, the map costs no paint.
+  // Deferred, in this order, and none of them costs the paint: the guard, which watches the start
+  // (and lets the keeper's taps go if the module fails), the build's map, and the start itself.
   html = html.replace(
     "</head>",
-    `  <script defer src="./${BUILD_INFO_FILE}"></script>\n    <script defer src="./${startFile}"></script>\n  </head>`,
+    `  <script defer src="./${GUARD_FILE}"></script>\n    <script defer src="./${BUILD_INFO_FILE}"></script>\n    <script defer src="./${startFile}"></script>\n  </head>`,
   );
   // Before any stylesheet: a script after one waits for it, and the parser with it.
   return html.replace("</title>", `</title>\n    <script>${EARLY_TAP_SCRIPT}</script>`);

@@ -49,6 +49,47 @@ function hostTexts(kit: Kit): WireEntry[] {
   return kit.tap.entries.filter((e) => e.dir === "received");
 }
 
+/**
+ * The two messages the module sends and forgets, about itself. The kit sends them as the module
+ * would, marked as the kit's ("buildId" "kit"), so a host that records them can tell them apart.
+ */
+const TELLINGS: { method: "moduleReady" | "reportError"; send: () => unknown }[] = [
+  {
+    method: "moduleReady",
+    send: () => NativeMethodUtils.nativeModuleReady({ version: "0.0.0", buildId: "kit", route: "/" }),
+  },
+  {
+    method: "reportError",
+    send: () =>
+      NativeMethodUtils.nativeReportError({
+        buildId: "kit",
+        route: "/",
+        kind: "render",
+        name: "Error",
+        frames: ["assets/kit.js:1:1"],
+        count: 1,
+      }),
+  },
+];
+
+/** A message the module does not wait on: answered, or notImplemented (a host that does not record it). */
+function tellingCheck(kit: Kit, t: (typeof TELLINGS)[number]): CheckDef {
+  return {
+    id: `method.${t.method}`,
+    name: `${t.method} is answered (notImplemented will do)`,
+    kind: "automatic",
+    async run(run) {
+      const limit = kit.settings.answerTimeoutMs;
+      const a = await callHost(run, t.method, t.send, limit);
+      if (a.answer?.envelope?.type === "notImplemented")
+        return pass(
+          `answered notImplemented in ${a.ms} ms: the module loses nothing, but your app learns neither that the module started nor what failed`,
+        );
+      return judgeAnswer(t.method, a, limit);
+    },
+  };
+}
+
 /** A question the host answers: its answer must come in time and fit the contract's shape. */
 function questionCheck(kit: Kit, q: (typeof QUESTIONS)[number]): CheckDef {
   return {
@@ -201,6 +242,7 @@ export function kitChecks(kit: Kit): CheckDef[] {
       },
     },
     ...QUESTIONS.map((q) => questionCheck(kit, q)),
+    ...TELLINGS.map((t) => tellingCheck(kit, t)),
     {
       id: "unknownMethod",
       name: "An unknown method is answered notImplemented",
@@ -534,6 +576,34 @@ export function kitChecks(kit: Kit): CheckDef[] {
         if (after.value !== enable)
           return fail(`clipboardEnable answers ${String(after.value)} after storing ${String(enable)}`);
         return pass(`stored ${enable ? '"1"' : '"0"'}; clipboardEnable still answers ${String(enable)}`);
+      },
+    },
+    {
+      id: "contentProcess",
+      name: "A content process that ends: your app loads the page again",
+      kind: "guided",
+      intro:
+        "Asks you to end the WebView's content process (Android: load chrome://crash in this WebView from your debug menu, or `adb shell kill` its sandboxed renderer; iOS: end the WebContent process from Xcode's debug navigator). Your app should load the kit again by itself.",
+      instruction:
+        "End the content process now. If your app shows its own error page instead of loading the kit again, the check fails: reopen the kit to see it.",
+      timeoutSeconds: 120,
+      async run(run) {
+        // A content process that ends takes this page with it: what stands here is read on the next load.
+        kit.storeForNextVisit(
+          "contentProcess",
+          pass("the kit was loaded again after its content process ended"),
+          run.evidence,
+        );
+        const outcome = await abortable(
+          new Promise<Outcome>(() => {}),
+          run.signal,
+          skip("stopped by the tester"),
+          run.limitMs,
+        );
+        kit.forgetStored();
+        return run.signal.aborted
+          ? outcome
+          : fail(`the content process did not end within ${run.limitMs / 1000} s`);
       },
     },
     {

@@ -297,6 +297,15 @@ export class Kit {
     }
   }
 
+  /** A stored result that did not come to pass. */
+  forgetStored(): void {
+    try {
+      this.win.localStorage.removeItem(STORED_KEY);
+    } catch {
+      // no storage: nothing stored
+    }
+  }
+
   private restoreLeftScreen(): void {
     let stored: unknown;
     try {

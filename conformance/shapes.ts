@@ -69,6 +69,8 @@ export const ANSWER_SHAPES = {
   clipboardSetting: { kind: "none" },
   notificationSetting: { kind: "none" },
   onBackPress: { kind: "none" },
+  moduleReady: { kind: "none" },
+  reportError: { kind: "none" },
   httpRequest: { kind: "text" },
 } as const satisfies { [M in AskedMethod]: ShapeFor<HostAnswer<M>> };
 

@@ -5,8 +5,11 @@ import moduleConfig from "../vite.config.ts";
 const here = fileURLToPath(new URL(".", import.meta.url));
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
-/** The module's route preload and page files know the module's pages only; the kit has one page of its own. */
-const moduleOnly = new Set(["vestrano-route-preload", "vestrano-prerender-routes"]);
+/**
+ * The module's route preload and page files know the module's pages only; the kit has one page of
+ * its own; and the module's start guard waits for the module, which the kit is not.
+ */
+const moduleOnly = new Set(["vestrano-route-preload", "vestrano-prerender-routes", "vestrano-start-guard"]);
 const notRoutePreload = (p: PluginOption) =>
   !(typeof p === "object" && p !== null && "name" in p && moduleOnly.has(String(p.name)));
 

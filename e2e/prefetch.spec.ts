@@ -26,11 +26,10 @@ test.describe("fetching ahead", () => {
     // Run ahead, once the page is idle: the pages' styles are in.
     const pages = ["account_safety", "user_info", "privacy_permission"];
     await expect.poll(() => m.moduleFrame().evaluate(pagesLoaded, pages)).toEqual(pages);
-    // Running a page's code renders nothing of it: Settings' own questions are all the host heard.
-    const asked = [...new Set((await m.calls()).map((c) => c.method))]
-      .filter((c) => c !== "moduleReady")
-      .sort();
-    expect(asked).toEqual(["checkLogin", "getAppVersionAndUpdate", "getCacheSize"]);
+    // Running a page's code renders nothing of it: Settings' own questions, and the module's word
+    // that it is up, are all the host heard.
+    const asked = [...new Set((await m.calls()).map((c) => c.method))].sort();
+    expect(asked).toEqual(["checkLogin", "getAppVersionAndUpdate", "getCacheSize", "moduleReady"]);
     await expect(m.frame.getByRole("heading")).toHaveText(["设置"]);
 
     await m.frame.getByRole("button", { name: "账户安全" }).click();

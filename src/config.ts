@@ -1,17 +1,11 @@
 // Build settings, read once from the build environment. The defaults make `npm start` work out of the
 // box; a real host app build sets its own values (see docs/host-bridge.md).
 
+import { DEFAULT_CHANNEL_NAME, originList, setting } from "./core/settings";
 import salt from "./signature_salt.json";
 
-function setting(value: string | undefined, fallback: string): string {
-  return value !== undefined && value.trim() !== "" ? value.trim() : fallback;
-}
-
 function origins(value: string | undefined): string[] {
-  const list = setting(value, "")
-    .split(",")
-    .map((o) => o.trim())
-    .filter((o) => o !== "");
+  const list = originList(value);
   if (list.length > 0) return list;
   // No setting: only a host page served from the module's own origin may talk to it.
   return typeof location !== "undefined" && location.origin !== "null" ? [location.origin] : [];
@@ -21,7 +15,7 @@ const env = import.meta.env;
 
 export const config = {
   /** Name of the one message channel to the host app; the host uses the same name. */
-  channelName: setting(env.VITE_CHANNEL_NAME, "vestrano/native"),
+  channelName: setting(env.VITE_CHANNEL_NAME, DEFAULT_CHANNEL_NAME),
   /** Customer-service hotline as dialled: ten digits, no separators. */
   hotlineNumber: setting(env.VITE_HOTLINE_NUMBER, "4008202626"),
   /** The same hotline as shown to the user. */

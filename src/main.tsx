@@ -1,14 +1,17 @@
 import { hydrate, render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
 import { replayEarlyTap } from "./base/early_tap";
+import { reportUncaught, setReportRoute } from "./base/error_report";
 import { layOutShellsWhenIdle } from "./base/lay_out_ahead";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
 import { onAppLifecycle } from "./base/once";
 import { Platform } from "./base/platform";
 import { prefetchPagesOpenedFrom } from "./base/prefetch";
+import { showFailuresWith } from "./base/route_boundary";
+import { tellStartGuard } from "./base/start_guard";
 import { type RouteArgs, type RouteName, routeNames } from "./bridge/contract";
-import { buildMap } from "./core/build_map";
+import { buildInfo } from "./core/build_info";
 import { AccountSafety } from "./pages/account_safety";
 import { DapeiLook } from "./pages/dapei_look";
 import { PrivacyPermission } from "./pages/privacy_permission";
@@ -16,6 +19,7 @@ import { Settings } from "./pages/settings";
 import { UserInfo } from "./pages/user_info";
 import { ModuleMain } from "./ui/module_main";
 import { NativeMethodUtils } from "./util/native_method_utils";
+import { LoadFailed } from "./widget/load_failed";
 
 export type RouteArguments = Record<string, string>;
 
@@ -101,6 +105,16 @@ function prerenderedFor(root: HTMLElement, name: string, doc: Document): boolean
   );
 }
 
+/**
+ * Once the first page itself is on screen and answers taps (for a page of its own chunk, once that
+ * has arrived; a page shown in its place because it failed does not count), the host hears which
+ * build runs: once per document.
+ */
+function tellModuleReady(page: VNode, route: RouteName): void {
+  const shown = (page.type as { whenShown?: Promise<void> }).whenShown ?? Promise.resolve();
+  void shown.then(() => NativeMethodUtils.nativeModuleReady({ ...buildInfo(), route }));
+}
+
 /** The page of the first route arrives with the first paint instead of a frame after it. */
 function preloadFirstPage(page: VNode): Promise<unknown> {
   const type = page.type as { preload?: () => Promise<unknown> };
@@ -132,20 +146,12 @@ function rewindHistory(h: History, w: Window): Promise<void> {
   });
 }
 
-/**
- * Tells the host that the module's first page is up and answers taps, with the build it runs: a
- * host that has just switched to a new build keeps it only once that build says so.
- */
-function sendModuleReady(route: string): void {
-  const { version, buildId } = buildMap(window);
-  NativeMethodUtils._methodChannel.invokeMethod("moduleReady", { version, buildId, route }).catch(() => {});
-}
-
 export async function main(): Promise<void> {
   const doc = document;
   doc.documentElement.lang = MyApp.locale;
   doc.title = MyApp.title;
 
+  showFailuresWith(LoadFailed);
   const navigator = new Navigator();
   // The module never pops its first page; the host decides what going back from it means.
   navigator.onPopLast = () => void NativeMethodUtils.invokeNativeMethod("onBackPress");
@@ -157,7 +163,11 @@ export async function main(): Promise<void> {
   if (root === null) throw new Error("index.html has no #app element");
   const name = initialRouteName(location, root);
   const first = parseRouteName(name);
-  await preloadFirstPage(MyApp.getRoutePage(first.path, first.args));
+  const opened = (routeNames as readonly string[]).includes(first.path) ? (first.path as RouteName) : "/";
+  setReportRoute(opened);
+  reportUncaught(window);
+  const firstPage = MyApp.getRoutePage(first.path, first.args);
+  await preloadFirstPage(firstPage);
 
   await rewindHistory(history, window);
   navigator.attachHistory(history, window);
@@ -173,14 +183,10 @@ export async function main(): Promise<void> {
     root.textContent = "";
     render(app, root);
   }
+  tellStartGuard("ready");
+  tellModuleReady(firstPage, opened);
   // Once the pages' own effects have run (a frame, then a task): the tap then finds them ready.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      replayEarlyTap(window);
-      sendModuleReady(name);
-    }, 0),
-  );
-  const opened = (routeNames as readonly string[]).includes(first.path) ? (first.path as RouteName) : "/";
+  requestAnimationFrame(() => setTimeout(() => replayEarlyTap(window), 0));
   prefetchPagesOpenedFrom(opened);
   layOutShellsWhenIdle();
   setDarkOverlayStyle(doc);

@@ -26,6 +26,10 @@ export type OpenModuleOptions = {
   kit?: boolean;
   /** The simulated host breaks the contract in these ways. */
   broken?: HostBreak[];
+  /** Do not wait for the module to start: for tests of a module that cannot. */
+  noWait?: boolean;
+  /** Another origin to open the host at (a test's own proxy in front of it); the test server's by default. */
+  base?: string;
 };
 
 /**

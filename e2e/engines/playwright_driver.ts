@@ -82,7 +82,8 @@ export class PlaywrightDriver implements EngineDriver {
   constructor(private readonly page: Page) {}
 
   async open(route: RouteText, options: OpenModuleOptions = {}): Promise<void> {
-    await this.page.goto(hostUrl(route, options));
+    await this.page.goto((options.base ?? "") + hostUrl(route, options));
+    if (options.noWait) return;
     await this.page.waitForFunction(() => window.simHost?.screen().moduleLoaded === true);
   }
 

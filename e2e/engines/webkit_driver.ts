@@ -20,8 +20,9 @@ export class WebKitDriver implements EngineDriver {
 
   async open(route: RouteText, options: OpenModuleOptions = {}): Promise<void> {
     // WebKit is iOS's engine: without a platform it shows the iOS look, as an iPhone would.
-    await this.wd.get(this.baseUrl + hostUrl(route, { platform: "ios", ...options }));
+    await this.wd.get((options.base ?? this.baseUrl) + hostUrl(route, { platform: "ios", ...options }));
     this.side = "host";
+    if (options.noWait) return;
     const end = Date.now() + 15_000;
     while (!(await this.host(() => window.simHost?.screen().moduleLoaded === true, null))) {
       if (Date.now() > end) throw new Error("the module did not load in the host");

@@ -9,6 +9,7 @@ import { test as base, expect } from "@playwright/test";
 import { button } from "../engines/driver";
 import type { RouteText } from "../fixtures";
 import { hostRoutes } from "../scenarios/host_routes";
+import { inkShare } from "../scenarios/painted";
 import {
   AndroidHost,
   CHANNEL,
@@ -72,6 +73,16 @@ for (const how of embeddings) {
         const host = await embed(how, r.route);
         for (const t of [r.title ?? r.texts[0], ...r.texts]) await shows(host, t);
         expect(host.dropped).toEqual([]);
+        // The module tells the host once that the page is up, with the build it is.
+        await expect.poll(() => calls(host, "moduleReady").length).toBe(1);
+        await new Promise((done) => setTimeout(done, 500));
+        expect(calls(host, "moduleReady").map((c) => c.args)).toEqual([
+          {
+            version: expect.stringMatching(/^\d+\.\d+\.\d+/),
+            buildId: expect.any(String),
+            route: String(r.route).split("?")[0],
+          },
+        ]);
       });
     }
 
@@ -154,4 +165,44 @@ test("the native WebKit host takes messages only from the module's own top docum
   await host.evaluate(`(() => { location.href = ${JSON.stringify(`file://${outside}`)}; return true; })()`);
   await expect.poll(() => host.dropped.some((d) => d.startsWith("origin"))).toBe(true);
   expect(calls(host, "fromElsewhere")).toEqual([]);
+});
+
+test.describe("a content process that ends", () => {
+  test("the native WebKit host loads its route again, and shows its own error when it ends again within a minute", async ({
+    embed,
+  }, testInfo) => {
+    const host = (await embed("ios-app-scheme", "Settings")) as WebKitHost;
+    await shows(host, "12.6MB");
+    await expect.poll(() => calls(host, "moduleReady").length).toBe(1);
+    host.terminate();
+    await expect.poll(() => host.terminations).toEqual([true]);
+    // A new document: the module starts again and says so once more.
+    await expect.poll(() => calls(host, "moduleReady").length, { timeout: 8000 }).toBe(2);
+    await shows(host, "12.6MB");
+    const shot = testInfo.outputPath("after-reload.png");
+    await host.snapshot(shot);
+    expect(await inkShare(shot)).toBeGreaterThan(0.01);
+    host.terminate();
+    await expect.poll(() => host.terminations).toEqual([true, false]);
+    await expect.poll(() => host.hostError).toBe(true);
+    await new Promise((done) => setTimeout(done, 800));
+    expect(calls(host, "moduleReady")).toHaveLength(2);
+  });
+
+  test("the Android stand-in loads its route again after the renderer crashed, and shows its own error at a second crash within a minute", async ({
+    embed,
+  }) => {
+    const host = (await embed("android-file", "Settings")) as AndroidHost;
+    await shows(host, "12.6MB");
+    await expect.poll(() => calls(host, "moduleReady").length).toBe(1);
+    await host.crash();
+    await expect.poll(() => host.crashes).toEqual([true]);
+    await expect.poll(() => calls(host, "moduleReady").length, { timeout: 8000 }).toBe(2);
+    await shows(host, "12.6MB");
+    expect(await inkShare(await host.currentPage.screenshot())).toBeGreaterThan(0.01);
+    await host.crash();
+    await expect.poll(() => host.crashes).toEqual([true, false]);
+    await expect.poll(() => host.hostError).toBe(true);
+    await expect(host.currentPage.getByText("页面暂时无法显示，请稍后再试")).toBeVisible();
+  });
 });

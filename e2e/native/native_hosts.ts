@@ -131,6 +131,9 @@ export class WebKitHost implements NativeHost {
   messages: Envelope[] = [];
   dropped: string[] = [];
   left = false;
+  /** Content processes that ended, and whether the host loaded its route again for each. */
+  terminations: boolean[] = [];
+  hostError = false;
   private nextRef = 1;
   private readonly pending = new Map<number, (r: { value?: unknown; error?: string }) => void>();
   private readonly child: ChildProcess;
@@ -165,6 +168,8 @@ export class WebKitHost implements NativeHost {
     if (e.event === "message") this.messages.push(e.envelope as Envelope);
     else if (e.event === "dropped") this.dropped.push(String(e.reason));
     else if (e.event === "left") this.left = true;
+    else if (e.event === "terminated") this.terminations.push(e.reload === true);
+    else if (e.event === "hostError") this.hostError = true;
     else if (e.event === "result") {
       this.pending.get(Number(e.ref))?.(e as { value?: unknown; error?: string });
       this.pending.delete(Number(e.ref));
@@ -187,6 +192,8 @@ export class WebKitHost implements NativeHost {
     this.messages = [];
     this.dropped = [];
     this.left = false;
+    this.terminations = [];
+    this.hostError = false;
     await this.command({ cmd: "open", load, page: pageOf(route, "ios") });
   }
 
@@ -220,6 +227,11 @@ export class WebKitHost implements NativeHost {
     await this.command({ cmd: "snapshot", path });
   }
 
+  /** Ends the web view's content process, as the system does under memory pressure. */
+  terminate(): void {
+    this.child.stdin!.write(`${JSON.stringify({ cmd: "terminate" })}\n`);
+  }
+
   async close(): Promise<void> {
     if (this.child.exitCode !== null) return;
     const ended = new Promise((r) => this.child.once("exit", r));
@@ -245,18 +257,29 @@ export function answerFor(answers: Answers, envelope: Envelope): Envelope | null
   return { type: "notImplemented", id: envelope.id };
 }
 
+/** A second crash within this time is not reloaded again: the app shows its own error. */
+export const CRASH_WINDOW_MS = 60_000;
+
 export class AndroidHost implements NativeHost {
   readonly messages: Envelope[] = [];
   readonly dropped: string[] = [];
   /** Called with each envelope the host takes, after it is recorded (the app's updater listens). */
   onEnvelope: ((envelope: Envelope) => void) | null = null;
+  /** Renderer crashes, and whether the host loaded its route again for each. */
+  readonly crashes: boolean[] = [];
+  hostError = false;
   /** The answers on their way, in order; closing waits for them while the page is still there. */
   private answering: Promise<void> = Promise.resolve();
 
   private constructor(
-    private readonly page: Page,
+    private page: Page,
     private readonly answers: Answers | null,
   ) {}
+
+  /** The WebView now on show: after a crash the app makes a new one. */
+  get currentPage(): Page {
+    return this.page;
+  }
 
   /**
    * Opens the route's file of the module's folder from file:// at top level, with the bridge in the
@@ -264,8 +287,49 @@ export class AndroidHost implements NativeHost {
    */
   static async open(page: Page, moduleDir: string, route: string, answers: Answers): Promise<AndroidHost> {
     const host = await AndroidHost.inject(page, answers);
-    await page.goto(new URL(pageOf(route, "android"), pathToFileURL(`${moduleDir}/`)).href);
+    const url = new URL(pageOf(route, "android"), pathToFileURL(`${moduleDir}/`)).href;
+    host.recoverFromCrashes(url);
+    await page.goto(url);
     return host;
+  }
+
+  /**
+   * Android tells the app that the WebView's renderer is gone (WebViewClient.onRenderProcessGone);
+   * the app loads the route it had opened again, in a WebView of its own making. A second crash
+   * within a minute shows the app's own error rather than reload in a loop.
+   */
+  private recoverFromCrashes(url: string): void {
+    let last = Number.NEGATIVE_INFINITY;
+    const watch = (page: Page) =>
+      page.once("crash", () => {
+        const now = Date.now();
+        const again = now - last < CRASH_WINDOW_MS;
+        last = now;
+        this.crashes.push(!again);
+        // A WebView whose renderer is gone is dead: the app puts a new one in its place.
+        void (async () => {
+          const fresh = await page.context().newPage();
+          await this.attach(fresh);
+          this.page = fresh;
+          watch(fresh);
+          await page.close().catch(() => undefined);
+          if (!again) await fresh.goto(url);
+          else {
+            this.hostError = true;
+            await fresh.setContent("<p>页面暂时无法显示，请稍后再试</p>");
+          }
+        })();
+      });
+    watch(this.page);
+  }
+
+  /** Crashes the page's renderer through the debugging protocol (Page.crash). */
+  async crash(): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const crashed = new Promise((done) => this.page.once("crash", done));
+    // The renderer goes with its answer: nothing comes back.
+    void cdp.send("Page.crash").catch(() => undefined);
+    await crashed;
   }
 
   /**
@@ -276,10 +340,15 @@ export class AndroidHost implements NativeHost {
    */
   static async inject(page: Page, answers: Answers | null): Promise<AndroidHost> {
     const host = new AndroidHost(page, answers);
+    await host.attach(page);
+    return host;
+  }
+
+  private async attach(page: Page): Promise<void> {
     await page.exposeBinding("__androidHostReceive", (source, text: unknown) => {
       // addWebMessageListener reports the frame and origin; an app only listens to its main frame.
-      if (source.frame !== page.mainFrame()) return host.dropped.push("not the main frame");
-      host.receive(text);
+      if (source.frame !== page.mainFrame()) return this.dropped.push("not the main frame");
+      this.receive(text);
     });
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
@@ -291,7 +360,6 @@ export class AndroidHost implements NativeHost {
       };
       w.VestranoBridge = bridge;
     });
-    return host;
   }
 
   private receive(text: unknown) {

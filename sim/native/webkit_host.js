@@ -10,11 +10,11 @@
 // It answers the module's calls from a table of answers (a JSON file: method → result; server
 // requests as "httpRequest <argTag>" → the response text); a call without an answer gets
 // "notImplemented". It speaks JSON lines: on stdout it reports what happened ("ready", "message",
-// "dropped", "result", "left", "update"), on stdin it takes commands ("open", "send", "eval",
-// "background", "snapshot", "answers" to replace the table, "update", "updateState", "quit"), so a
-// test can drive it and see what the module called and what it shows. Without --page it waits for
-// an "open"; --csp sets a content security policy on every page. A page is a file of the folder
-// with what follows it: a host
+// "dropped", "result", "left", "update", "terminated", "hostError"), on stdin it takes commands
+// ("open", "send", "eval", "background", "snapshot", "answers" to replace the table, "update",
+// "updateState", "terminate", "quit"), so a test can drive it and see what the module called and
+// what it shows. Without --page it waits for an "open"; --csp sets a content security policy on
+// every page. A page is a file of the folder with what follows it: a host
 // route's own page file ("Settings.ios.html", "UserInfo.ios.html#UserInfo?title=…") or
 // "index.html?platform=ios#Settings".
 // With --update-url (and --files, --trust, --crypto) it updates the module as an app does
@@ -209,6 +209,36 @@ function newView(ref) {
   return v;
 }
 
+// ---- a content process that ended
+
+/** A second end within this time is not reloaded again: the app shows its own error. */
+const CRASH_WINDOW_MS = 60_000;
+
+/**
+ * WebKit ends a web view's content process under memory pressure (iOS tells the app in
+ * webViewWebContentProcessDidTerminate), leaving a blank view. The app loads the route it had opened
+ * again; if the process ends again within a minute, it shows its own error rather than reload in a
+ * loop.
+ */
+function recoverWhenTheContentEnds(v, uri) {
+  let last = Number.NEGATIVE_INFINITY;
+  v.connect("web-process-terminated", (_v, reason) => {
+    if (v !== view) return;
+    const now = GLib.get_monotonic_time() / 1000;
+    const again = now - last < CRASH_WINDOW_MS;
+    last = now;
+    report({ event: "terminated", reason: String(reason), reload: !again });
+    if (!again) {
+      v.load_uri(uri);
+      return;
+    }
+    const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, valign: Gtk.Align.CENTER, spacing: 12 });
+    box.append(new Gtk.Label({ label: "页面暂时无法显示，请稍后再试" }));
+    window.set_child(box);
+    report({ event: "hostError" });
+  });
+}
+
 /** Opens the module's screen at a route in a new web view, as the app does each time it shows it. */
 function openModule(load, page, ref) {
   showModule(load, page, ref).catch((e) => report({ event: "result", ref, error: String(e.message ?? e) }));
@@ -228,7 +258,9 @@ async function showModule(load, page, ref) {
   screens.set(view, { dir, opened });
   window.set_child(view);
   old?.try_close();
-  view.load_uri(`${load === "app" ? `${SCHEME_BASE}${file}` : target.get_uri()}${rest}`);
+  const uri = `${load === "app" ? `${SCHEME_BASE}${file}` : target.get_uri()}${rest}`;
+  recoverWhenTheContentEnds(view, uri);
+  view.load_uri(uri);
 }
 
 function send(envelope) {
@@ -328,6 +360,8 @@ function command(line, app) {
     updater.update().then((value) => report({ event: "result", ref: c.ref, value }));
   else if (c.cmd === "updateState" && updater !== null)
     updater.state().then((value) => report({ event: "result", ref: c.ref, value }));
+  // As the system does under memory pressure.
+  else if (c.cmd === "terminate") view.terminate_web_process();
   else if (c.cmd === "quit") app.quit();
   else report({ event: "error", message: `unknown command ${c.cmd}` });
 }

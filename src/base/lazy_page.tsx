@@ -9,16 +9,47 @@ export type LazyPage<P extends object> = FunctionComponent<P> & {
   /** True once the page's code has arrived: its next show renders the page itself at once. */
   isLoaded: () => boolean;
   pageName: string;
+  /** The page's title, for the page shown in its place when its code does not arrive. */
+  pageTitle: string | undefined;
+  /** Settles once the page itself (not its stand-in) has been on screen. */
+  whenShown: Promise<void>;
 };
+
+/** How long a page's code may take to arrive, its one retry included. */
+export const PAGE_LOAD_LIMIT_MS = 10_000;
+
+const chunkFailures = new WeakSet<object>();
+
+/** Whether an error is a page's code that did not arrive, rather than a page that failed. */
+export function isChunkFailure(error: unknown): boolean {
+  return typeof error === "object" && error !== null && chunkFailures.has(error);
+}
+
+function chunkFailure(error: unknown): object {
+  const e = typeof error === "object" && error !== null ? error : new Error();
+  chunkFailures.add(e);
+  return e;
+}
 
 /**
  * A page whose code is fetched on first use, so the first route's script stays small. The page's
  * own arguments pass through unchanged; until its code has arrived the route shows the plain page
  * background. Code brought in ahead (`loadPage` in base/prefetch) makes the first show render the page at once.
+ * Code that does not arrive is asked for once more (a file cut short or refused the first time often
+ * comes whole the second); when that fails too, or nothing has come in `PAGE_LOAD_LIMIT_MS`, the
+ * route's boundary shows the page that says so.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, name: string): LazyPage<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  name: string,
+  title?: string,
+): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  let shown = () => {};
+  const whenShown = new Promise<void>((resolve) => {
+    shown = resolve;
+  });
   const preload = () => {
     loading ??= load().then(
       (c) => {
@@ -33,6 +64,17 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     );
     return loading;
   };
+  const loadForShow = () =>
+    new Promise<ComponentType<P>>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        loading = null;
+        reject(Object.assign(new Error(), { name: "TimeoutError" }));
+      }, PAGE_LOAD_LIMIT_MS);
+      preload()
+        .catch(preload)
+        .then(resolve, reject)
+        .finally(() => clearTimeout(timer));
+    });
   registerPage(name, preload);
   const Lazy = (props: P) => {
     // Start fetching while rendering, not after the first paint: the page arrives a frame sooner.
@@ -40,12 +82,21 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       if (loaded === null) void preload().catch(() => {});
       return loaded;
     });
+    const [failure, setFailure] = useState<object | null>(null);
+    // To the route's boundary, which shows the page that says so.
+    if (failure !== null) throw failure;
     useEffect(() => {
-      if (Page !== null) return;
+      if (Page !== null) {
+        shown();
+        return;
+      }
       let active = true;
-      preload().then(
+      loadForShow().then(
         (c) => active && setPage(() => c),
-        (e: unknown) => debugLog(`could not load the page ${name}:`, e),
+        (e: unknown) => {
+          debugLog(`could not load the page ${name}:`, e);
+          if (active) setFailure(chunkFailure(e));
+        },
       );
       return () => {
         active = false;
@@ -54,5 +105,11 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     return Page === null ? <div class="page page-loading" /> : <Page {...props} />;
   };
   Lazy.displayName = name;
-  return Object.assign(Lazy, { preload, isLoaded: () => loaded !== null, pageName: name });
+  return Object.assign(Lazy, {
+    preload,
+    isLoaded: () => loaded !== null,
+    pageName: name,
+    pageTitle: title,
+    whenShown,
+  });
 }

@@ -6,6 +6,7 @@ import { enablePressedStates, holdInputDuringTransitions } from "./input_guard";
 import { type BuildContext, type Navigator, NavigatorContext, type Route } from "./navigator";
 import { pageNameOf, pageShell, shellNameOf } from "./page_shell";
 import { Platform } from "./platform";
+import { RouteBoundary } from "./route_boundary";
 import { tapOnLift } from "./touch_tap";
 
 const FAST_OUT_SLOW_IN = "cubic-bezier(0.4, 0, 0.2, 1)";
@@ -161,7 +162,11 @@ class RouteBody extends Component<{ context: BuildContext; element: VNode }> {
 
   private content() {
     const { context, element } = this.props;
-    return <NavigatorContext.Provider value={context}>{element}</NavigatorContext.Provider>;
+    return (
+      <NavigatorContext.Provider value={context}>
+        <RouteBoundary element={element} />
+      </NavigatorContext.Provider>
+    );
   }
 
   override render() {

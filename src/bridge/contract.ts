@@ -44,7 +44,15 @@ export const routes = {
 } as const satisfies Record<string, RouteRow>;
 
 export type RouteName = keyof typeof routes;
-export const routeNames = Object.keys(routes) as RouteName[];
+/** The names alone, in the table's order: what the module itself needs of the table (contract.test). */
+export const routeNames: readonly RouteName[] = [
+  "/",
+  "AccountSafety",
+  "UserInfo",
+  "PrivacyPermission",
+  "Settings",
+  "DapeiLook",
+];
 
 /** The arguments a route reads from its query: absent stays absent. */
 export type RouteArgs<R extends RouteName> = {
@@ -205,6 +213,31 @@ export type HostMethods = {
   notificationEnable: { args: null; answer: boolean; reads: "bool" };
   notificationSetting: { args: null; answer: null };
   onBackPress: { args: null; answer: null };
+  /** Once per document: the first page is on screen and answers taps. */
+  moduleReady: { args: ModuleReadyArgs; answer: null };
+  /** A failure the module contained; never a message, a user's text or anything from the host. */
+  reportError: { args: ErrorReportArgs; answer: null };
+};
+
+/** Which build runs, and the route the host opened ("/" for a name outside the table). */
+export type ModuleReadyArgs = { version: string; buildId: string; route: RouteName };
+
+/**
+ * Where a contained failure came from: the module did not start, a page's code did not load, a page
+ * threw while rendering or in an effect, an event handler threw, or a promise failed unhandled.
+ */
+export type ErrorKind = "start" | "chunk" | "render" | "effect" | "handler" | "rejection";
+
+export type ErrorReportArgs = {
+  buildId: string;
+  route: RouteName;
+  kind: ErrorKind;
+  /** The error's class name ("TypeError"), "LoadError" for a file that did not load. */
+  name: string;
+  /** The module's own stack frames, innermost first, as "assets/<file>.js:line:column". */
+  frames: string[];
+  /** How often the same failure happened before it was reported. */
+  count: number;
 };
 
 export type HostMethodName = keyof HostMethods;
@@ -247,6 +280,8 @@ const hostMethodList = {
   notificationEnable: true,
   notificationSetting: true,
   onBackPress: true,
+  moduleReady: true,
+  reportError: true,
 } as const satisfies Record<HostMethodName, true>;
 
 export const hostMethodNames = Object.keys(hostMethodList) as HostMethodName[];

@@ -5,4 +5,5 @@ import { lazyPage } from "../base/lazy_page";
 export const AccountSafety = lazyPage(
   () => import("../ui/settings/account_safety").then((m) => m.AccountSafety),
   "AccountSafety",
+  "账户安全",
 );

@@ -5,4 +5,5 @@ import { lazyPage } from "../base/lazy_page";
 export const DapeiLook = lazyPage(
   () => import("../ui/dapei/dapei_look").then((m) => m.DapeiLook),
   "DapeiLook",
+  "搭配",
 );

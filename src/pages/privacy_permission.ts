@@ -5,4 +5,5 @@ import { lazyPage } from "../base/lazy_page";
 export const PrivacyPermission = lazyPage(
   () => import("../ui/privacy/privacy_permission").then((m) => m.PrivacyPermission),
   "PrivacyPermission",
+  "隐私与权限",
 );

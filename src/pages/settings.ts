@@ -2,4 +2,8 @@
 // that opens another imports only that page's wrapper, so no import leads back to itself.
 import { lazyPage } from "../base/lazy_page";
 
-export const Settings = lazyPage(() => import("../ui/settings/settings").then((m) => m.Settings), "Settings");
+export const Settings = lazyPage(
+  () => import("../ui/settings/settings").then((m) => m.Settings),
+  "Settings",
+  "设置",
+);

@@ -5,4 +5,5 @@ import { lazyPage } from "../base/lazy_page";
 export const SmartRefreshTest = lazyPage(
   () => import("../ui/smart_refresh_test").then((m) => m.SmartRefreshTest),
   "SmartRefreshTest",
+  "刷新控件",
 );

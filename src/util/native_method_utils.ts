@@ -223,6 +223,16 @@ export class NativeMethodUtils {
     return NativeMethodUtils.ask("notificationEnable", "bool");
   }
 
+  /** Once per document, when the first page answers taps; a host without the method loses nothing. */
+  static nativeModuleReady(args: HostArgs<"moduleReady">): void {
+    NativeMethodUtils.send("moduleReady", args);
+  }
+
+  /** A contained failure, already stripped of anything personal (base/error_report). */
+  static nativeReportError(args: HostArgs<"reportError">): void {
+    NativeMethodUtils.send("reportError", args);
+  }
+
   /** The one receiver of calls from the host; a later call replaces it. */
   static setNativeMethodCallHandler(handler: MethodCallHandler): void {
     NativeMethodUtils._methodChannel.setMethodCallHandler(handler);

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { EARLY_TAP_SCRIPT } from "./early_tap";
+import { START_BACKSTOP_MS, START_LIMIT_MS, startGuardScript, tellStartGuard } from "./start_guard";
+
+type Sent = { channel: string; type: string; method: string; args: Record<string, unknown> };
+
+let sent: Sent[] = [];
+const calls = (method: string) => sent.filter((m) => m.method === method);
+const screenShown = () => document.getElementById("start-failed");
+
+/** A page file's head as the build writes it: the early-tap keeper, then the guard, under an Android host. */
+function loadPageHead() {
+  document.body.innerHTML =
+    '<div id="app" data-route="Settings"><header class="app-bar"><h1 class="app-bar-title">设置</h1></header><button id="row">账户安全</button></div>';
+  sent = [];
+  Object.assign(window, {
+    VestranoBridge: { postMessage: (text: string) => sent.push(JSON.parse(text) as Sent) },
+  });
+  const guard = startGuardScript({
+    channel: "vestrano/native",
+    origins: [],
+    routes: ["/", "Settings", "UserInfo"],
+    backIcon: "./images/icon_back_normal.png",
+  });
+  new Function(`${EARLY_TAP_SCRIPT};${guard}`)();
+}
+
+function scriptFails(src: string) {
+  const s = document.createElement("script");
+  s.setAttribute("src", src);
+  document.head.appendChild(s);
+  s.dispatchEvent(new Event("error"));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  loadPageHead();
+});
+afterEach(() => {
+  // Each test's guard ends settled, so it takes no part in the next.
+  tellStartGuard("ready");
+  vi.useRealTimers();
+});
+
+describe("the start guard", () => {
+  it("shows the page that says so when the entry's script does not load, and lets the held taps go", () => {
+    let clicked = 0;
+    document.getElementById("row")?.addEventListener("click", () => clicked++);
+    document.getElementById("row")?.click();
+    expect(clicked).toBe(0);
+    scriptFails(new URL("assets/index-Ab12.js?x=1", location.href).href);
+    expect(screenShown()?.textContent).toContain("页面加载失败");
+    expect(screenShown()?.querySelector("h1")?.textContent).toBe("设置");
+    // The painted page below is out of reach, for fingers and for assistive technology.
+    expect(document.getElementById("app")?.getAttribute("aria-hidden")).toBe("true");
+    expect(calls("reportError")).toEqual([
+      expect.objectContaining({
+        channel: "vestrano/native",
+        type: "call",
+        args: {
+          buildId: "dev",
+          route: "Settings",
+          kind: "start",
+          name: "LoadError",
+          frames: ["assets/index-Ab12.js"],
+          count: 1,
+        },
+      }),
+    ]);
+    document.getElementById("row")?.click();
+    expect(clicked).toBe(1);
+  });
+
+  it("reports an entry that throws as it starts by the error's class and frames, never its message", () => {
+    const error = Object.assign(new TypeError("林小雅 13800138000"), {
+      stack: `TypeError: 林小雅\n    at x (${new URL("assets/index-Ab12.js", location.href).href}:1:99)`,
+    });
+    window.dispatchEvent(new ErrorEvent("error", { error, message: error.message }));
+    expect(screenShown()).not.toBeNull();
+    expect(calls("reportError")[0]?.args).toMatchObject({
+      name: "TypeError",
+      frames: ["assets/index-Ab12.js:1:99"],
+    });
+    expect(JSON.stringify(sent)).not.toMatch(/林小雅|13800138000/);
+  });
+
+  it("sends onBackPress once for a double tap on its back arrow", () => {
+    scriptFails("./assets/start-Ab.js");
+    const back = screenShown()?.querySelector<HTMLButtonElement>('[aria-label="返回"]');
+    back?.click();
+    back?.click();
+    expect(calls("onBackPress")).toHaveLength(1);
+    expect(calls("onBackPress")[0]?.args).toBeNull();
+    vi.advanceTimersByTime(900);
+    back?.click();
+    expect(calls("onBackPress")).toHaveLength(2);
+  });
+
+  it("says so when the module has not taken the page over in time after the load", () => {
+    window.dispatchEvent(new Event("load"));
+    vi.advanceTimersByTime(START_LIMIT_MS - 1);
+    expect(screenShown()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(screenShown()).not.toBeNull();
+    expect(calls("reportError")[0]?.args).toMatchObject({ name: "TimeoutError", frames: [] });
+  });
+
+  it("says so when the load never comes (an entry that never answers holds it back)", () => {
+    vi.advanceTimersByTime(START_BACKSTOP_MS);
+    expect(screenShown()).not.toBeNull();
+  });
+
+  it("leaves the page to the module once its code runs, and steps aside once it has taken over", () => {
+    tellStartGuard("running");
+    scriptFails("./assets/settings-Ab.js");
+    expect(screenShown()).toBeNull();
+    tellStartGuard("ready");
+    window.dispatchEvent(new Event("load"));
+    vi.advanceTimersByTime(START_BACKSTOP_MS);
+    expect(screenShown()).toBeNull();
+    expect(sent).toEqual([]);
+  });
+
+  it("takes away its page when the module takes over late", () => {
+    window.dispatchEvent(new Event("load"));
+    vi.advanceTimersByTime(START_LIMIT_MS);
+    expect(screenShown()).not.toBeNull();
+    tellStartGuard("ready");
+    expect(screenShown()).toBeNull();
+    expect(document.getElementById("app")?.hasAttribute("aria-hidden")).toBe(false);
+  });
+
+  it("shows its page when the module's start fails after its code began to run", () => {
+    tellStartGuard("running");
+    tellStartGuard({ failed: new RangeError("marker") });
+    expect(screenShown()).not.toBeNull();
+    expect(calls("reportError")[0]?.args).toMatchObject({ kind: "start", name: "RangeError" });
+  });
+});
