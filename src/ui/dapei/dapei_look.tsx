@@ -253,13 +253,20 @@ function Panel({ state }: { state: _DapeiLookState }) {
   );
 }
 
-function ModeButton(props: { text: string; icon: string; selected: boolean; onClick: () => void }) {
+function ModeButton(props: {
+  text: string;
+  icon: string;
+  selected: boolean;
+  inactive?: boolean;
+  onClick: () => void;
+}) {
   const state = props.selected ? "press" : "normal";
   return (
     <button
       type="button"
       class={props.selected ? "dapei-mode dapei-mode-selected" : "dapei-mode"}
       aria-pressed={props.selected}
+      aria-disabled={props.inactive === true ? "true" : undefined}
       onClick={props.onClick}
     >
       <img
@@ -334,10 +341,17 @@ function DapeiLookView({ state }: { state: _DapeiLookState }) {
           text="切换面料"
           icon="fabric"
           selected={model === DapeiLookModel.FABRIC}
+          inactive={look === undefined}
           onClick={() => state.onSwitchFabric()}
         />
         <span class="dapei-bar-space" />
-        <button type="button" class="dapei-submit" onClick={() => state.doSubmitToArrangement()}>
+        {/* Drawn as always: a screen reader hears that it waits for a look, the eye sees the failed look. */}
+        <button
+          type="button"
+          class="dapei-submit"
+          aria-disabled={look === undefined ? "true" : undefined}
+          onClick={() => state.doSubmitToArrangement()}
+        >
           预约量体
         </button>
       </div>
