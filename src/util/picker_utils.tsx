@@ -179,6 +179,7 @@ function DatePickerSheet({ ctx, initialDate, currentYear, onConfirm }: DatePicke
           onChange={move("year")}
           label="年"
           reader={readers.year}
+          fitRows
         />
         <WheelPicker
           items={months}
@@ -186,6 +187,7 @@ function DatePickerSheet({ ctx, initialDate, currentYear, onConfirm }: DatePicke
           onChange={move("month")}
           label="月"
           reader={readers.month}
+          fitRows
         />
         <WheelPicker
           items={days}
@@ -193,6 +195,7 @@ function DatePickerSheet({ ctx, initialDate, currentYear, onConfirm }: DatePicke
           onChange={move("day")}
           label="日"
           reader={readers.day}
+          fitRows
         />
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { Component, createRef, type VNode } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { afterNextFrame } from "../../base/frame";
 import { Platform } from "../../base/platform";
 import { statefulPage } from "../../base/stateful_page";
@@ -206,15 +206,40 @@ class Strip extends Component<StripProps> {
 
 function Panel({ state }: { state: _DapeiLookState }) {
   const model = state._model;
-  const height = (state._panelProgress * PANEL_HEIGHT) / PANEL_FULL;
+  const fraction = state._panelProgress / PANEL_FULL;
+  const box = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  // 140 high at the usual text size; a larger text makes the content taller, and the panel opens to it.
+  const opened = useRef(fraction);
+  opened.current = fraction;
+  useLayoutEffect(() => {
+    const full = content.current?.offsetHeight ?? 0;
+    if (box.current !== null && full > 0) box.current.style.height = `${fraction * full}px`;
+  });
+  // The text size can change while the panel is open (the system setting, the user's zoom).
+  useEffect(() => {
+    const el = content.current;
+    if (el === null || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => {
+      if (box.current !== null && el.offsetHeight > 0)
+        box.current.style.height = `${opened.current * el.offsetHeight}px`;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   const collapse = (
     <button type="button" class="dapei-collapse" aria-label="收起" onClick={() => state.onCollapse()}>
       <img src={assetUrl("images/icon_dapei_look_expand.png")} width={20} height={20} alt="" />
     </button>
   );
   return (
-    <div class="dapei-panel" style={{ height: `${height}px` }} data-testid="dapei-panel">
-      <div class="dapei-panel-content">
+    <div
+      ref={box}
+      class="dapei-panel"
+      style={{ height: `${fraction * PANEL_HEIGHT}px` }}
+      data-testid="dapei-panel"
+    >
+      <div ref={content} class="dapei-panel-content">
         {model === DapeiLookModel.STYLE ? (
           <>
             <div class="dapei-panel-header">
