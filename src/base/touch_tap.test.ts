@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LONG_PRESS_MS, liftedTouch, SCROLL_SETTLE_MS, TOUCH_SLOP_PX, tapOnLift } from "./touch_tap";
+import {
+  LONG_PRESS_MS,
+  liftedTouch,
+  POINTER_INPUT_ATTRIBUTE,
+  PRESSED_ATTRIBUTE,
+  SCROLL_SETTLE_MS,
+  SHOW_PRESS_MS,
+  TOUCH_SLOP_PX,
+  tapOnLift,
+} from "./touch_tap";
 
 type Touchy = { x?: number; y?: number; id?: number; primary?: boolean; type?: string };
 
@@ -174,5 +183,68 @@ describe("a tap on a button answers at the lift of the finger", () => {
       f.up(f.$("b"));
     }
     expect(f.clicks).toEqual(["b~", "b~"]);
+  });
+});
+
+describe("a press is seen", () => {
+  const pressed = (el: Element) => el.hasAttribute(PRESSED_ATTRIBUTE);
+
+  it("marks a quick tap's button pressed until the frame after the tap has been drawn", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame"] });
+    const f = fixture();
+    f.down(f.$("label"));
+    vi.advanceTimersByTime(SHOW_PRESS_MS / 2);
+    expect(pressed(f.$("b"))).toBe(false);
+    f.up(f.$("label"));
+    expect(pressed(f.$("b"))).toBe(true);
+    vi.advanceTimersToNextFrame();
+    expect(pressed(f.$("b"))).toBe(true);
+    vi.advanceTimersToNextFrame();
+    expect(pressed(f.$("b"))).toBe(false);
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [
+      "the touch is cancelled (a scroll began)",
+      (f: ReturnType<typeof fixture>) =>
+        f.$("b").dispatchEvent(new PointerEvent("pointercancel", { bubbles: true, pointerId: 1 })),
+    ],
+    [
+      "the finger slid away before lifting",
+      (f: ReturnType<typeof fixture>) => f.up(f.$("b"), { x: 50 + TOUCH_SLOP_PX * 3 }),
+    ],
+  ])("shows a held press, and takes it back without a click when %s", (_what, end) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame"] });
+    const f = fixture();
+    f.down(f.$("label"));
+    vi.advanceTimersByTime(SHOW_PRESS_MS);
+    expect(pressed(f.$("b"))).toBe(true);
+    end(f);
+    expect(pressed(f.$("b"))).toBe(false);
+    expect(f.clicks).toEqual([]);
+    vi.useRealTimers();
+  });
+
+  it("never marks a disabled button or plain text", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame"] });
+    const f = fixture();
+    for (const id of ["off", "text"]) {
+      f.down(f.$(id));
+      vi.advanceTimersByTime(SHOW_PRESS_MS);
+      f.up(f.$(id));
+    }
+    expect(f.root.querySelectorAll(`[${PRESSED_ATTRIBUTE}]`)).toHaveLength(0);
+    vi.useRealTimers();
+  });
+
+  it("hides focus rings after a pointer and brings them back with the first key", () => {
+    const f = fixture();
+    const html = document.documentElement;
+    f.down(f.$("b"), { type: "mouse" });
+    expect(html.hasAttribute(POINTER_INPUT_ATTRIBUTE)).toBe(true);
+    document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true }));
+    expect(html.hasAttribute(POINTER_INPUT_ATTRIBUTE)).toBe(false);
+    f.release();
   });
 });

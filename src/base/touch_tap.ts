@@ -11,6 +11,8 @@
 
 /** What a tap clicks: the kit's rows, buttons, switches and check boxes, and links. */
 const TAP_TARGETS = 'button, [role="button"], [role="switch"], [role="checkbox"], [role="link"], a[href]';
+/** What shows a press: those, and the labels of check boxes, whose taps the engine answers. */
+const PRESS_TARGETS = `${TAP_TARGETS}, label`;
 
 /** How far a touch may wander and still be a tap (Android's touch slop, 8 dp). */
 export const TOUCH_SLOP_PX = 8;
@@ -72,33 +74,74 @@ function press(el: HTMLElement, touch: Touch): void {
   el.focus(options);
 }
 
+/**
+ * Marks a control pressed: the sheets draw `[data-pressed]` as they draw `:active`. Cancelling the
+ * touch's end takes the engine's own press state with it, so a quick tap would show none.
+ */
+export const PRESSED_ATTRIBUTE = "data-pressed";
+
+/** A finger held this long shows the press before it lifts: a scroll that starts sooner never flashes a row. */
+export const SHOW_PRESS_MS = 100;
+
+/** Set on the document while the last input was a pointer: focus rings are for the keyboard. */
+export const POINTER_INPUT_ATTRIBUTE = "data-pointer-input";
+
 /** Answers plain taps on buttons inside `root` at the lift of the finger; returns the undo. */
 export function tapOnLift(root: HTMLElement): () => void {
   let start: { id: number; x: number; y: number; at: number; target: Element } | null = null;
   let scrolledAt = Number.NEGATIVE_INFINITY;
+  let shown: HTMLElement | null = null;
+  let showTimer: ReturnType<typeof setTimeout> | undefined;
+  const html = root.ownerDocument.documentElement;
+  const unpress = () => {
+    clearTimeout(showTimer);
+    shown?.removeAttribute(PRESSED_ATTRIBUTE);
+    shown = null;
+  };
+  const pressable = (target: Element, selector = TAP_TARGETS) => {
+    const el = target.closest<HTMLElement>(selector);
+    return el === null || !root.contains(el) || isDisabled(el) ? null : el;
+  };
   const onScroll = (e: Event) => {
     scrolledAt = e.timeStamp;
   };
   const onPointerDown = (e: PointerEvent) => {
+    html.setAttribute(POINTER_INPUT_ATTRIBUTE, "");
     if (e.pointerType !== "touch") return;
+    unpress();
     // A second finger makes it a gesture, not a tap.
     const tap = e.isPrimary && e.target instanceof Element && e.timeStamp - scrolledAt >= SCROLL_SETTLE_MS;
     start = tap ? { id: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp, target: e.target } : null;
+    const el = start === null ? null : pressable(start.target, PRESS_TARGETS);
+    if (el !== null)
+      showTimer = setTimeout(() => {
+        shown = el;
+        el.setAttribute(PRESSED_ATTRIBUTE, "");
+      }, SHOW_PRESS_MS);
   };
   const onPointerCancel = (e: PointerEvent) => {
-    if (start?.id === e.pointerId) start = null;
+    if (start?.id !== e.pointerId) return;
+    start = null;
+    unpress();
   };
+  const onKeyDown = () => html.removeAttribute(POINTER_INPUT_ATTRIBUTE);
   const onTouchEnd = (e: TouchEvent) => {
     const s = start;
     start = null;
+    unpress();
     // Not cancelable: the touch scrolled, and the engine makes no click of it either.
     if (s === null || !e.cancelable || e.defaultPrevented || e.touches.length > 0) return;
     const touch = e.changedTouches[0];
     if (touch === undefined || e.changedTouches.length !== 1) return;
     if (Math.hypot(touch.clientX - s.x, touch.clientY - s.y) > TOUCH_SLOP_PX) return;
     if (e.timeStamp - s.at > LONG_PRESS_MS) return;
-    const el = s.target.closest<HTMLElement>(TAP_TARGETS);
-    if (el === null || !root.contains(el) || isDisabled(el)) return;
+    // Pressed for at least the frame after this one has been drawn: the first frame callback comes
+    // before that frame's paint, the second after it.
+    const seen = pressable(s.target, PRESS_TARGETS);
+    seen?.setAttribute(PRESSED_ATTRIBUTE, "");
+    requestAnimationFrame(() => requestAnimationFrame(() => seen?.removeAttribute(PRESSED_ATTRIBUTE)));
+    const el = pressable(s.target);
+    if (el === null) return;
     e.preventDefault();
     lifting = e;
     try {
@@ -116,10 +159,13 @@ export function tapOnLift(root: HTMLElement): () => void {
   // end listener holds no scroll: it is not asked before a scroll starts, and after one it cannot
   // cancel anything.
   root.addEventListener("touchend", onTouchEnd);
+  root.ownerDocument.addEventListener("keydown", onKeyDown, { capture: true, passive: true });
   return () => {
+    unpress();
     root.removeEventListener("scroll", onScroll, { capture: true });
     root.removeEventListener("pointerdown", onPointerDown, { capture: true });
     root.removeEventListener("pointercancel", onPointerCancel, { capture: true });
     root.removeEventListener("touchend", onTouchEnd);
+    root.ownerDocument.removeEventListener("keydown", onKeyDown, { capture: true });
   };
 }

@@ -103,11 +103,11 @@ type SheetHeaderProps = {
 function SheetHeader({ title, variant, cancel, confirm }: SheetHeaderProps) {
   return (
     <div class={`picker-header picker-header-${variant}`}>
-      <button type="button" class="picker-header-button" onClick={cancel}>
+      <button type="button" class="picker-header-button hit-box" onClick={cancel}>
         取消
       </button>
       <h2 class="picker-title">{title}</h2>
-      <button type="button" class="picker-header-button" onClick={confirm}>
+      <button type="button" class="picker-header-button hit-box" onClick={confirm}>
         确定
       </button>
     </div>

@@ -116,7 +116,7 @@ export function getDapeiLookCateWidgets(state: _DapeiLookState): VNode[] {
       <button
         type="button"
         key={keys[i]}
-        class={selected ? "dapei-chip dapei-chip-selected" : "dapei-chip"}
+        class={selected ? "dapei-chip dapei-chip-selected hit-box" : "dapei-chip hit-box"}
         aria-pressed={selected}
         onClick={() => state.onCateTap(cate)}
       >
@@ -228,14 +228,14 @@ function Panel({ state }: { state: _DapeiLookState }) {
     return () => observer.disconnect();
   }, []);
   const collapse = (
-    <button type="button" class="dapei-collapse" aria-label="收起" onClick={() => state.onCollapse()}>
+    <button type="button" class="dapei-collapse hit-box" aria-label="收起" onClick={() => state.onCollapse()}>
       <img src={assetUrl("images/icon_dapei_look_expand.png")} width={20} height={20} alt="" />
     </button>
   );
   return (
     <div
       ref={box}
-      class="dapei-panel"
+      class={state._panelProgress >= PANEL_FULL ? "dapei-panel dapei-panel-open" : "dapei-panel"}
       style={{ height: `${fraction * PANEL_HEIGHT}px` }}
       data-testid="dapei-panel"
     >
@@ -289,7 +289,7 @@ function ModeButton(props: {
   return (
     <button
       type="button"
-      class={props.selected ? "dapei-mode dapei-mode-selected" : "dapei-mode"}
+      class={props.selected ? "dapei-mode dapei-mode-selected hit-box" : "dapei-mode hit-box"}
       aria-pressed={props.selected}
       aria-disabled={props.inactive === true ? "true" : undefined}
       onClick={props.onClick}
@@ -347,7 +347,11 @@ function DapeiLookView({ state }: { state: _DapeiLookState }) {
         {look === undefined && state._firstLookFailed ? (
           <div class="dapei-look-retry">
             <ImageFailure text="搭配加载失败" />
-            <button type="button" class="dapei-look-retry-button" onClick={() => state.retryFirstLook()}>
+            <button
+              type="button"
+              class="dapei-look-retry-button hit-box"
+              onClick={() => state.retryFirstLook()}
+            >
               重新加载
             </button>
           </div>
@@ -373,7 +377,7 @@ function DapeiLookView({ state }: { state: _DapeiLookState }) {
         {/* Drawn as always: a screen reader hears that it waits for a look, the eye sees the failed look. */}
         <button
           type="button"
-          class="dapei-submit"
+          class="dapei-submit hit-box"
           aria-disabled={look === undefined ? "true" : undefined}
           onClick={() => state.doSubmitToArrangement()}
         >
