@@ -5,7 +5,6 @@ import {
   POINTER_INPUT_ATTRIBUTE,
   PRESSED_ATTRIBUTE,
   SCROLL_SETTLE_MS,
-  SHOW_PRESS_MS,
   TOUCH_SLOP_PX,
   tapOnLift,
 } from "./touch_tap";
@@ -193,7 +192,7 @@ describe("a press is seen", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame"] });
     const f = fixture();
     f.down(f.$("label"));
-    vi.advanceTimersByTime(SHOW_PRESS_MS / 2);
+    vi.advanceTimersByTime(80);
     expect(pressed(f.$("b"))).toBe(false);
     f.up(f.$("label"));
     expect(pressed(f.$("b"))).toBe(true);
@@ -204,24 +203,13 @@ describe("a press is seen", () => {
     vi.useRealTimers();
   });
 
-  it.each([
-    [
-      "the touch is cancelled (a scroll began)",
-      (f: ReturnType<typeof fixture>) =>
-        f.$("b").dispatchEvent(new PointerEvent("pointercancel", { bubbles: true, pointerId: 1 })),
-    ],
-    [
-      "the finger slid away before lifting",
-      (f: ReturnType<typeof fixture>) => f.up(f.$("b"), { x: 50 + TOUCH_SLOP_PX * 3 }),
-    ],
-  ])("shows a held press, and takes it back without a click when %s", (_what, end) => {
+  it("marks nothing for a touch that slid away before lifting, and clicks nothing", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame"] });
     const f = fixture();
     f.down(f.$("label"));
-    vi.advanceTimersByTime(SHOW_PRESS_MS);
-    expect(pressed(f.$("b"))).toBe(true);
-    end(f);
-    expect(pressed(f.$("b"))).toBe(false);
+    vi.advanceTimersByTime(200);
+    f.up(f.$("b"), { x: 50 + TOUCH_SLOP_PX * 3 });
+    expect(f.root.querySelectorAll(`[${PRESSED_ATTRIBUTE}]`)).toHaveLength(0);
     expect(f.clicks).toEqual([]);
     vi.useRealTimers();
   });
@@ -231,7 +219,7 @@ describe("a press is seen", () => {
     const f = fixture();
     for (const id of ["off", "text"]) {
       f.down(f.$(id));
-      vi.advanceTimersByTime(SHOW_PRESS_MS);
+      vi.advanceTimersByTime(80);
       f.up(f.$(id));
     }
     expect(f.root.querySelectorAll(`[${PRESSED_ATTRIBUTE}]`)).toHaveLength(0);

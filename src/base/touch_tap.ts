@@ -76,12 +76,10 @@ function press(el: HTMLElement, touch: Touch): void {
 
 /**
  * Marks a control pressed: the sheets draw `[data-pressed]` as they draw `:active`. Cancelling the
- * touch's end takes the engine's own press state with it, so a quick tap would show none.
+ * touch's end takes the engine's press flash with it, so a quick tap would show none; a held touch
+ * shows the engine's own press.
  */
 export const PRESSED_ATTRIBUTE = "data-pressed";
-
-/** A finger held this long shows the press before it lifts: a scroll that starts sooner never flashes a row. */
-export const SHOW_PRESS_MS = 100;
 
 /** Set on the document while the last input was a pointer: focus rings are for the keyboard. */
 export const POINTER_INPUT_ATTRIBUTE = "data-pointer-input";
@@ -90,14 +88,7 @@ export const POINTER_INPUT_ATTRIBUTE = "data-pointer-input";
 export function tapOnLift(root: HTMLElement): () => void {
   let start: { id: number; x: number; y: number; at: number; target: Element } | null = null;
   let scrolledAt = Number.NEGATIVE_INFINITY;
-  let shown: HTMLElement | null = null;
-  let showTimer: ReturnType<typeof setTimeout> | undefined;
   const html = root.ownerDocument.documentElement;
-  const unpress = () => {
-    clearTimeout(showTimer);
-    shown?.removeAttribute(PRESSED_ATTRIBUTE);
-    shown = null;
-  };
   const pressable = (target: Element, selector = TAP_TARGETS) => {
     const el = target.closest<HTMLElement>(selector);
     return el === null || !root.contains(el) || isDisabled(el) ? null : el;
@@ -108,27 +99,17 @@ export function tapOnLift(root: HTMLElement): () => void {
   const onPointerDown = (e: PointerEvent) => {
     html.setAttribute(POINTER_INPUT_ATTRIBUTE, "");
     if (e.pointerType !== "touch") return;
-    unpress();
     // A second finger makes it a gesture, not a tap.
     const tap = e.isPrimary && e.target instanceof Element && e.timeStamp - scrolledAt >= SCROLL_SETTLE_MS;
     start = tap ? { id: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp, target: e.target } : null;
-    const el = start === null ? null : pressable(start.target, PRESS_TARGETS);
-    if (el !== null)
-      showTimer = setTimeout(() => {
-        shown = el;
-        el.setAttribute(PRESSED_ATTRIBUTE, "");
-      }, SHOW_PRESS_MS);
   };
   const onPointerCancel = (e: PointerEvent) => {
-    if (start?.id !== e.pointerId) return;
-    start = null;
-    unpress();
+    if (start?.id === e.pointerId) start = null;
   };
   const onKeyDown = () => html.removeAttribute(POINTER_INPUT_ATTRIBUTE);
   const onTouchEnd = (e: TouchEvent) => {
     const s = start;
     start = null;
-    unpress();
     // Not cancelable: the touch scrolled, and the engine makes no click of it either.
     if (s === null || !e.cancelable || e.defaultPrevented || e.touches.length > 0) return;
     const touch = e.changedTouches[0];
@@ -161,7 +142,6 @@ export function tapOnLift(root: HTMLElement): () => void {
   root.addEventListener("touchend", onTouchEnd);
   root.ownerDocument.addEventListener("keydown", onKeyDown, { capture: true, passive: true });
   return () => {
-    unpress();
     root.removeEventListener("scroll", onScroll, { capture: true });
     root.removeEventListener("pointerdown", onPointerDown, { capture: true });
     root.removeEventListener("pointercancel", onPointerCancel, { capture: true });
