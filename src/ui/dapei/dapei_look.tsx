@@ -207,7 +207,7 @@ class Strip extends Component<StripProps> {
 function Panel({ state }: { state: _DapeiLookState }) {
   const model = state._model;
   const fraction = state._panelProgress / PANEL_FULL;
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLElement>(null);
   const content = useRef<HTMLDivElement>(null);
   // 140 high at the usual text size; a larger text makes the content taller, and the panel opens to it.
   const opened = useRef(fraction);
@@ -233,10 +233,12 @@ function Panel({ state }: { state: _DapeiLookState }) {
     </button>
   );
   return (
-    <div
+    // A region of the page for screen readers, named as the button that opened it.
+    <section
       ref={box}
       class={state._panelProgress >= PANEL_FULL ? "dapei-panel dapei-panel-open" : "dapei-panel"}
       style={{ height: `${fraction * PANEL_HEIGHT}px` }}
+      aria-label={model === DapeiLookModel.STYLE ? "切换风格" : "切换面料"}
       data-testid="dapei-panel"
     >
       <div ref={content} class="dapei-panel-content">
@@ -274,7 +276,7 @@ function Panel({ state }: { state: _DapeiLookState }) {
           </>
         )}
       </div>
-    </div>
+    </section>
   );
 }
 
