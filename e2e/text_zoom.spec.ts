@@ -260,6 +260,8 @@ test.describe("large system text", () => {
   // the switch or the arrow.
   const screens = [
     { name: "390 × 844", viewport: { width: 390, height: 844 }, factors: [1.5, 2] },
+    { name: "375 × 812", viewport: { width: 375, height: 812 }, factors: [2] },
+    { name: "375 × 667", viewport: { width: 375, height: 667 }, factors: [2] },
     { name: "320 × 568", viewport: { width: 320, height: 568 }, factors: [2] },
   ];
   for (const screen of screens) {

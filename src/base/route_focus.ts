@@ -7,6 +7,18 @@ import { lastTapTarget } from "./once";
 // Where a screen reader's focus goes as pages come and go, as on a native screen: to the new page's
 // title once it has slid in, and back to the row that opened it when it closes.
 
+/** Set on the document while the last input was a pointer: focus rings are for the keyboard. */
+export const POINTER_INPUT_ATTRIBUTE = "data-pointer-input";
+
+// After a finger or a mouse no ring shows (the focus the page moves after a tap would draw one);
+// the first key brings the rings back.
+if (typeof document !== "undefined") {
+  const html = document.documentElement;
+  const on = { capture: true, passive: true };
+  document.addEventListener("pointerdown", () => html.setAttribute(POINTER_INPUT_ATTRIBUTE, ""), on);
+  document.addEventListener("keydown", () => html.removeAttribute(POINTER_INPUT_ATTRIBUTE), on);
+}
+
 function focus(target: unknown): void {
   // A tap on a row may have landed on its label: the row is what opened the page.
   const el = target instanceof Element ? target.closest("button, input, [tabindex], h1, [role]") : null;

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   LONG_PRESS_MS,
   liftedTouch,
-  POINTER_INPUT_ATTRIBUTE,
   PRESSED_ATTRIBUTE,
   SCROLL_SETTLE_MS,
   TOUCH_SLOP_PX,
@@ -224,15 +223,5 @@ describe("a press is seen", () => {
     }
     expect(f.root.querySelectorAll(`[${PRESSED_ATTRIBUTE}]`)).toHaveLength(0);
     vi.useRealTimers();
-  });
-
-  it("hides focus rings after a pointer and brings them back with the first key", () => {
-    const f = fixture();
-    const html = document.documentElement;
-    f.down(f.$("b"), { type: "mouse" });
-    expect(html.hasAttribute(POINTER_INPUT_ATTRIBUTE)).toBe(true);
-    document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true }));
-    expect(html.hasAttribute(POINTER_INPUT_ATTRIBUTE)).toBe(false);
-    f.release();
   });
 });

@@ -81,14 +81,10 @@ function press(el: HTMLElement, touch: Touch): void {
  */
 export const PRESSED_ATTRIBUTE = "data-pressed";
 
-/** Set on the document while the last input was a pointer: focus rings are for the keyboard. */
-export const POINTER_INPUT_ATTRIBUTE = "data-pointer-input";
-
 /** Answers plain taps on buttons inside `root` at the lift of the finger; returns the undo. */
 export function tapOnLift(root: HTMLElement): () => void {
   let start: { id: number; x: number; y: number; at: number; target: Element } | null = null;
   let scrolledAt = Number.NEGATIVE_INFINITY;
-  const html = root.ownerDocument.documentElement;
   const pressable = (target: Element, selector = TAP_TARGETS) => {
     const el = target.closest<HTMLElement>(selector);
     return el === null || !root.contains(el) || isDisabled(el) ? null : el;
@@ -97,7 +93,6 @@ export function tapOnLift(root: HTMLElement): () => void {
     scrolledAt = e.timeStamp;
   };
   const onPointerDown = (e: PointerEvent) => {
-    html.setAttribute(POINTER_INPUT_ATTRIBUTE, "");
     if (e.pointerType !== "touch") return;
     // A second finger makes it a gesture, not a tap.
     const tap = e.isPrimary && e.target instanceof Element && e.timeStamp - scrolledAt >= SCROLL_SETTLE_MS;
@@ -106,7 +101,6 @@ export function tapOnLift(root: HTMLElement): () => void {
   const onPointerCancel = (e: PointerEvent) => {
     if (start?.id === e.pointerId) start = null;
   };
-  const onKeyDown = () => html.removeAttribute(POINTER_INPUT_ATTRIBUTE);
   const onTouchEnd = (e: TouchEvent) => {
     const s = start;
     start = null;
@@ -140,12 +134,10 @@ export function tapOnLift(root: HTMLElement): () => void {
   // end listener holds no scroll: it is not asked before a scroll starts, and after one it cannot
   // cancel anything.
   root.addEventListener("touchend", onTouchEnd);
-  root.ownerDocument.addEventListener("keydown", onKeyDown, { capture: true, passive: true });
   return () => {
     root.removeEventListener("scroll", onScroll, { capture: true });
     root.removeEventListener("pointerdown", onPointerDown, { capture: true });
     root.removeEventListener("pointercancel", onPointerCancel, { capture: true });
     root.removeEventListener("touchend", onTouchEnd);
-    root.ownerDocument.removeEventListener("keydown", onKeyDown, { capture: true });
   };
 }
