@@ -10,13 +10,23 @@ export type Screen = {
   closer?: { class: string; height: number }[];
 };
 
-const look = (m: ModuleHarness) => m.frame.locator(".dapei-look img.network-image-img").waitFor();
-const panel = (mode: string) => async (m: ModuleHarness) => {
+/** The composer with its first look drawn. */
+export const look = (m: ModuleHarness) => m.frame.locator(".dapei-look img.network-image-img").waitFor();
+/** The composer with the panel of a mode button open to its full height. */
+export const panel = (mode: string) => async (m: ModuleHarness) => {
   await look(m);
   await m.frame.getByRole("button", { name: mode }).click();
   await m.frame.locator(".dapei-strip .dapei-thumb").first().waitFor();
   await expect(m.frame.getByTestId("dapei-panel")).toHaveCSS("height", "140px");
 };
+
+/** The SMS switch turned off: the dialog that asks for a reason. */
+export async function closeReasons(m: ModuleHarness): Promise<void> {
+  await tapRow(m, "消息通知");
+  await m.frame.getByRole("switch").last().click();
+  await m.frame.getByRole("checkbox").first().waitFor();
+  await m.transitionsDone();
+}
 
 /** Every page, sheet, dialog and panel the module shows, and how to get there. */
 export const screens: Screen[] = [
@@ -38,12 +48,7 @@ export const screens: Screen[] = [
   {
     name: "the SMS close-reason dialog",
     start: "PrivacyPermission",
-    open: async (m) => {
-      await tapRow(m, "消息通知");
-      await m.frame.getByRole("switch").last().click();
-      await m.frame.getByRole("checkbox").first().waitFor();
-      await m.transitionsDone();
-    },
+    open: closeReasons,
     // The reasons stand 14 apart (20 high).
     closer: [{ class: "check-box-widget", height: 34 }],
   },

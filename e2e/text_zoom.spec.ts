@@ -7,6 +7,7 @@
 // overlapping, nothing off the screen.
 import type { Frame } from "@playwright/test";
 import { expect, type ModuleHarness, route, tapRow, test } from "./fixtures";
+import { closeReasons, look, panel } from "./screens";
 
 async function zoomText(frame: Frame, factor: number): Promise<void> {
   await frame.evaluate((f) => {
@@ -213,33 +214,10 @@ const overlays: Case[] = [
   { name: "the birthday picker", start: "UserInfo", open: (m) => tapRow(m, "生日") },
   { name: "the profession picker", start: "UserInfo", open: (m) => tapRow(m, "职业") },
   { name: "the dressing-style picker", start: "UserInfo", open: (m) => tapRow(m, "着装风格") },
-  {
-    name: "the SMS close-reason dialog",
-    start: "PrivacyPermission",
-    open: async (m) => {
-      await tapRow(m, "消息通知");
-      await m.frame.getByRole("switch").last().click();
-      await m.frame.getByRole("checkbox").first().waitFor();
-      await m.transitionsDone();
-    },
-  },
-  {
-    name: "the look composer",
-    start: "DapeiLook",
-    open: async (m) => void (await m.frame.locator(".dapei-look img.network-image-img").waitFor()),
-  },
-  ...(["切换风格", "切换面料"] as const).map(
-    (mode): Case => ({
-      name: `the look composer's ${mode === "切换风格" ? "style" : "fabric"} panel`,
-      start: "DapeiLook",
-      open: async (m) => {
-        await m.frame.locator(".dapei-look img.network-image-img").waitFor();
-        await m.frame.getByRole("button", { name: mode }).click();
-        await m.frame.locator(".dapei-strip .dapei-thumb").first().waitFor();
-        await expect(m.frame.getByTestId("dapei-panel")).toHaveCSS("height", "140px");
-      },
-    }),
-  ),
+  { name: "the SMS close-reason dialog", start: "PrivacyPermission", open: closeReasons },
+  { name: "the look composer", start: "DapeiLook", open: look },
+  { name: "the look composer's style panel", start: "DapeiLook", open: panel("切换风格") },
+  { name: "the look composer's fabric panel", start: "DapeiLook", open: panel("切换面料") },
 ];
 
 test.describe("large system text", () => {

@@ -113,7 +113,7 @@ function pageStates(): [string, boolean][] {
   return out;
 }
 
-type Case = { name: string; start: RouteText; title: string; open: (d: EngineDriver) => Promise<void> };
+type Case = { name: string; start: RouteText; open: (d: EngineDriver) => Promise<void> };
 
 const tapTo = (label: RegExp | string, then: Parameters<typeof shown>[1]) => async (d: EngineDriver) => {
   await d.tap(button(label));
@@ -121,66 +121,57 @@ const tapTo = (label: RegExp | string, then: Parameters<typeof shown>[1]) => asy
 };
 
 const cases: Case[] = [
-  { name: "settings", start: "Settings", title: "设置", open: (d) => shown(d, button("安全退出")) },
+  { name: "settings", start: "Settings", open: (d) => shown(d, button("安全退出")) },
   {
     name: "account safety",
     start: "AccountSafety",
-    title: "账户安全",
     open: (d) => shown(d, button(/^修改密码/)),
   },
   {
     name: "change password",
     start: "AccountSafety",
-    title: "修改登录密码",
     open: tapTo(/^修改密码/, heading("修改登录密码")),
   },
   {
     name: "personal information",
     start: route("UserInfo", { title: "我的资料" }),
-    title: "我的资料",
     open: (d) => shown(d, text("林小雅")),
   },
   {
     name: "the birthday picker",
     start: "UserInfo",
-    title: "个人信息",
     open: tapTo(/^生日/, heading("生日")),
   },
   {
     name: "privacy hub",
     start: "PrivacyPermission",
-    title: "隐私与权限",
     open: (d) => shown(d, button(/^消息通知/)),
   },
   {
     name: "notifications",
     start: "PrivacyPermission",
-    title: "消息通知设置",
     open: tapTo(/^消息通知/, heading("消息通知设置")),
   },
   {
     name: "the logout question",
     start: "Settings",
-    title: "设置",
     open: tapTo("安全退出", { role: "dialog" }),
   },
   {
     name: "the look composer",
     start: "DapeiLook",
-    title: "搭配",
     open: (d) => shown(d, css(".dapei-look img")),
   },
   {
     name: "the composer's style panel",
     start: "DapeiLook",
-    title: "搭配",
     open: async (d) => {
       await shown(d, css(".dapei-look img"));
       await d.tap(button("切换风格"));
       await shown(d, button("风格1"));
     },
   },
-  { name: "the launcher", start: "/", title: "Vestrano模块入口", open: (d) => shown(d, button("设置")) },
+  { name: "the launcher", start: "/", open: (d) => shown(d, button("设置")) },
 ];
 
 /** axe's violations in the module's document, the fixed greys let through for contrast only. */

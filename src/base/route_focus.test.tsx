@@ -1,26 +1,10 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { heldAnimations } from "../test/harness";
 import { CustomPageRoute } from "./custom_page_route";
 import { Navigator, PageRoute } from "./navigator";
 import { NavigatorView } from "./navigator_view";
 import { POINTER_INPUT_ATTRIBUTE } from "./route_focus";
-
-/** Element.animate, each animation running until the test ends it. */
-function heldAnimations() {
-  const running: Array<{ onfinish: (() => void) | null; playState: string }> = [];
-  vi.spyOn(Element.prototype, "animate").mockImplementation(() => {
-    const a = { onfinish: null, oncancel: null, playState: "running", playbackRate: 1, reverse() {} };
-    running.push(a);
-    return a as unknown as Animation;
-  });
-  return () =>
-    act(() => {
-      for (const a of running.splice(0)) {
-        a.playState = "finished";
-        a.onfinish?.();
-      }
-    });
-}
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -29,7 +13,7 @@ afterEach(() => {
 
 describe("the focus follows the pages", () => {
   it("goes to the new page's title once the slide has ended, and back to the row on pop", async () => {
-    const finish = heldAnimations();
+    const finish = heldAnimations().finishAll;
     const nav = new Navigator();
     nav.push(
       new PageRoute(() => (
