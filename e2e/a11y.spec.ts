@@ -3,10 +3,8 @@
 // whose contrast is below the usual threshold; only those colours are let through, and only for the
 // contrast rule.
 import AxeBuilder from "@axe-core/playwright";
+import { FIXED_GREYS } from "./a11y_rules";
 import { expect, type ModuleHarness, route, tapRow, test } from "./fixtures";
-
-/** The fixed colours of the pages' secondary texts: grey values and notes, light hints, the links. */
-const FIXED_GREYS = new Set(["#999999", "#e6e6e6", "#b3897d"]);
 
 type Violation = { id: string; targets: string[] };
 

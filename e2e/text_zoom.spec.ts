@@ -3,23 +3,41 @@
 // the factor, up to 16 px fully and above that by half. Headless Chromium has the same machinery
 // but does not switch it on from outside, so these tests apply the same rule to the page as drawn:
 // every element's computed font size and fixed line height, read first and then written back
-// scaled. The pages must then grow or end their texts in an ellipsis: nothing cut, nothing
+// scaled (a line height relative to the font follows it). The pages must then grow or end their texts in an ellipsis: nothing cut, nothing
 // overlapping, nothing off the screen.
 import type { Frame } from "@playwright/test";
 import { expect, type ModuleHarness, route, tapRow, test } from "./fixtures";
+import { closeReasons, look, panel } from "./screens";
 
 async function zoomText(frame: Frame, factor: number): Promise<void> {
   await frame.evaluate((f) => {
     const scaled = (px: number) => (px <= 16 ? px * f : Math.max(px, 16 * f + 0.5 * (px - 16)));
     const all = [...document.querySelectorAll<HTMLElement | SVGElement>("body *")];
-    const read = all.map((el) => {
+    // A second zoom scales the sizes as drawn before the first, as the setting would. A line height
+    // given relative to the font (a plain number) follows the scaled font by itself: only fixed ones
+    // are scaled, which the trial doubling of the font tells apart.
+    type Sizes = { size: number; line: string; fixed: boolean };
+    const w = window as unknown as { unzoomed?: WeakMap<Element, Sizes> };
+    const unzoomed = w.unzoomed ?? new WeakMap<Element, Sizes>();
+    w.unzoomed = unzoomed;
+    const fresh = all.filter((el) => !unzoomed.has(el));
+    const first = fresh.map((el) => {
       const s = getComputedStyle(el);
-      return { el, size: Number.parseFloat(s.fontSize), line: s.lineHeight };
+      return { size: Number.parseFloat(s.fontSize), line: s.lineHeight };
     });
-    for (const { el, size, line } of read) {
+    for (const [i, el] of fresh.entries())
+      el.style.setProperty("font-size", `${first[i]!.size * 2}px`, "important");
+    fresh.forEach((el, i) => {
+      const { size, line } = first[i]!;
+      const doubled = getComputedStyle(el).lineHeight;
+      const fixed =
+        line.endsWith("px") && Math.abs(Number.parseFloat(doubled) - Number.parseFloat(line)) < 0.5;
+      unzoomed.set(el, { size, line, fixed });
+    });
+    for (const el of all) {
+      const { size, line, fixed } = unzoomed.get(el)!;
       el.style.setProperty("font-size", `${scaled(size)}px`, "important");
-      if (line.endsWith("px"))
-        el.style.setProperty("line-height", `${scaled(Number.parseFloat(line))}px`, "important");
+      if (fixed) el.style.setProperty("line-height", `${scaled(Number.parseFloat(line))}px`, "important");
     }
   }, factor);
 }
@@ -52,17 +70,36 @@ async function layoutFaults(frame: Frame): Promise<string[]> {
       if (text === "" && !isPicture && !(el instanceof HTMLInputElement)) continue;
       let rect = el.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
-      if (text !== "" && s.textOverflow !== "ellipsis") {
+      if (text !== "") {
         const range = document.createRange();
         range.selectNodeContents(el);
         const r = range.getBoundingClientRect();
-        if (r.width > 0) rect = r;
+        // A text that ends in an ellipsis is shortened at the sides by design, never at the top or
+        // bottom. There the text's box is the font's ascent and descent, which leave room above and
+        // below the glyphs (about a sixth of the size each for these fonts): a box that cuts only
+        // into that room cuts nothing that shows.
+        const room = Number.parseFloat(s.fontSize) * 0.15;
+        if (r.width > 0)
+          rect =
+            s.textOverflow === "ellipsis"
+              ? new DOMRect(rect.left, r.top + room, rect.width, Math.max(r.height - 2 * room, 0))
+              : r;
       }
       leaves.push({ el, rect, name: text || el.getAttribute("aria-label") || el.tagName.toLowerCase() });
     }
     for (const leaf of leaves) {
       const { rect, name } = leaf;
-      if (rect.left < -0.5 || rect.right > width + 0.5) faults.push(`${name}: off the screen`);
+      // What a row that scrolls sideways holds past the edge is reached by scrolling.
+      let scroller: Element | null = leaf.el.parentElement;
+      while (
+        scroller !== null &&
+        scroller !== top &&
+        !/auto|scroll/.test(getComputedStyle(scroller).overflowX)
+      )
+        scroller = scroller.parentElement;
+      const inScroller = scroller !== null && scroller !== top;
+      if (!inScroller && (rect.left < -0.5 || rect.right > width + 0.5))
+        faults.push(`${name}: off the screen`);
       // Every box that clips must hold the whole text, up to the nearest box that scrolls that way:
       // what a scrolling page body holds below its fold is reached by scrolling, not cut.
       let checkX = true;
@@ -91,9 +128,27 @@ async function layoutFaults(frame: Frame): Promise<string[]> {
         if (scrolls(s.overflowY)) checkY = false;
       }
     }
+    // Texts a native control never shortens: the wheels' rows, the headers of sheets and dialogs,
+    // the composer's buttons and chips. They may not end in an ellipsis, and the one-line ones may not wrap.
+    for (const leaf of leaves) {
+      const el = leaf.el as HTMLElement;
+      if (
+        el.matches(
+          ".wheel-picker-row, .picker-header-button, .picker-title, .dapei-chip, .dapei-mode-text, .dapei-submit, .dapei-panel-title",
+        )
+      ) {
+        if (el.scrollWidth > el.clientWidth + 0.5) faults.push(`${leaf.name}: shortened`);
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        // Titles may break as a native bar's do, and so may the mode buttons' labels on a narrow bar.
+        if (tops.size > 1 && !el.matches(".picker-title, .dapei-mode-text"))
+          faults.push(`${leaf.name}: wraps onto ${tops.size} lines`);
+      }
+    }
     // Within one row, bar or button group, no two pieces cover each other.
     const groups = top.querySelectorAll(
-      ".list-row, .text-field-row, .common-dialog-buttons, .app-bar-toolbar",
+      ".list-row, .text-field-row, .common-dialog-buttons, .app-bar-toolbar, .picker-header, .picker-columns, .dapei-bar, .dapei-panel-header",
     );
     for (const g of groups) {
       const mine = leaves.filter((l) => g.contains(l.el));
@@ -154,6 +209,17 @@ const cases: Case[] = [
   },
 ];
 
+/** What opens over a page or inside it: the pickers, the dialogs and the composer's panels. */
+const overlays: Case[] = [
+  { name: "the birthday picker", start: "UserInfo", open: (m) => tapRow(m, "生日") },
+  { name: "the profession picker", start: "UserInfo", open: (m) => tapRow(m, "职业") },
+  { name: "the dressing-style picker", start: "UserInfo", open: (m) => tapRow(m, "着装风格") },
+  { name: "the SMS close-reason dialog", start: "PrivacyPermission", open: closeReasons },
+  { name: "the look composer", start: "DapeiLook", open: look },
+  { name: "the look composer's style panel", start: "DapeiLook", open: panel("切换风格") },
+  { name: "the look composer's fabric panel", start: "DapeiLook", open: panel("切换面料") },
+];
+
 test.describe("large system text", () => {
   test("the measure finds a cut text and an overlap", async ({ openModule }) => {
     const m = await openModule("AccountSafety");
@@ -172,6 +238,8 @@ test.describe("large system text", () => {
   // the switch or the arrow.
   const screens = [
     { name: "390 × 844", viewport: { width: 390, height: 844 }, factors: [1.5, 2] },
+    { name: "375 × 812", viewport: { width: 375, height: 812 }, factors: [2] },
+    { name: "375 × 667", viewport: { width: 375, height: 667 }, factors: [2] },
     { name: "320 × 568", viewport: { width: 320, height: 568 }, factors: [2] },
   ];
   for (const screen of screens) {
@@ -188,6 +256,34 @@ test.describe("large system text", () => {
             expect(await layoutFaults(m.moduleFrame())).toEqual([]);
           });
         }
+      }
+    });
+  }
+
+  // Every phone size at every text size, for what opens over the pages; the screenshots are kept
+  // with the results to be looked at.
+  const phones = [
+    { width: 390, height: 844 },
+    { width: 375, height: 812 },
+    { width: 375, height: 667 },
+    { width: 320, height: 568 },
+  ];
+  for (const viewport of phones) {
+    test.describe(`over the pages on ${viewport.width} × ${viewport.height}`, () => {
+      test.use({ viewport });
+      for (const c of overlays) {
+        test(`${c.name} grows with the text at 100%, 150% and 200%`, async ({ openModule }, info) => {
+          const m = await openModule(c.start, { loggedIn: true, screen: viewport });
+          await c.open(m);
+          for (const factor of [1, 1.5, 2]) {
+            if (factor !== 1) await zoomText(m.moduleFrame(), factor);
+            await m.moduleFrame().evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+            const faults = await layoutFaults(m.moduleFrame());
+            const shot = `${c.name} ${viewport.width}x${viewport.height} ${factor * 100}.png`;
+            await m.phone.screenshot({ path: info.outputPath(shot.replace(/[^\w.]+/g, "-")) });
+            expect(faults, `at ${factor * 100}%`).toEqual([]);
+          }
+        });
       }
     });
   }

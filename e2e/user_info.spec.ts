@@ -67,6 +67,39 @@ test.describe("personal information", () => {
     await expect.poll(async () => (await hostProfile(m))?.Birthday).toBe("1992-6-8");
   });
 
+  test("opens a birthday before 1980 at its own year and confirms it unchanged", async ({ openModule }) => {
+    const m = await openUserInfo(openModule);
+    // The shop holds an earlier birthday than the wheel's usual first year; the host reloads its copy.
+    await m.page.evaluate(async () => {
+      const headers = { "X-Sim-Session": window.simHost.sessionId, "X-Sim-Logged-In": "1" };
+      await fetch("/api/request", {
+        method: "POST",
+        headers: { ...headers, "Content-Type": "application/json" },
+        body: JSON.stringify({
+          argTag: "user/setUserBirthday",
+          params: { Birthday: "1975-11-20" },
+          fileParams: {},
+        }),
+      });
+      await window.simHost.setLoggedIn(true);
+    });
+    await m.reopen("UserInfo");
+    await expect(value(m, "生日")).toHaveText("11-20");
+    await row(m, "生日").click();
+    await expect(wheel(m, "年")).toHaveAttribute("aria-valuetext", "1975年");
+    await expect(wheel(m, "月")).toHaveAttribute("aria-valuetext", "11月");
+    await expect(wheel(m, "日")).toHaveAttribute("aria-valuetext", "20日");
+    await m.transitionsDone();
+    // The year wheel rests on its first row, 1975, under the band.
+    await expect.poll(() => wheel(m, "年").evaluate((el) => el.scrollTop)).toBe(0);
+    await expect(m.frame.locator(".wheel-picker-row").first()).toHaveText("1975年");
+    const before = await m.mark();
+    await m.frame.getByRole("button", { name: "确定" }).click();
+    const call = await m.waitForCall("httpRequest", toPath("user/setUserBirthday"), { after: before });
+    expect(requestParams(call.args)).toEqual({ Birthday: "1975-11-20" });
+    await expect.poll(async () => (await hostProfile(m))?.Birthday).toBe("1975-11-20");
+  });
+
   test("moves the day to the month's end when February has fewer days", async ({ openModule }) => {
     const m = await openUserInfo(openModule);
     await row(m, "生日").click();

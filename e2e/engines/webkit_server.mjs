@@ -62,35 +62,71 @@ export async function startXvfb() {
   return { display, stop: () => xvfb.kill() };
 }
 
-/** @typedef {{ url: string; display: string; stop(): void }} WebKitServer */
+/** @typedef {{ url: string; display: string; dbus: string | null; stop(): void }} WebKitServer */
+
+export const ATSPI_BUS_LAUNCHER = "/usr/libexec/at-spi-bus-launcher";
 
 /**
- * One WebKitWebDriver (it holds one session at a time) on a display of its own.
- * @returns {Promise<WebKitServer>}
+ * A D-Bus session of its own with the accessibility bus in it (Debian's at-spi2-core): what a
+ * desktop session gives the apps that screen readers read over AT-SPI.
+ * @param {string} display
+ * @returns {Promise<{ address: string; stop(): void }>}
  */
-export async function startWebKitServer() {
-  const x = await startXvfb();
-  const port = await freePort();
-  const driver = spawn("WebKitWebDriver", [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: x.display },
+async function startAccessibilityBus(display) {
+  const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  /** @type {string} */
+  const address = await new Promise((resolve, reject) => {
+    let text = "";
+    bus.stdout.on("data", (/** @type {Buffer} */ chunk) => {
+      text += chunk.toString();
+      if (text.includes("\n")) resolve(text.trim());
+    });
+    bus.once("exit", (code) => reject(new Error(`dbus-daemon ended (${code})`)));
+    bus.once("error", reject);
+  });
+  const launcher = spawn(ATSPI_BUS_LAUNCHER, ["--launch-immediately"], {
+    env: { ...process.env, DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: address },
     stdio: "ignore",
   });
+  return {
+    address,
+    stop: () => {
+      launcher.kill();
+      bus.kill();
+    },
+  };
+}
+
+/**
+ * One WebKitWebDriver (it holds one session at a time) on a display of its own; with
+ * `accessibility`, its browsers run in a D-Bus session with the accessibility bus, and `dbus` is
+ * that session's address.
+ * @param {{ accessibility?: boolean }} [options]
+ * @returns {Promise<WebKitServer>}
+ */
+export async function startWebKitServer(options = {}) {
+  const x = await startXvfb();
+  const a11y = options.accessibility === true ? await startAccessibilityBus(x.display) : null;
+  const port = await freePort();
+  const env = { ...process.env, DISPLAY: x.display };
+  if (a11y !== null)
+    Object.assign(env, { DBUS_SESSION_BUS_ADDRESS: a11y.address, GTK_MODULES: "atk-bridge" });
+  const driver = spawn("WebKitWebDriver", [`--port=${port}`], { env, stdio: "ignore" });
   const url = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    driver.kill();
+    a11y?.stop();
+    x.stop();
+  };
   try {
     await waitFor(async () => (await fetch(`${url}/status`)).ok, 10_000, "WebKitWebDriver");
   } catch (e) {
-    driver.kill();
-    x.stop();
+    stop();
     throw e;
   }
-  return {
-    url,
-    display: x.display,
-    stop: () => {
-      driver.kill();
-      x.stop();
-    },
-  };
+  return { url, display: x.display, dbus: a11y?.address ?? null, stop };
 }
 
 /**

@@ -54,6 +54,31 @@ for (const screen of screens) {
       });
     }
 
+    test("the longest title is whole beside the back arrow, and the last button clears the bottom", async ({
+      driver: d,
+    }) => {
+      await d.open("PrivacyPermission", { screen, platform: "ios" });
+      await d.tap(button(/^个人信息授权第三方清单/));
+      await shown(d, heading("个人信息授权第三方清单"));
+      const title = () =>
+        d.inModule(() => {
+          const h = [...document.querySelectorAll("[data-route]:not([data-covered]) h1")].at(-1)!;
+          return h.scrollWidth <= h.clientWidth ? "whole" : "shortened";
+        }, null);
+      await expect.poll(title).toBe("whole");
+
+      await d.open("Settings", { screen, platform: "ios" });
+      await shown(d, button("安全退出"));
+      const clearance = () =>
+        d.inModule(() => {
+          const body = document.querySelector<HTMLElement>(".settings-body")!;
+          body.scrollTop = body.scrollHeight;
+          const last = document.querySelector(".settings-logout")!.getBoundingClientRect();
+          return Math.round(body.getBoundingClientRect().bottom - last.bottom);
+        }, null);
+      await expect.poll(clearance).toBeGreaterThanOrEqual(20);
+    });
+
     test("a long version stays on its row and a pushed page fits too", async ({ driver: d }) => {
       await d.open("Settings", { screen, appVersion: "3.8.2-beta.20261220-abcdef0123456789-long-build" });
       await shown(d, text(/3\.8\.2-beta/));

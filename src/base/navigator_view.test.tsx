@@ -1,27 +1,9 @@
 import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { heldAnimations } from "../test/harness";
 import { CustomPageRoute } from "./custom_page_route";
 import { Navigator, PageRoute, showDialog } from "./navigator";
 import { NavigatorView } from "./navigator_view";
-
-/** Element.animate, with each animation running until the test ends it. */
-function heldAnimations() {
-  const running: Array<{ onfinish: (() => void) | null; playState: string }> = [];
-  vi.spyOn(Element.prototype, "animate").mockImplementation(() => {
-    const a = { onfinish: null, oncancel: null, playState: "running", playbackRate: 1, reverse() {} };
-    running.push(a);
-    return a as unknown as Animation;
-  });
-  return {
-    finishAll: () =>
-      act(() => {
-        for (const a of running.splice(0)) {
-          a.playState = "finished";
-          a.onfinish?.();
-        }
-      }),
-  };
-}
 
 const routeElement = (id: number) => document.querySelector<HTMLElement>(`[data-route="${id}"]`)!;
 const hidden = (id: number) => {

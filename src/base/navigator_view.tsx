@@ -7,6 +7,7 @@ import { type BuildContext, type Navigator, NavigatorContext, type Route } from 
 import { pageNameOf, pageShell, shellNameOf } from "./page_shell";
 import { Platform } from "./platform";
 import { RouteBoundary } from "./route_boundary";
+import { useRouteFocus } from "./route_focus";
 import { tapOnLift } from "./touch_tap";
 
 const FAST_OUT_SLOW_IN = "cubic-bezier(0.4, 0, 0.2, 1)";
@@ -182,6 +183,7 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Nav
   // Built once: the page rebuilds itself from here on.
   const element = useRef<VNode | null>(null);
   element.current ??= route.element(context);
+  useRouteFocus(route, routeRef);
   /** The opening's animations, the moving part first; kept so that a close can turn them round. */
   const opening = useRef<Animation[]>([]);
   /** Plays the route's motion and its barrier's fade; the moving part's animation is returned. */

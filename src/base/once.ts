@@ -54,6 +54,11 @@ export function noteTapLanded(event: Event): void {
   landing = { event, at: Date.now() - (age >= 0 && age < MAX_TAP_AGE_MS ? age : 0) };
 }
 
+/** What the last tap that reached a page landed on. */
+export function lastTapTarget(): EventTarget | null {
+  return landing?.event.target ?? null;
+}
+
 /** When the tap being handled landed; outside the dispatch of a noted tap, now. */
 function tapTime(): number {
   return landing !== null && landing.event.eventPhase !== Event.NONE ? landing.at : Date.now();

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LONG_PRESS_MS, liftedTouch, SCROLL_SETTLE_MS, TOUCH_SLOP_PX, tapOnLift } from "./touch_tap";
+import {
+  LONG_PRESS_MS,
+  liftedTouch,
+  PRESSED_ATTRIBUTE,
+  SCROLL_SETTLE_MS,
+  TOUCH_SLOP_PX,
+  tapOnLift,
+} from "./touch_tap";
 
 type Touchy = { x?: number; y?: number; id?: number; primary?: boolean; type?: string };
 
@@ -174,5 +181,47 @@ describe("a tap on a button answers at the lift of the finger", () => {
       f.up(f.$("b"));
     }
     expect(f.clicks).toEqual(["b~", "b~"]);
+  });
+});
+
+describe("a press is seen", () => {
+  const pressed = (el: Element) => el.hasAttribute(PRESSED_ATTRIBUTE);
+
+  it("marks a quick tap's button pressed until the frame after the tap has been drawn", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame"] });
+    const f = fixture();
+    f.down(f.$("label"));
+    vi.advanceTimersByTime(80);
+    expect(pressed(f.$("b"))).toBe(false);
+    f.up(f.$("label"));
+    expect(pressed(f.$("b"))).toBe(true);
+    vi.advanceTimersToNextFrame();
+    expect(pressed(f.$("b"))).toBe(true);
+    vi.advanceTimersToNextFrame();
+    expect(pressed(f.$("b"))).toBe(false);
+    vi.useRealTimers();
+  });
+
+  it("marks nothing for a touch that slid away before lifting, and clicks nothing", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame"] });
+    const f = fixture();
+    f.down(f.$("label"));
+    vi.advanceTimersByTime(200);
+    f.up(f.$("b"), { x: 50 + TOUCH_SLOP_PX * 3 });
+    expect(f.root.querySelectorAll(`[${PRESSED_ATTRIBUTE}]`)).toHaveLength(0);
+    expect(f.clicks).toEqual([]);
+    vi.useRealTimers();
+  });
+
+  it("never marks a disabled button or plain text", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame"] });
+    const f = fixture();
+    for (const id of ["off", "text"]) {
+      f.down(f.$(id));
+      vi.advanceTimersByTime(80);
+      f.up(f.$(id));
+    }
+    expect(f.root.querySelectorAll(`[${PRESSED_ATTRIBUTE}]`)).toHaveLength(0);
+    vi.useRealTimers();
   });
 });

@@ -11,6 +11,8 @@
 
 /** What a tap clicks: the kit's rows, buttons, switches and check boxes, and links. */
 const TAP_TARGETS = 'button, [role="button"], [role="switch"], [role="checkbox"], [role="link"], a[href]';
+/** What shows a press: those, and the labels of check boxes, whose taps the engine answers. */
+const PRESS_TARGETS = `${TAP_TARGETS}, label`;
 
 /** How far a touch may wander and still be a tap (Android's touch slop, 8 dp). */
 export const TOUCH_SLOP_PX = 8;
@@ -72,10 +74,21 @@ function press(el: HTMLElement, touch: Touch): void {
   el.focus(options);
 }
 
+/**
+ * Marks a control pressed: the sheets draw `[data-pressed]` as they draw `:active`. Cancelling the
+ * touch's end takes the engine's press flash with it, so a quick tap would show none; a held touch
+ * shows the engine's own press.
+ */
+export const PRESSED_ATTRIBUTE = "data-pressed";
+
 /** Answers plain taps on buttons inside `root` at the lift of the finger; returns the undo. */
 export function tapOnLift(root: HTMLElement): () => void {
   let start: { id: number; x: number; y: number; at: number; target: Element } | null = null;
   let scrolledAt = Number.NEGATIVE_INFINITY;
+  const pressable = (target: Element, selector = TAP_TARGETS) => {
+    const el = target.closest<HTMLElement>(selector);
+    return el === null || !root.contains(el) || isDisabled(el) ? null : el;
+  };
   const onScroll = (e: Event) => {
     scrolledAt = e.timeStamp;
   };
@@ -97,8 +110,13 @@ export function tapOnLift(root: HTMLElement): () => void {
     if (touch === undefined || e.changedTouches.length !== 1) return;
     if (Math.hypot(touch.clientX - s.x, touch.clientY - s.y) > TOUCH_SLOP_PX) return;
     if (e.timeStamp - s.at > LONG_PRESS_MS) return;
-    const el = s.target.closest<HTMLElement>(TAP_TARGETS);
-    if (el === null || !root.contains(el) || isDisabled(el)) return;
+    // Pressed for at least the frame after this one has been drawn: the first frame callback comes
+    // before that frame's paint, the second after it.
+    const seen = pressable(s.target, PRESS_TARGETS);
+    seen?.setAttribute(PRESSED_ATTRIBUTE, "");
+    requestAnimationFrame(() => requestAnimationFrame(() => seen?.removeAttribute(PRESSED_ATTRIBUTE)));
+    const el = pressable(s.target);
+    if (el === null) return;
     e.preventDefault();
     lifting = e;
     try {

@@ -1,6 +1,6 @@
-import { render } from "@testing-library/preact";
+import { act, render } from "@testing-library/preact";
 import type { VNode } from "preact";
-import { afterEach, beforeEach } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { AppLifecycle } from "../base/app_lifecycle";
 import type { BaseState } from "../base/base_state";
 import { manualFrames } from "../base/frame";
@@ -112,4 +112,23 @@ export function renderPage(page: VNode, navigator = new Navigator()) {
   navigator.push(new PageRoute(() => page));
   const result = render(<NavigatorView navigator={navigator} />);
   return { ...result, navigator };
+}
+
+/** Element.animate, with each animation running until the test ends it. */
+export function heldAnimations() {
+  const running: Array<{ onfinish: (() => void) | null; playState: string }> = [];
+  vi.spyOn(Element.prototype, "animate").mockImplementation(() => {
+    const a = { onfinish: null, oncancel: null, playState: "running", playbackRate: 1, reverse() {} };
+    running.push(a);
+    return a as unknown as Animation;
+  });
+  return {
+    finishAll: () =>
+      act(() => {
+        for (const a of running.splice(0)) {
+          a.playState = "finished";
+          a.onfinish?.();
+        }
+      }),
+  };
 }

@@ -12,12 +12,13 @@ import {
   isLeapYear,
   moveDateColumn,
   PickerUtils,
+  yearRangeFor,
 } from "./picker_utils";
 
 describe("birthday arithmetic", () => {
   it("runs the years from 1980 to the current year minus 18", () => {
     expect(birthYearRange(2024)).toEqual({ first: 1980, last: 2006 });
-    const { years } = dateColumns([2000, 1, 1], 2024);
+    const { years } = dateColumns([2000, 1, 1], birthYearRange(2024));
     expect(years[0]).toBe("1980年");
     expect(years.at(-1)).toBe("2006年");
     expect(years).toHaveLength(27);
@@ -28,7 +29,7 @@ describe("birthday arithmetic", () => {
   });
 
   it("writes months and days without leading zeros", () => {
-    const { months, days } = dateColumns([2001, 4, 3], 2024);
+    const { months, days } = dateColumns([2001, 4, 3], birthYearRange(2024));
     expect(months.slice(0, 2)).toEqual(["1月", "2月"]);
     expect(months.at(-1)).toBe("12月");
     expect(days.slice(0, 2)).toEqual(["1日", "2日"]);
@@ -66,16 +67,26 @@ describe("birthday arithmetic", () => {
     ["15 May to June, which has that day", [1990, 5, 15], "month", 5, [1990, 6, 15]],
     ["the day column to the 3rd", [1990, 5, 15], "day", 2, [1990, 5, 3]],
   ])("moves %s", (_what, from, column, index, to) => {
-    expect(moveDateColumn(from, column, index, 2024)).toEqual(to);
+    expect(moveDateColumn(from, column, index, birthYearRange(2024))).toEqual(to);
   });
 
   it.each<[string, Date, DateParts]>([
     ["today, after the last year, at the last year", new Date(2024, 6, 9), [2006, 7, 9]],
     ["a date inside the range as it is", new Date(1990, 4, 7), [1990, 5, 7]],
-    ["a date before 1980 at 1980, same month and day", new Date(1975, 10, 20), [1980, 11, 20]],
+    ["a date before 1980 as it is", new Date(1975, 10, 20), [1975, 11, 20]],
     ["29 February of a leap year moved to a common year on the 28th", new Date(2024, 1, 29), [2006, 2, 28]],
   ])("starts %s", (_what, initial, selection) => {
-    expect(initialDateSelection(initial, 2024)).toEqual(selection);
+    expect(initialDateSelection(initial, yearRangeFor(initial, 2024))).toEqual(selection);
+  });
+
+  it.each<[string, Date, number]>([
+    ["1980 for a date inside the range", new Date(1990, 4, 7), 1980],
+    ["1980 for a date after the range", new Date(2024, 6, 9), 1980],
+    ["the stored year for a date before 1980", new Date(1975, 10, 20), 1975],
+  ])("starts the year column at %s", (_what, initial, first) => {
+    const range = yearRangeFor(initial, 2024);
+    expect(range).toEqual({ first, last: 2006 });
+    expect(dateColumns(initialDateSelection(initial, range), range).years[0]).toBe(`${first}年`);
   });
 
   it("clamps a day to the month", () => {
@@ -117,6 +128,19 @@ describe("the picker sheets", () => {
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onConfirm).toHaveBeenCalledWith([2006, 7, 9]);
+  });
+
+  it("opens a birthday before 1980 selected and confirms it unchanged", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 6, 9));
+    const onConfirm = openDatePicker(new Date(1975, 10, 20));
+    await screen.findByRole("heading", { name: "生日" });
+    expect(wheel("年").getAttribute("aria-valuetext")).toBe("1975年");
+    expect(wheel("年").getAttribute("aria-valuenow")).toBe("0");
+    expect(wheel("月").getAttribute("aria-valuetext")).toBe("11月");
+    expect(wheel("日").getAttribute("aria-valuetext")).toBe("20日");
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(onConfirm).toHaveBeenCalledWith([1975, 11, 20]);
   });
 
   it("closes the sheet before it reports, and takes no second confirm", async () => {

@@ -11,10 +11,17 @@ export const FIRST_BIRTH_YEAR = 1980;
 /** Only adults pick a birthday: the last year is this many years back. */
 const ADULT_AGE = 18;
 
-/** The years of the birthday column for a given current year, both ends included. */
-export function birthYearRange(currentYear: number): { first: number; last: number } {
+export type YearRange = { first: number; last: number };
+
+/**
+ * The years of the birthday column for a given current year, both ends included. A stored birthday
+ * before 1980 moves the first year back to it: otherwise opening the picker and confirming it
+ * unchanged would overwrite the user's real year with 1980.
+ */
+export function birthYearRange(currentYear: number, initialYear = FIRST_BIRTH_YEAR): YearRange {
+  const first = Math.min(FIRST_BIRTH_YEAR, initialYear);
   // A device clock far in the past must still leave one year to pick.
-  return { first: FIRST_BIRTH_YEAR, last: Math.max(FIRST_BIRTH_YEAR, currentYear - ADULT_AGE) };
+  return { first, last: Math.max(first, currentYear - ADULT_AGE) };
 }
 
 /** The Gregorian rule: every fourth year, but not centuries, except every fourth century. */
@@ -36,14 +43,22 @@ export function clampDay(year: number, month: number, day: number): number {
   return clamp(day, 1, daysInMonth(year, month));
 }
 
+function validDate(given: Date): Date {
+  return Number.isNaN(given.getTime()) ? new Date() : given;
+}
+
+/** The year column for a sheet opened at `initial`. */
+export function yearRangeFor(given: Date, currentYear: number): YearRange {
+  return birthYearRange(currentYear, validDate(given).getFullYear());
+}
+
 /**
  * Where the wheels start for `initial`: its own year, month and day, with the year brought into the
- * range. A date before the first year starts at the first year (same month and day), one after the
- * last year at the last year.
+ * range. A date after the last year starts at the last year (same month and day).
  */
-export function initialDateSelection(given: Date, currentYear: number): DateParts {
-  const initial = Number.isNaN(given.getTime()) ? new Date() : given;
-  const { first, last } = birthYearRange(currentYear);
+export function initialDateSelection(given: Date, range: YearRange): DateParts {
+  const initial = validDate(given);
+  const { first, last } = range;
   const year = clamp(initial.getFullYear(), first, last);
   const month = initial.getMonth() + 1;
   return [year, month, clampDay(year, month, initial.getDate())];
@@ -52,9 +67,9 @@ export function initialDateSelection(given: Date, currentYear: number): DatePart
 /** The row texts of the three columns; numbers are written without leading zeros. */
 export function dateColumns(
   selection: DateParts,
-  currentYear: number,
+  range: YearRange,
 ): { years: string[]; months: string[]; days: string[] } {
-  const { first, last } = birthYearRange(currentYear);
+  const { first, last } = range;
   const [year, month] = selection;
   return {
     years: Array.from({ length: last - first + 1 }, (_, i) => `${first + i}年`),
@@ -68,9 +83,9 @@ export function moveDateColumn(
   selection: DateParts,
   column: "year" | "month" | "day",
   index: number,
-  currentYear: number,
+  range: YearRange,
 ): DateParts {
-  const { first, last } = birthYearRange(currentYear);
+  const { first, last } = range;
   let [year, month, day] = selection;
   if (column === "year") year = clamp(first + index, first, last);
   else if (column === "month") month = clamp(index + 1, 1, 12);
@@ -88,11 +103,11 @@ type SheetHeaderProps = {
 function SheetHeader({ title, variant, cancel, confirm }: SheetHeaderProps) {
   return (
     <div class={`picker-header picker-header-${variant}`}>
-      <button type="button" class="picker-header-button" onClick={cancel}>
+      <button type="button" class="picker-header-button hit-box" onClick={cancel}>
         取消
       </button>
       <h2 class="picker-title">{title}</h2>
-      <button type="button" class="picker-header-button" onClick={confirm}>
+      <button type="button" class="picker-header-button hit-box" onClick={confirm}>
         确定
       </button>
     </div>
@@ -131,20 +146,21 @@ type DatePickerSheetProps = {
 };
 
 function DatePickerSheet({ ctx, initialDate, currentYear, onConfirm }: DatePickerSheetProps) {
-  const [selection, setSelection] = useState<DateParts>(() => initialDateSelection(initialDate, currentYear));
+  const [range] = useState(() => yearRangeFor(initialDate, currentYear));
+  const [selection, setSelection] = useState<DateParts>(() => initialDateSelection(initialDate, range));
   const root = useFocusFirstWheel();
-  const { first } = birthYearRange(currentYear);
-  const { years, months, days } = dateColumns(selection, currentYear);
+  const { first } = range;
+  const { years, months, days } = dateColumns(selection, range);
   const [year, month, day] = selection;
   const move = (column: "year" | "month" | "day") => (index: number) =>
-    setSelection((s) => moveDateColumn(s, column, index, currentYear));
+    setSelection((s) => moveDateColumn(s, column, index, range));
   const readers = { year: useWheelReader(), month: useWheelReader(), day: useWheelReader() };
   // Year and month first, so that the day is brought into the month the wheels show.
   const readSelection = (): DateParts => {
     let date = selection;
     for (const column of ["year", "month", "day"] as const) {
       const row = readers[column].current?.();
-      if (row !== undefined) date = moveDateColumn(date, column, row, currentYear);
+      if (row !== undefined) date = moveDateColumn(date, column, row, range);
     }
     return date;
   };
@@ -163,6 +179,7 @@ function DatePickerSheet({ ctx, initialDate, currentYear, onConfirm }: DatePicke
           onChange={move("year")}
           label="年"
           reader={readers.year}
+          fitRows
         />
         <WheelPicker
           items={months}
@@ -170,6 +187,7 @@ function DatePickerSheet({ ctx, initialDate, currentYear, onConfirm }: DatePicke
           onChange={move("month")}
           label="月"
           reader={readers.month}
+          fitRows
         />
         <WheelPicker
           items={days}
@@ -177,6 +195,7 @@ function DatePickerSheet({ ctx, initialDate, currentYear, onConfirm }: DatePicke
           onChange={move("day")}
           label="日"
           reader={readers.day}
+          fitRows
         />
       </div>
     </div>
@@ -219,7 +238,7 @@ function ListPickerSheet({ ctx, items, selectedIndex, title, onConfirm }: ListPi
 
 /** The module's wheel pickers, each in a bottom sheet over the page; cancel or a tap outside reports nothing. */
 export class PickerUtils {
-  /** A birthday: years from 1980 to 18 years back, then month and day. Reports once, on confirm. */
+  /** A birthday: years from 1980 (or the initial year, when earlier) to 18 years back, then month and day. Reports once, on confirm. */
   static showDatePicker(
     context: BuildContext,
     onConfirm: (date: DateParts) => void,

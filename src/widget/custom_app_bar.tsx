@@ -65,7 +65,11 @@ function CustomAppBarView({ state }: { state: _CustomAppBarState }) {
           size={20}
           onTap={() => state.nativeGoBack()}
         />
-        <h1 class="app-bar-title">{state.props.title ?? ""}</h1>
+        {/* Focusable from script (a page that slides in gives its title the focus), never a stop of
+            the Tab key; in the markup from the start, so every render and copy of a page has it. */}
+        <h1 class="app-bar-title" tabIndex={-1}>
+          {state.props.title ?? ""}
+        </h1>
         <DocumentTitle title={state.props.title ?? ""} />
       </div>
     </header>

@@ -34,7 +34,7 @@ function SwitchView({ state }: { state: SwitchState }) {
         role="switch"
         aria-checked={on}
         aria-label={state.widget.label}
-        class="switch-widget-button"
+        class="switch-widget-button hit-box"
         onClick={() => state.onTap()}
       >
         <img

@@ -275,7 +275,7 @@ export function FieldIcon(props: { label: string; image: string; pressed?: boole
   return (
     <button
       type="button"
-      class="text-field-icon"
+      class="text-field-icon hit-box"
       aria-label={props.label}
       aria-pressed={props.pressed}
       onMouseDown={keepFieldFocus}

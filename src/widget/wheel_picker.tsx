@@ -1,7 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import "./wheel_picker.css";
 
-/** Height of one row; the wheel shows five of them with the selected one in the middle. */
+/**
+ * Height of one row at the usual text size; the wheel shows five of them with the selected one in
+ * the middle. Larger system text makes the rows taller: the wheel then reads their height as drawn.
+ */
 export const WHEEL_ROW_HEIGHT = 30;
 export const WHEEL_HEIGHT = 150;
 
@@ -22,6 +25,8 @@ export type WheelPickerProps = {
   onChange: (index: number) => void;
   /** What assistive technology reads for the column. */
   label: string;
+  /** The column is never narrower than its longest row (for columns that share a row). */
+  fitRows?: boolean;
   /**
    * Filled with a reading of the row under the band right now, which a moving wheel has not reported
    * yet; emptied when the wheel goes away.
@@ -38,8 +43,18 @@ function clampIndex(index: number, count: number): number {
 }
 
 /** The row a scroll offset puts under the band. */
-export function wheelIndexAt(scrollTop: number, count: number): number {
-  return clampIndex(Math.round(scrollTop / WHEEL_ROW_HEIGHT), count);
+export function wheelIndexAt(scrollTop: number, count: number, rowHeight = WHEEL_ROW_HEIGHT): number {
+  return clampIndex(Math.round(scrollTop / rowHeight), count);
+}
+
+/** A row's height as drawn: taller than usual under large system text. */
+function rowHeightOf(scroll: HTMLElement): number {
+  const h = scroll.querySelector("[data-row]")?.getBoundingClientRect().height ?? 0;
+  return h > 0 ? h : WHEEL_ROW_HEIGHT;
+}
+
+function indexIn(scroll: HTMLElement, count: number): number {
+  return wheelIndexAt(scroll.scrollTop, count, rowHeightOf(scroll));
 }
 
 /** Rows a key moves the wheel to, or null for a key the wheel leaves alone. */
@@ -68,7 +83,7 @@ export function wheelKeyTarget(key: string, current: number, count: number): num
  * For a mouse and the keyboard it steps row by row, and it is one slider for assistive technology,
  * its value text being the row under the band.
  */
-export function WheelPicker({ items, selectedIndex, onChange, label, reader }: WheelPickerProps) {
+export function WheelPicker({ items, selectedIndex, onChange, label, reader, fitRows }: WheelPickerProps) {
   const count = items.length;
   const selected = clampIndex(selectedIndex, count);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -90,7 +105,7 @@ export function WheelPicker({ items, selectedIndex, onChange, label, reader }: W
     // Our own move, reported before the scroll got there: let it finish.
     if (target.current !== selected) {
       target.current = null;
-      if (wheelIndexAt(el.scrollTop, count) !== selected) el.scrollTop = selected * WHEEL_ROW_HEIGHT;
+      if (indexIn(el, count) !== selected) el.scrollTop = selected * rowHeightOf(el);
     }
     setLive(selected);
   }, [selected, count]);
@@ -102,7 +117,7 @@ export function WheelPicker({ items, selectedIndex, onChange, label, reader }: W
       const { selected: current, count: n } = latest.current;
       // A key, notch or tap has already chosen where the wheel is going.
       if (target.current !== null) return target.current;
-      return el === null ? current : wheelIndexAt(el.scrollTop, n);
+      return el === null ? current : indexIn(el, n);
     };
     return () => {
       reader.current = null;
@@ -121,7 +136,7 @@ export function WheelPicker({ items, selectedIndex, onChange, label, reader }: W
     target.current = next;
     setLive(next);
     if (el !== null) {
-      const top = next * WHEEL_ROW_HEIGHT;
+      const top = next * rowHeightOf(el);
       if (typeof el.scrollTo === "function") el.scrollTo({ top, behavior: "smooth" });
       else el.scrollTop = top;
     }
@@ -133,7 +148,7 @@ export function WheelPicker({ items, selectedIndex, onChange, label, reader }: W
     if (el === null) return;
     const settle = () => {
       clearTimeout(settleTimer.current);
-      const index = wheelIndexAt(el.scrollTop, latest.current.count);
+      const index = indexIn(el, latest.current.count);
       // A programmatic scroll that has not arrived yet is not the user's choice.
       if (target.current !== null && target.current !== index) return;
       target.current = null;
@@ -144,7 +159,7 @@ export function WheelPicker({ items, selectedIndex, onChange, label, reader }: W
       if (frame.current === null)
         frame.current = requestAnimationFrame(() => {
           frame.current = null;
-          if (target.current === null) setLive(wheelIndexAt(el.scrollTop, latest.current.count));
+          if (target.current === null) setLive(indexIn(el, latest.current.count));
         });
       clearTimeout(settleTimer.current);
       settleTimer.current = setTimeout(settle, SETTLE_MS);
@@ -154,7 +169,7 @@ export function WheelPicker({ items, selectedIndex, onChange, label, reader }: W
     const onWheel = (e: WheelEvent) => {
       if (e.deltaY === 0) return;
       e.preventDefault();
-      const from = target.current ?? wheelIndexAt(el.scrollTop, latest.current.count);
+      const from = target.current ?? indexIn(el, latest.current.count);
       let rows = 0;
       if (e.deltaMode !== WheelEvent.DOM_DELTA_PIXEL || Math.abs(e.deltaY) >= WHEEL_NOTCH_PX) {
         wheelTravel.current = 0;
@@ -193,8 +208,19 @@ export function WheelPicker({ items, selectedIndex, onChange, label, reader }: W
   };
 
   const shown = clampIndex(live, count);
+  // The wheel's height, the room above the first and below the last row and the band are all made
+  // of rows, so they grow with the text as the rows do.
+  const longest = fitRows === true ? items.reduce((a, b) => (b.length > a.length ? b : a), "") : "";
+  const widest = longest === "" ? null : longest;
   return (
     <div class="wheel-picker">
+      <div class="wheel-picker-sizer" aria-hidden="true">
+        <div class="wheel-picker-line" />
+        <div class="wheel-picker-line" />
+        <div class="wheel-picker-line">{widest}</div>
+        <div class="wheel-picker-line" />
+        <div class="wheel-picker-line" />
+      </div>
       <div
         ref={scrollRef}
         class="wheel-picker-scroll"
@@ -210,15 +236,23 @@ export function WheelPicker({ items, selectedIndex, onChange, label, reader }: W
         onClick={onRowTap}
       >
         <div class="wheel-picker-rows" aria-hidden="true">
+          <div class="wheel-picker-line" />
+          <div class="wheel-picker-line" />
           {items.map((text, i) => (
             <div
               key={i}
               data-row={i}
-              class={i === shown ? "wheel-picker-row wheel-picker-row-selected" : "wheel-picker-row"}
+              class={
+                i === shown
+                  ? "wheel-picker-line wheel-picker-row wheel-picker-row-selected"
+                  : "wheel-picker-line wheel-picker-row"
+              }
             >
               {text}
             </div>
           ))}
+          <div class="wheel-picker-line" />
+          <div class="wheel-picker-line" />
         </div>
       </div>
       <div class="wheel-picker-band" aria-hidden="true" />

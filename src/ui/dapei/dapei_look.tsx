@@ -1,5 +1,5 @@
 import { Component, createRef, type VNode } from "preact";
-import { useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { afterNextFrame } from "../../base/frame";
 import { Platform } from "../../base/platform";
 import { statefulPage } from "../../base/stateful_page";
@@ -116,7 +116,7 @@ export function getDapeiLookCateWidgets(state: _DapeiLookState): VNode[] {
       <button
         type="button"
         key={keys[i]}
-        class={selected ? "dapei-chip dapei-chip-selected" : "dapei-chip"}
+        class={selected ? "dapei-chip dapei-chip-selected hit-box" : "dapei-chip hit-box"}
         aria-pressed={selected}
         onClick={() => state.onCateTap(cate)}
       >
@@ -206,15 +206,42 @@ class Strip extends Component<StripProps> {
 
 function Panel({ state }: { state: _DapeiLookState }) {
   const model = state._model;
-  const height = (state._panelProgress * PANEL_HEIGHT) / PANEL_FULL;
+  const fraction = state._panelProgress / PANEL_FULL;
+  const box = useRef<HTMLElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  // 140 high at the usual text size; a larger text makes the content taller, and the panel opens to it.
+  const opened = useRef(fraction);
+  opened.current = fraction;
+  useLayoutEffect(() => {
+    const full = content.current?.offsetHeight ?? 0;
+    if (box.current !== null && full > 0) box.current.style.height = `${fraction * full}px`;
+  });
+  // The text size can change while the panel is open (the system setting, the user's zoom).
+  useEffect(() => {
+    const el = content.current;
+    if (el === null || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => {
+      if (box.current !== null && el.offsetHeight > 0)
+        box.current.style.height = `${opened.current * el.offsetHeight}px`;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
   const collapse = (
-    <button type="button" class="dapei-collapse" aria-label="收起" onClick={() => state.onCollapse()}>
+    <button type="button" class="dapei-collapse hit-box" aria-label="收起" onClick={() => state.onCollapse()}>
       <img src={assetUrl("images/icon_dapei_look_expand.png")} width={20} height={20} alt="" />
     </button>
   );
   return (
-    <div class="dapei-panel" style={{ height: `${height}px` }} data-testid="dapei-panel">
-      <div class="dapei-panel-content">
+    // A region of the page for screen readers, named as the button that opened it.
+    <section
+      ref={box}
+      class={state._panelProgress >= PANEL_FULL ? "dapei-panel dapei-panel-open" : "dapei-panel"}
+      style={{ height: `${fraction * PANEL_HEIGHT}px` }}
+      aria-label={model === DapeiLookModel.STYLE ? "切换风格" : "切换面料"}
+      data-testid="dapei-panel"
+    >
+      <div ref={content} class="dapei-panel-content">
         {model === DapeiLookModel.STYLE ? (
           <>
             <div class="dapei-panel-header">
@@ -249,17 +276,24 @@ function Panel({ state }: { state: _DapeiLookState }) {
           </>
         )}
       </div>
-    </div>
+    </section>
   );
 }
 
-function ModeButton(props: { text: string; icon: string; selected: boolean; onClick: () => void }) {
+function ModeButton(props: {
+  text: string;
+  icon: string;
+  selected: boolean;
+  inactive?: boolean;
+  onClick: () => void;
+}) {
   const state = props.selected ? "press" : "normal";
   return (
     <button
       type="button"
-      class={props.selected ? "dapei-mode dapei-mode-selected" : "dapei-mode"}
+      class={props.selected ? "dapei-mode dapei-mode-selected hit-box" : "dapei-mode hit-box"}
       aria-pressed={props.selected}
+      aria-disabled={props.inactive === true ? "true" : undefined}
       onClick={props.onClick}
     >
       <img
@@ -315,7 +349,11 @@ function DapeiLookView({ state }: { state: _DapeiLookState }) {
         {look === undefined && state._firstLookFailed ? (
           <div class="dapei-look-retry">
             <ImageFailure text="搭配加载失败" />
-            <button type="button" class="dapei-look-retry-button" onClick={() => state.retryFirstLook()}>
+            <button
+              type="button"
+              class="dapei-look-retry-button hit-box"
+              onClick={() => state.retryFirstLook()}
+            >
               重新加载
             </button>
           </div>
@@ -334,10 +372,17 @@ function DapeiLookView({ state }: { state: _DapeiLookState }) {
           text="切换面料"
           icon="fabric"
           selected={model === DapeiLookModel.FABRIC}
+          inactive={look === undefined}
           onClick={() => state.onSwitchFabric()}
         />
         <span class="dapei-bar-space" />
-        <button type="button" class="dapei-submit" onClick={() => state.doSubmitToArrangement()}>
+        {/* Drawn as always: a screen reader hears that it waits for a look, the eye sees the failed look. */}
+        <button
+          type="button"
+          class="dapei-submit hit-box"
+          aria-disabled={look === undefined ? "true" : undefined}
+          onClick={() => state.doSubmitToArrangement()}
+        >
           预约量体
         </button>
       </div>

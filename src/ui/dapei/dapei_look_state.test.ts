@@ -274,11 +274,24 @@ describe("the panel opening", () => {
 });
 
 describe("booking a measurement", () => {
-  it("refuses before any look has arrived", () => {
+  it.each([
+    ["while the first look is on its way", async () => {}],
+    ["after the first look failed", () => env.server.refuse("match/matchInfo", "服务器繁忙", 500)],
+  ])("does nothing with the fabric button or booking %s", async (_what, end) => {
     open();
+    await end();
+    const toasts = env.host.of("toast").length;
+    state.onSwitchFabric();
     state.doSubmitToArrangement();
-    expect(env.host.last("toast").args).toEqual({ text: "请选择面料" });
+    vi.advanceTimersByTime(400);
+    expect(state._model).toBe(DapeiLookModel.NONE);
+    expect(env.server.requests("match/matchFabricList")).toHaveLength(0);
+    expect(env.host.of("toast")).toHaveLength(toasts);
     expect(env.host.of("jumpPage")).toEqual([]);
+    // Styles need no look: picking one is another way to a look.
+    state.onSwitchStyle();
+    expect(state._model).toBe(DapeiLookModel.STYLE);
+    expect(env.server.requests("match/matchList")).toHaveLength(1);
   });
 
   it("refuses when the categories and the chosen entries differ in number", async () => {

@@ -62,10 +62,10 @@ export function PrivacyPermission({ isFromNative }: PrivacyPermissionProps) {
         ))}
         <div class="privacy-hub-spacer" />
         <div class="privacy-hub-links">
-          <button type="button" class="privacy-hub-link" onClick={() => jump("userProcess")}>
+          <button type="button" class="privacy-hub-link hit-box" onClick={() => jump("userProcess")}>
             《用户协议》
           </button>
-          <button type="button" class="privacy-hub-link" onClick={() => jump("privateDetail")}>
+          <button type="button" class="privacy-hub-link hit-box" onClick={() => jump("privateDetail")}>
             《隐私政策》
           </button>
         </div>

@@ -1,0 +1,60 @@
+// Every page, sheet, dialog and panel of the module, and how a user gets there: the states the tests
+// of fingers and of screen readers walk through.
+import { expect, type ModuleHarness, route, tapRow } from "./fixtures";
+
+export type Screen = {
+  name: string;
+  start: Parameters<ModuleHarness["reopen"]>[0];
+  open: (m: ModuleHarness) => Promise<void>;
+  /** Controls drawn closer together than a fingertip: their hit areas take the whole pitch, no more. */
+  closer?: { class: string; height: number }[];
+};
+
+/** The composer with its first look drawn. */
+export const look = (m: ModuleHarness) => m.frame.locator(".dapei-look img.network-image-img").waitFor();
+/** The composer with the panel of a mode button open to its full height. */
+export const panel = (mode: string) => async (m: ModuleHarness) => {
+  await look(m);
+  await m.frame.getByRole("button", { name: mode }).click();
+  await m.frame.locator(".dapei-strip .dapei-thumb").first().waitFor();
+  await expect(m.frame.getByTestId("dapei-panel")).toHaveCSS("height", "140px");
+};
+
+/** The SMS switch turned off: the dialog that asks for a reason. */
+export async function closeReasons(m: ModuleHarness): Promise<void> {
+  await tapRow(m, "消息通知");
+  await m.frame.getByRole("switch").last().click();
+  await m.frame.getByRole("checkbox").first().waitFor();
+  await m.transitionsDone();
+}
+
+/** Every page, sheet, dialog and panel the module shows, and how to get there. */
+export const screens: Screen[] = [
+  // Its buttons stand 4 apart (36 high).
+  { name: "the launcher", start: "/", open: async () => {}, closer: [{ class: "text-button", height: 40 }] },
+  {
+    name: "settings",
+    start: "Settings",
+    open: async (m) => void (await m.frame.getByText(/^V {2}\d/).waitFor()),
+  },
+  { name: "account safety", start: "AccountSafety", open: async () => {} },
+  { name: "change password", start: "AccountSafety", open: (m) => tapRow(m, "修改密码") },
+  { name: "personal information", start: route("UserInfo", { title: "个人信息" }), open: async () => {} },
+  { name: "change name", start: route("UserInfo", { title: "个人信息" }), open: (m) => tapRow(m, "昵称") },
+  { name: "the birthday picker", start: "UserInfo", open: (m) => tapRow(m, "生日") },
+  { name: "privacy hub", start: "PrivacyPermission", open: async () => {} },
+  { name: "recommendation", start: "PrivacyPermission", open: (m) => tapRow(m, "个性化推荐") },
+  { name: "notifications", start: "PrivacyPermission", open: (m) => tapRow(m, "消息通知") },
+  {
+    name: "the SMS close-reason dialog",
+    start: "PrivacyPermission",
+    open: closeReasons,
+    // The reasons stand 14 apart (20 high).
+    closer: [{ class: "check-box-widget", height: 34 }],
+  },
+  { name: "clipboard", start: "PrivacyPermission", open: (m) => tapRow(m, "访问粘贴板") },
+  { name: "the logout question", start: "Settings", open: (m) => tapRow(m, "安全退出") },
+  { name: "the look composer", start: "DapeiLook", open: look },
+  { name: "the composer's style panel", start: "DapeiLook", open: panel("切换风格") },
+  { name: "the composer's fabric panel", start: "DapeiLook", open: panel("切换面料") },
+];
