@@ -73,6 +73,8 @@ const BROKEN: [HostBreak[], string[]][] = [
         (m) => `method.${m}`,
       ),
       ...["clipboardEnable", "notificationEnable", "toast", "showLoading"].map((m) => `method.${m}`),
+      // The kit asks for an answer to the module's two tellings, which the host then misses too.
+      ...["moduleReady", "reportError"].map((m) => `method.${m}`),
     ],
   ],
 ];

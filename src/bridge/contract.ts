@@ -6,7 +6,7 @@
 // what it is not, fails the type check instead of failing quietly at run time.
 //
 // The entry imports this file, so it holds types and, as values, only the lists of names the entry
-// and the tools walk over (`routes`, `hostMethodNames`, `serverPaths`). The readers themselves run
+// and the tools walk over (`routes`, `routeNames`, `serverPaths`). The readers themselves run
 // beside the code that receives the answers (src/util/native_method_utils.ts for the host's,
 // src/http/server_readers.ts for the server's), and the build's facts about routes (their source
 // modules) sit in src/bridge/route_sources.ts.
@@ -257,34 +257,6 @@ export type NoArgMethod = { [M in HostMethodName]: HostArgs<M> extends null ? M 
 /** The keys of a method's argument map. */
 export type HostArgKey<M extends HostMethodName> =
   HostArgs<M> extends null ? never : keyof HostArgs<M> & string;
-
-const hostMethodList = {
-  toast: true,
-  showLoading: true,
-  httpRequest: true,
-  jumpPage: true,
-  cleanLogin: true,
-  checkLogin: true,
-  getUserData: true,
-  refreshUserData: true,
-  checkUserTaskComplete: true,
-  PictureSelector: true,
-  getCacheSize: true,
-  cleanCache: true,
-  getAppVersionAndUpdate: true,
-  checkUpdate: true,
-  callPhone: true,
-  getCellphone: true,
-  clipboardEnable: true,
-  clipboardSetting: true,
-  notificationEnable: true,
-  notificationSetting: true,
-  onBackPress: true,
-  moduleReady: true,
-  reportError: true,
-} as const satisfies Record<HostMethodName, true>;
-
-export const hostMethodNames = Object.keys(hostMethodList) as HostMethodName[];
 
 // ---------------------------------------------------------------------------------------------
 // Module methods, host → module
