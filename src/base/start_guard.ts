@@ -50,14 +50,16 @@ export function tellStartGuard(step: "running" | "ready" | { failed: unknown }):
 
 /**
  * The guard's source. Written for the oldest engines the module supports, as the build writes it
- * out as it stands; it sends what the module's own reports send (base/error_report).
+ * out as it stands; it sends what the module's own reports send (base/error_report). Its calls are
+ * numbered from a random start below 2^52, as the module's channel numbers its own, so that they
+ * never meet the ids of another document.
  */
 export function startGuardScript(s: StartGuardSettings): string {
   const back = s.backIcon.replace(/[^\w./:-]/g, "");
   const markup =
     `<div class="page"><header class="app-bar"><div class="app-bar-toolbar"><button type="button" class="app-bar-back" aria-label="返回"><img src="${back}" width="20" height="20" alt=""></button><h1 class="app-bar-title"></h1></div></header>` +
     `<main class="page-body load-failed"><p class="load-failed-text">页面加载失败</p><button type="button" class="load-failed-button">重新加载</button></main></div>`;
-  return `(function(d,w){var C=${JSON.stringify(s.channel)},O=${JSON.stringify(s.origins)},R=${JSON.stringify(s.routes)},run=0,done=0,id=1e9,timer,last=0;
+  return `(function(d,w){var C=${JSON.stringify(s.channel)},O=${JSON.stringify(s.origins)},R=${JSON.stringify(s.routes)},run=0,done=0,id=Math.floor(Math.random()*4503599627370496),timer,last=0;
 function nm(e){var n=e&&e.name;return typeof n=="string"&&/^[A-Za-z_$][\\w$]{0,63}$/.test(n)?n:"Error"}
 function own(u){var f=location.href.replace(/[?#].*$/,"").replace(/[^/]*$/,"");u=String(u).replace(/[?#].*$/,"");if(u.indexOf(f))return null;u=u.slice(f.length);return /^assets\\/[\\w.-]+\\.js$/.test(u)?u:null}
 function frames(e){var s=e&&e.stack,o=[],r=/([a-z][\\w+.-]*:\\/\\/[^\\s()@]*?):(\\d+):(\\d+)/gi,m,f;if(typeof s!="string")return o;while(o.length<10&&(m=r.exec(s)))if(f=own(m[1]))o.push(f+":"+m[2]+":"+m[3]);return o}
