@@ -15,8 +15,11 @@ export type ListRowProps = {
   label: string;
   /** The right side: a text, or any pieces (a portrait, a switch). */
   value?: ComponentChildren;
-  /** The value as given is one line that ends in an ellipsis; `wrap` lets it break instead. */
+  /** The value as given is one line that ends in an ellipsis; `valueWraps` lets it break instead, at
+   each "\n" and where the line is full. */
   valueWraps?: boolean;
+  /** A dot after the value, for something new behind the row (an update waiting). */
+  badge?: boolean;
   /** A piece after the value that keeps its size however little room is left (a portrait, a switch). */
   trailing?: ComponentChildren;
   arrow?: boolean;
@@ -35,6 +38,7 @@ export function ListRow({
   label,
   value,
   valueWraps = false,
+  badge = false,
   trailing,
   arrow = false,
   onTap,
@@ -49,6 +53,7 @@ export function ListRow({
         ) : (
           value
         )}
+        {badge && <span class="list-row-badge" aria-hidden="true" />}
       </span>
       {trailing !== undefined && <span class="list-row-trailing">{trailing}</span>}
       {arrow && <RowArrow />}

@@ -360,7 +360,7 @@ describe("settings rows", () => {
     expect(screen.getByText("V  3.8.2", { normalizer: (t) => t })).toBeTruthy();
     const update = screen.getByRole("button", { name: /检查更新/ });
     expect(update.textContent).toContain("发现最新版本");
-    expect(update.querySelector(".settings-dot")).not.toBeNull();
+    expect(update.querySelector(".list-row-badge")).not.toBeNull();
     expect(update.querySelector(".list-row-arrow")).not.toBeNull();
     fireEvent.click(update);
     expect(env.host.of("checkUpdate")).toHaveLength(1);

@@ -183,29 +183,14 @@ function SettingsView({ state }: { state: _SettingsState }) {
         <Row
           label="客服电话"
           onTap={() => state.callHotline()}
-          value={
-            <span class="list-row-value settings-hotline">
-              {config.hotlineDisplay}
-              <br />
-              周一到周日 9:00-21:30
-            </span>
-          }
+          value={`${config.hotlineDisplay}\n周一到周日 9:00-21:30`}
+          valueWraps
         />
         {Platform.isIOS && <Row label="喜欢Vestrano？去评分吧" arrow onTap={() => state.openRating()} />}
         <Row label="清除缓存" onTap={() => state.cleanCache()} value={state.cacheSize} />
         <Row label="版本号" value={`V  ${state.appVersion ?? ""}`} />
         {hasNewVersion ? (
-          <Row
-            label="检查更新"
-            arrow
-            onTap={() => state.tapUpdate()}
-            value={
-              <>
-                <span class="list-row-value">发现最新版本</span>
-                <span class="settings-dot" aria-hidden="true" />
-              </>
-            }
-          />
+          <Row label="检查更新" arrow onTap={() => state.tapUpdate()} value="发现最新版本" badge />
         ) : (
           <Row label="检查更新" value="已是最新版本" />
         )}
