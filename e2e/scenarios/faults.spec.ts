@@ -132,6 +132,25 @@ async function pagePainted(d: EngineDriver, p: Page) {
   expect(await d.count({ text: "页面加载失败" })).toBe(0);
 }
 
+type Marked = { __beforeReload?: boolean };
+
+/**
+ * Taps "重新加载". The start guard's reloads the whole document, after asking for the module's files
+ * again: until that document is there, the one on screen still shows its painted page, so what
+ * follows waits for the new one (a mark left on the old window is gone).
+ */
+async function reload(d: EngineDriver, document: boolean) {
+  if (document) await d.inModule(() => void ((window as Marked).__beforeReload = true), null);
+  await d.tap(button("重新加载"));
+  if (!document) return;
+  await expect
+    .poll(() => d.inModule(() => (window as Marked).__beforeReload === true, null).catch(() => true), {
+      message: "the document is loaded again",
+      timeout: 10_000,
+    })
+    .toBe(false);
+}
+
 /** Removes the fault, in the proxy and in code the page already runs. */
 async function removeFault(d: EngineDriver) {
   proxy.fault = null;
@@ -172,7 +191,7 @@ for (const p of pages) {
       expect(found.sinceLoad).toBeLessThan(3000);
       await reportOf(d, expectedKind[fault.kind]);
       await removeFault(d);
-      await d.tap(button("重新加载"));
+      await reload(d, expectedKind[fault.kind] === "start");
       await pagePainted(d, p);
     });
   }
