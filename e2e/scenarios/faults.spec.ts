@@ -140,7 +140,10 @@ type Marked = { __beforeReload?: boolean };
  * follows waits for the new one (a mark left on the old window is gone).
  */
 async function reload(d: EngineDriver, document: boolean) {
-  if (document) await d.inModule(() => void ((window as Marked).__beforeReload = true), null);
+  if (document)
+    await d.inModule(() => {
+      (window as Marked).__beforeReload = true;
+    }, null);
   await d.tap(button("重新加载"));
   if (!document) return;
   await expect
