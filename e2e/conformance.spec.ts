@@ -73,6 +73,7 @@ const BROKEN: [HostBreak[], string[]][] = [
         (m) => `method.${m}`,
       ),
       ...["clipboardEnable", "notificationEnable", "toast", "showLoading"].map((m) => `method.${m}`),
+      ...["moduleReady", "reportError"].map((m) => `method.${m}`),
     ],
   ],
 ];
