@@ -153,9 +153,9 @@ async function runCase(
     // The app opened the screen again, from the last good build.
     await answersTaps(() => app.shown(), OLD_LABEL);
     expect((await app.state()).current.id).toBe(shipped);
-    expect(server.reports).toEqual([
-      expect.objectContaining({ buildId: result.installed, reason: "no-ready" }),
-    ]);
+    // A build that throws as it starts says so; one that never says it is ready is given up on.
+    const reason = c === "throws" ? "start-error" : "no-ready";
+    expect(server.reports).toEqual([expect.objectContaining({ buildId: result.installed, reason })]);
   } else {
     await answersTaps(app.shown(), OLD_LABEL);
     expect(await app.state()).toEqual(
