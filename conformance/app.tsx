@@ -88,19 +88,83 @@ async function copy(win: Window, text: string): Promise<boolean> {
   }
 }
 
-function ReportPage({ kit }: { kit: Kit }) {
-  useKit(kit);
+type Report = ReturnType<typeof buildReport>;
+
+/** The report's verdict in a few words. */
+function verdictWord(report: Report, busy: boolean): string {
+  if (busy) return "Checking…";
+  if (report.transport === "none") return "No host found";
+  if (report.verdict === "pass")
+    return report.counts.notRun > 0 ? "Every automatic check passes" : "Your host keeps the contract";
+  return report.verdict === "fail" ? "Your host breaks the contract" : "Not finished";
+}
+
+function Verdict({ report, busy }: { report: Report; busy: boolean }) {
+  return (
+    <section class={`kit-verdict kit-verdict-${report.verdict}`} aria-live="polite">
+      <p class="kit-verdict-word" data-verdict={report.verdict}>
+        {verdictWord(report, busy)}
+      </p>
+      <p>
+        {report.counts.pass} passed · {report.counts.fail} failed · {report.counts.skip} skipped ·{" "}
+        {report.counts.notRun} not run · transport {report.transport}
+      </p>
+    </section>
+  );
+}
+
+/** Running the automatic checks again, and copying the report out. */
+function ReportActions({ kit, busy }: { kit: Kit; busy: boolean }) {
   const [copied, setCopied] = useState<string | null>(null);
-  const [path, setPath] = useState(kit.settings.httpPath);
-  const report = buildReport(kit);
-  const automatic = kit.checks.filter((c) => c.kind === "automatic");
-  const guided = kit.checks.filter((c) => c.kind === "guided");
-  const busy = automatic.some((c) => kit.results.get(c.id)?.status === "running");
   const copyAs = async (form: "JSON" | "text") => {
     const r = buildReport(kit);
     const ok = await copy(kit.win, form === "JSON" ? JSON.stringify(r, null, 2) : reportText(r));
     setCopied(ok ? `Copied as ${form}` : "Copying failed: select the report below");
   };
+  return (
+    <>
+      <div class="kit-actions">
+        <button type="button" class="kit-button" disabled={busy} onClick={() => void kit.runAutomatic()}>
+          Run again
+        </button>
+        <button type="button" class="kit-button kit-button-quiet" onClick={() => void copyAs("JSON")}>
+          Copy JSON
+        </button>
+        <button type="button" class="kit-button kit-button-quiet" onClick={() => void copyAs("text")}>
+          Copy text
+        </button>
+      </div>
+      {copied !== null && <p class="kit-copied">{copied}</p>}
+    </>
+  );
+}
+
+/** The server path the httpRequest check asks for; one that reads nothing keeps the last. */
+function HttpPathField({ kit }: { kit: Kit }) {
+  const [path, setPath] = useState(kit.settings.httpPath);
+  return (
+    <label class="kit-field">
+      <span>Server path for httpRequest (read-only)</span>
+      <input
+        value={path}
+        autocapitalize="off"
+        spellcheck={false}
+        onInput={(e) => {
+          const v = (e.currentTarget as HTMLInputElement).value;
+          setPath(v);
+          if (v.trim() !== "") kit.settings.httpPath = v.trim();
+        }}
+      />
+    </label>
+  );
+}
+
+function ReportPage({ kit }: { kit: Kit }) {
+  useKit(kit);
+  const report = buildReport(kit);
+  const automatic = kit.checks.filter((c) => c.kind === "automatic");
+  const guided = kit.checks.filter((c) => c.kind === "guided");
+  const busy = automatic.some((c) => kit.results.get(c.id)?.status === "running");
   return (
     <div class="page kit-page">
       <header class="app-bar">
@@ -109,50 +173,9 @@ function ReportPage({ kit }: { kit: Kit }) {
         </div>
       </header>
       <div class="page-body">
-        <section class={`kit-verdict kit-verdict-${report.verdict}`} aria-live="polite">
-          <p class="kit-verdict-word" data-verdict={report.verdict}>
-            {busy
-              ? "Checking…"
-              : report.transport === "none"
-                ? "No host found"
-                : report.verdict === "pass"
-                  ? report.counts.notRun > 0
-                    ? "Every automatic check passes"
-                    : "Your host keeps the contract"
-                  : report.verdict === "fail"
-                    ? "Your host breaks the contract"
-                    : "Not finished"}
-          </p>
-          <p>
-            {report.counts.pass} passed · {report.counts.fail} failed · {report.counts.skip} skipped ·{" "}
-            {report.counts.notRun} not run · transport {report.transport}
-          </p>
-        </section>
-        <div class="kit-actions">
-          <button type="button" class="kit-button" disabled={busy} onClick={() => void kit.runAutomatic()}>
-            Run again
-          </button>
-          <button type="button" class="kit-button kit-button-quiet" onClick={() => void copyAs("JSON")}>
-            Copy JSON
-          </button>
-          <button type="button" class="kit-button kit-button-quiet" onClick={() => void copyAs("text")}>
-            Copy text
-          </button>
-        </div>
-        {copied !== null && <p class="kit-copied">{copied}</p>}
-        <label class="kit-field">
-          <span>Server path for httpRequest (read-only)</span>
-          <input
-            value={path}
-            autocapitalize="off"
-            spellcheck={false}
-            onInput={(e) => {
-              const v = (e.currentTarget as HTMLInputElement).value;
-              setPath(v);
-              if (v.trim() !== "") kit.settings.httpPath = v.trim();
-            }}
-          />
-        </label>
+        <Verdict report={report} busy={busy} />
+        <ReportActions kit={kit} busy={busy} />
+        <HttpPathField kit={kit} />
         <h2 class="kit-heading">Automatic checks</h2>
         <ul class="kit-list">
           {automatic.map((d) => (

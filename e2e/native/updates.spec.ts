@@ -91,9 +91,21 @@ const test = base.extend<
   },
 });
 
-/** Waits for `host` to show `t`; a function is asked again each time (the screen on show may change). */
+/**
+ * Waits for `host` to show `t`; a function is asked again each time (the screen on show may change).
+ * A page that is loaded again while it is read (a rollback) is read again on the next poll.
+ */
 const shows = async (host: NativeHost | (() => NativeHost), t: string) =>
-  expect.poll(() => shownText(typeof host === "function" ? host() : host), { timeout: 10_000 }).toContain(t);
+  expect
+    .poll(
+      () =>
+        shownText(typeof host === "function" ? host() : host).catch((e: unknown) => {
+          if (String(e).includes("Execution context was destroyed")) return "";
+          throw e;
+        }),
+      { timeout: 10_000 },
+    )
+    .toContain(t);
 
 /** The screen works: its page is there and a tap opens the next one, which asks the host its question. */
 async function answersTaps(screen: NativeHost | (() => NativeHost), label: string) {

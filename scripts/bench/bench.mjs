@@ -411,74 +411,95 @@ async function tapAndWatch(page, row, title) {
   return page.evaluate(() => window.__benchPush);
 }
 
+/** What the taps on one page (the module, its limit) measured: every tap, first taps, later taps, dropped frames. */
+const tapFigures = () => ({
+  all: [],
+  lift: [],
+  firstLift: [],
+  first: [],
+  later: [],
+  dropped: [],
+  firstDropped: [],
+});
+
+/**
+ * One session of taps on a freshly opened page, each followed by a back to rest.
+ * @param {ReturnType<typeof tapFigures>} f where the figures go
+ * @param {Record<string, number>} timedBy how the module's taps were timed
+ */
+async function tapSession(rate, kind, tap, f, timedBy) {
+  const url = kind === "module" ? moduleUrl(tap.route) : tapLimitUrl(tap);
+  const { context, page } = await openAtRest(rate, url, tap.ready);
+  const interval = await page.evaluate(frameInterval);
+  for (let t = 0; t < options.taps; t++) {
+    const r = await tapAndWatch(page, tap.row, tap.title);
+    if (r === null) throw new Error(`the tap opened no page (${kind})`);
+    if (kind === "module") timedBy[r.measuredBy] = (timedBy[r.measuredBy] ?? 0) + 1;
+    f.all.push(r.titlePaint);
+    f.lift.push(r.fromLift);
+    const d = droppedFrames(r.stamps, interval);
+    f.dropped.push(d);
+    if (t === 0) {
+      f.first.push(r.titlePaint);
+      f.firstLift.push(r.fromLift);
+      f.firstDropped.push(d);
+    } else f.later.push(r.titlePaint);
+    await page.evaluate(() => history.back());
+    await page.evaluate(settledAfterPop);
+    await page.waitForTimeout(300);
+  }
+  await context.close();
+}
+
+/** The table's rows for one CPU rate: each page's figures, then the module's against its limit. */
+function tapRows(rate, of) {
+  const rows = ["module", "limit"].map((kind) => {
+    const f = of[kind];
+    return [
+      `${rate}×`,
+      kind,
+      ms(median(f.all)),
+      ms(percentile(f.all, 90)),
+      ms(median(f.first)),
+      ms(median(f.lift)),
+      ms(percentile(f.lift, 90)),
+      ms(median(f.firstLift)),
+      ratio(median(f.first), median(f.later)),
+      String(median(f.dropped)),
+      String(Math.max(...f.dropped)),
+      String(median(f.firstDropped)),
+    ];
+  });
+  const [m, l] = [of.module, of.limit];
+  rows.push([
+    `${rate}×`,
+    "module / limit",
+    ratio(median(m.all), median(l.all)),
+    ratio(percentile(m.all, 90), percentile(l.all, 90)),
+    ratio(median(m.first), median(l.first)),
+    ratio(median(m.lift), median(l.lift)),
+    ratio(percentile(m.lift, 90), percentile(l.lift, 90)),
+    ratio(median(m.firstLift), median(l.firstLift)),
+    "",
+    "",
+    "",
+    "",
+  ]);
+  return rows;
+}
+
 async function taps(tap) {
   const rows = [];
   /** @type {Record<string, number>} how each tap's paint was timed (see armPushWatch) */
   const timedBy = {};
   for (const rate of RATES) {
-    /** Per page tapped (the module, its limit): every tap, first taps, later taps, dropped frames. */
-    const of = {};
-    for (const kind of ["module", "limit"])
-      of[kind] = { all: [], lift: [], firstLift: [], first: [], later: [], dropped: [], firstDropped: [] };
+    const of = { module: tapFigures(), limit: tapFigures() };
     const sessions = Math.max(3, Math.ceil(options.runs / 2));
     for (let s = 0; s < sessions; s++) {
-      for (const kind of s % 2 === 0 ? ["module", "limit"] : ["limit", "module"]) {
-        const f = of[kind];
-        const url = kind === "module" ? moduleUrl(tap.route) : tapLimitUrl(tap);
-        const { context, page } = await openAtRest(rate, url, tap.ready);
-        const interval = await page.evaluate(frameInterval);
-        for (let t = 0; t < options.taps; t++) {
-          const r = await tapAndWatch(page, tap.row, tap.title);
-          if (r === null) throw new Error(`the tap opened no page (${kind})`);
-          if (kind === "module") timedBy[r.measuredBy] = (timedBy[r.measuredBy] ?? 0) + 1;
-          f.all.push(r.titlePaint);
-          f.lift.push(r.fromLift);
-          const d = droppedFrames(r.stamps, interval);
-          f.dropped.push(d);
-          if (t === 0) {
-            f.first.push(r.titlePaint);
-            f.firstLift.push(r.fromLift);
-            f.firstDropped.push(d);
-          } else f.later.push(r.titlePaint);
-          await page.evaluate(() => history.back());
-          await page.evaluate(settledAfterPop);
-          await page.waitForTimeout(300);
-        }
-        await context.close();
-      }
+      for (const kind of s % 2 === 0 ? ["module", "limit"] : ["limit", "module"])
+        await tapSession(rate, kind, tap, of[kind], timedBy);
     }
-    for (const kind of ["module", "limit"]) {
-      const f = of[kind];
-      rows.push([
-        `${rate}×`,
-        kind,
-        ms(median(f.all)),
-        ms(percentile(f.all, 90)),
-        ms(median(f.first)),
-        ms(median(f.lift)),
-        ms(percentile(f.lift, 90)),
-        ms(median(f.firstLift)),
-        ratio(median(f.first), median(f.later)),
-        String(median(f.dropped)),
-        String(Math.max(...f.dropped)),
-        String(median(f.firstDropped)),
-      ]);
-    }
-    const [m, l] = [of.module, of.limit];
-    rows.push([
-      `${rate}×`,
-      "module / limit",
-      ratio(median(m.all), median(l.all)),
-      ratio(percentile(m.all, 90), percentile(l.all, 90)),
-      ratio(median(m.first), median(l.first)),
-      ratio(median(m.lift), median(l.lift)),
-      ratio(percentile(m.lift, 90), percentile(l.lift, 90)),
-      ratio(median(m.firstLift), median(l.firstLift)),
-      "",
-      "",
-      "",
-      "",
-    ]);
+    rows.push(...tapRows(rate, of));
     process.stderr.write(`taps on ${tap.row} at ${rate}×: done\n`);
   }
   const how = Object.entries(timedBy)

@@ -1,4 +1,4 @@
-import { Component, createRef, render, type VNode } from "preact";
+import { Component, createRef, type RefObject, render, type VNode } from "preact";
 import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { holdTaps, replayTap } from "./early_tap";
 import { afterNextFrame } from "./frame";
@@ -175,15 +175,14 @@ class RouteBody extends Component<{ context: BuildContext; element: VNode }> {
   }
 }
 
-function RouteView({ route, navigator, covered }: { route: Route; navigator: Navigator; covered: boolean }) {
-  const routeRef = useRef<HTMLDivElement>(null);
-  const contentRef = useRef<HTMLDivElement>(null);
-  const barrierRef = useRef<HTMLButtonElement>(null);
-  const context = useRef<BuildContext>({ navigator, route }).current;
-  // Built once: the page rebuilds itself from here on.
-  const element = useRef<VNode | null>(null);
-  element.current ??= route.element(context);
-  useRouteFocus(route, routeRef);
+/** Slides the route in once, and out when it starts leaving, turning a running opening round. */
+function useRouteMotion(
+  route: Route,
+  navigator: Navigator,
+  routeRef: RefObject<HTMLDivElement | null>,
+  contentRef: RefObject<HTMLDivElement | null>,
+  barrierRef: RefObject<HTMLButtonElement | null>,
+) {
   /** The opening's animations, the moving part first; kept so that a close can turn them round. */
   const opening = useRef<Animation[]>([]);
   /** Plays the route's motion and its barrier's fade; the moving part's animation is returned. */
@@ -227,8 +226,10 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Nav
     }
     whenEnded(anim, m.duration, done);
   }, [leaving]);
+}
 
-  // A dialog or sheet is named for assistive technology by its heading, or by its message without one.
+/** A dialog or sheet is named for assistive technology by its heading, or by its message without one. */
+function useDialogName(route: Route, contentRef: RefObject<HTMLDivElement | null>) {
   useLayoutEffect(() => {
     const content = contentRef.current;
     if (route.opaque || content === null || content.hasAttribute("aria-labelledby")) return;
@@ -237,7 +238,10 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Nav
     if (name.id === "") name.id = `route-${route.id}-name`;
     content.setAttribute("aria-labelledby", name.id);
   });
+}
 
+/** Escape closes the dialog or sheet on top. */
+function useEscapeCloses(route: Route, navigator: Navigator) {
   useEffect(() => {
     if (route.opaque) return;
     const onKey = (e: KeyboardEvent) => {
@@ -246,6 +250,20 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Nav
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
   }, []);
+}
+
+function RouteView({ route, navigator, covered }: { route: Route; navigator: Navigator; covered: boolean }) {
+  const routeRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const barrierRef = useRef<HTMLButtonElement>(null);
+  const context = useRef<BuildContext>({ navigator, route }).current;
+  // Built once: the page rebuilds itself from here on.
+  const element = useRef<VNode | null>(null);
+  element.current ??= route.element(context);
+  useRouteFocus(route, routeRef);
+  useRouteMotion(route, navigator, routeRef, contentRef, barrierRef);
+  useDialogName(route, contentRef);
+  useEscapeCloses(route, navigator);
 
   const common = {
     ref: routeRef,

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, RefObject } from "preact";
 import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { whenIdle } from "../base/prefetch";
 import { assetUrl } from "../core/assets";
@@ -172,28 +172,34 @@ const PLAIN_KEYBOARD: readonly (readonly [string, string])[] = [
   ["spellcheck", "false"],
 ];
 
-/** One text field of a white form row, with its controller, its focus node and its length rule. */
-export function TextField(props: TextFieldProps) {
-  const { controller, focusNode, maxLength } = props;
-  const input = useRef<HTMLInputElement>(null);
-  const composing = useRef(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
+/** Draws the controller's text into the field whenever it changes, and redraws what shows it. */
+function useControllerText(
+  controller: TextEditingController,
+  input: RefObject<HTMLInputElement | null>,
+  redraw: () => void,
+) {
   useLayoutEffect(() => {
     const draw = () => {
       const el = input.current;
       if (el !== null && el.value !== controller.text) el.value = controller.text;
-      redraw(undefined);
+      redraw();
     };
     controller.addListener(draw);
     draw();
     return () => controller.removeListener(draw);
   }, [controller]);
+}
 
+/** Gives the focus node the field, and redraws when the focus comes or goes. */
+function useFocusNode(
+  focusNode: FocusNode | undefined,
+  input: RefObject<HTMLInputElement | null>,
+  redraw: () => void,
+) {
   useLayoutEffect(() => {
     if (focusNode === undefined) return;
     const node = focusNode;
-    const focusChanged = () => redraw(undefined);
+    const focusChanged = () => redraw();
     node.attach(input.current);
     node.addListener(focusChanged);
     return () => {
@@ -201,12 +207,13 @@ export function TextField(props: TextFieldProps) {
       node.removeListener(focusChanged);
     };
   }, [focusNode]);
+}
 
-  // Attributes, not properties. An engine that has the `autocorrect` property takes it for a
-  // boolean, and any text given to it, "off" as well, turns autocorrection on. The `spellcheck`
-  // property is not written back as an attribute where a page file's copy of the field is rendered,
-  // so the copy would show the field without it until the module takes the page over.
-  const plain = props.plainKeyboard === true;
+// Attributes, not properties. An engine that has the `autocorrect` property takes it for a
+// boolean, and any text given to it, "off" as well, turns autocorrection on. The `spellcheck`
+// property is not written back as an attribute where a page file's copy of the field is rendered,
+// so the copy would show the field without it until the module takes the page over.
+function usePlainKeyboard(input: RefObject<HTMLInputElement | null>, plain: boolean) {
   useLayoutEffect(() => {
     const el = input.current;
     if (el === null) return;
@@ -215,6 +222,18 @@ export function TextField(props: TextFieldProps) {
       else el.removeAttribute(name);
     }
   }, [plain]);
+}
+
+/** One text field of a white form row, with its controller, its focus node and its length rule. */
+export function TextField(props: TextFieldProps) {
+  const { controller, focusNode, maxLength } = props;
+  const input = useRef<HTMLInputElement>(null);
+  const composing = useRef(false);
+  const [, redrawWith] = useReducer((n: number) => n + 1, 0);
+  const redraw = () => redrawWith(undefined);
+  useControllerText(controller, input, redraw);
+  useFocusNode(focusNode, input, redraw);
+  usePlainKeyboard(input, props.plainKeyboard === true);
 
   // An input method composes its text first; the limit applies once the text is final.
   const accept = (el: HTMLInputElement) => {

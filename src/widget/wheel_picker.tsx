@@ -1,3 +1,4 @@
+import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import "./wheel_picker.css";
 
@@ -77,28 +78,31 @@ export function wheelKeyTarget(key: string, current: number, count: number): num
   }
 }
 
-/**
- * One wheel column. It is a native scroll area with mandatory scroll snap, so a finger flings it and
- * it settles on a row exactly like a phone's picker; no looping, it stops at the first and last row.
- * For a mouse and the keyboard it steps row by row, and it is one slider for assistive technology,
- * its value text being the row under the band.
- */
-export function WheelPicker({ items, selectedIndex, onChange, label, reader, fitRows }: WheelPickerProps) {
-  const count = items.length;
-  const selected = clampIndex(selectedIndex, count);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // The row under the band right now, which may run ahead of `selected` while the wheel moves.
-  const [live, setLive] = useState(selected);
-  // Where a key, a mouse wheel or a tap sent the wheel; the scroll is still on its way there.
-  const target = useRef<number | null>(null);
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const frame = useRef<number | null>(null);
-  const wheelTravel = useRef(0);
-  // The latest props for the listeners, which are installed once.
-  const latest = useRef({ selected, count, onChange });
-  latest.current = { selected, count, onChange };
+/** The latest props, for listeners that are installed once. */
+type WheelProps = { selected: number; count: number; onChange: (index: number) => void };
 
-  // Follow the owner: a new selection, or a column that grew or shrank under the band.
+/** What the wheel's hooks share: its scroll area, the row under the band and where it is headed. */
+type WheelState = {
+  scrollRef: RefObject<HTMLDivElement | null>;
+  /** The row under the band right now, which may run ahead of `selected` while the wheel moves. */
+  live: number;
+  setLive: (index: number) => void;
+  /** Where a key, a mouse wheel or a tap sent the wheel; the scroll is still on its way there. */
+  target: RefObject<number | null>;
+  latest: RefObject<WheelProps>;
+};
+
+function useWheelState(props: WheelProps): WheelState {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [live, setLive] = useState(props.selected);
+  const target = useRef<number | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+  return { scrollRef, live, setLive, target, latest };
+}
+
+/** Follows the owner: a new selection, or a column that grew or shrank under the band. */
+function useFollowSelection({ scrollRef, target, setLive }: WheelState, selected: number, count: number) {
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (el === null) return;
@@ -109,7 +113,10 @@ export function WheelPicker({ items, selectedIndex, onChange, label, reader, fit
     }
     setLive(selected);
   }, [selected, count]);
+}
 
+/** Fills the owner's reader while the wheel is there. */
+function useWheelReader({ scrollRef, target, latest }: WheelState, reader: WheelReader | undefined) {
   useLayoutEffect(() => {
     if (reader === undefined) return;
     reader.current = () => {
@@ -123,16 +130,19 @@ export function WheelPicker({ items, selectedIndex, onChange, label, reader, fit
       reader.current = null;
     };
   }, [reader]);
+}
 
-  const commit = (index: number) => {
-    const { selected: current, onChange: report } = latest.current;
-    if (index !== current) report(index);
-  };
+/** Reports a row to the owner unless it is the one the owner already holds. */
+function commitTo(latest: RefObject<WheelProps>, index: number) {
+  const { selected: current, onChange: report } = latest.current;
+  if (index !== current) report(index);
+}
 
-  const moveTo = (index: number) => {
+/** Turns the wheel to a row and reports it at once (keys, mouse wheel, taps). */
+function wheelMover({ scrollRef, target, latest, setLive }: WheelState): (index: number) => void {
+  return (index) => {
     const el = scrollRef.current;
-    const { count: n } = latest.current;
-    const next = clampIndex(index, n);
+    const next = clampIndex(index, latest.current.count);
     target.current = next;
     setLive(next);
     if (el !== null) {
@@ -140,10 +150,35 @@ export function WheelPicker({ items, selectedIndex, onChange, label, reader, fit
       if (typeof el.scrollTo === "function") el.scrollTo({ top, behavior: "smooth" });
       else el.scrollTop = top;
     }
-    commit(next);
+    commitTo(latest, next);
   };
+}
 
+/**
+ * Rows one wheel event moves the wheel by: a mouse notch is one row; fine-grained travel adds up in
+ * `travel` until it makes whole rows.
+ */
+function wheelRows(e: WheelEvent, travel: RefObject<number>): number {
+  if (e.deltaMode !== WheelEvent.DOM_DELTA_PIXEL || Math.abs(e.deltaY) >= WHEEL_NOTCH_PX) {
+    travel.current = 0;
+    return Math.sign(e.deltaY);
+  }
+  travel.current += e.deltaY;
+  const rows = Math.trunc(travel.current / WHEEL_STEP_PX);
+  travel.current -= rows * WHEEL_STEP_PX;
+  return rows;
+}
+
+/**
+ * Listens to the scroll area once: the band follows a moving scroll, a scroll at rest chooses its
+ * row, and the mouse wheel steps row by row.
+ */
+function useScrollListeners(wheel: WheelState, moveTo: (index: number) => void) {
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const frame = useRef<number | null>(null);
+  const wheelTravel = useRef(0);
   useEffect(() => {
+    const { scrollRef, target, latest, setLive } = wheel;
     const el = scrollRef.current;
     if (el === null) return;
     const settle = () => {
@@ -153,7 +188,7 @@ export function WheelPicker({ items, selectedIndex, onChange, label, reader, fit
       if (target.current !== null && target.current !== index) return;
       target.current = null;
       setLive(index);
-      commit(index);
+      commitTo(latest, index);
     };
     const onScroll = () => {
       if (frame.current === null)
@@ -170,15 +205,7 @@ export function WheelPicker({ items, selectedIndex, onChange, label, reader, fit
       if (e.deltaY === 0) return;
       e.preventDefault();
       const from = target.current ?? indexIn(el, latest.current.count);
-      let rows = 0;
-      if (e.deltaMode !== WheelEvent.DOM_DELTA_PIXEL || Math.abs(e.deltaY) >= WHEEL_NOTCH_PX) {
-        wheelTravel.current = 0;
-        rows = Math.sign(e.deltaY);
-      } else {
-        wheelTravel.current += e.deltaY;
-        rows = Math.trunc(wheelTravel.current / WHEEL_STEP_PX);
-        wheelTravel.current -= rows * WHEEL_STEP_PX;
-      }
+      const rows = wheelRows(e, wheelTravel);
       if (rows !== 0) moveTo(from + rows);
     };
     el.addEventListener("scroll", onScroll, { passive: true });
@@ -192,6 +219,23 @@ export function WheelPicker({ items, selectedIndex, onChange, label, reader, fit
       if (frame.current !== null) cancelAnimationFrame(frame.current);
     };
   }, []);
+}
+
+/**
+ * One wheel column. It is a native scroll area with mandatory scroll snap, so a finger flings it and
+ * it settles on a row exactly like a phone's picker; no looping, it stops at the first and last row.
+ * For a mouse and the keyboard it steps row by row, and it is one slider for assistive technology,
+ * its value text being the row under the band.
+ */
+export function WheelPicker({ items, selectedIndex, onChange, label, reader, fitRows }: WheelPickerProps) {
+  const count = items.length;
+  const selected = clampIndex(selectedIndex, count);
+  const wheel = useWheelState({ selected, count, onChange });
+  const { scrollRef, live, target } = wheel;
+  useFollowSelection(wheel, selected, count);
+  useWheelReader(wheel, reader);
+  const moveTo = wheelMover(wheel);
+  useScrollListeners(wheel, moveTo);
 
   const onKeyDown = (e: KeyboardEvent) => {
     const next = wheelKeyTarget(e.key, target.current ?? live, count);

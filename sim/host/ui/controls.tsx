@@ -206,6 +206,65 @@ function BrokenHost(props: { runtime: HostRuntime }) {
   );
 }
 
+/** The texts the chosen fault answers with: a code and a message, or one text, or none. */
+function FaultText(props: {
+  kind: FaultKind;
+  code: string;
+  message: string;
+  setCode: (code: string) => void;
+  setMessage: (message: string) => void;
+}) {
+  const { kind, code, message, setCode, setMessage } = props;
+  return kind === "failure" || kind === "hostError" ? (
+    <div class="row">
+      <input
+        type="text"
+        aria-label="Fault code"
+        value={code}
+        style={{ flex: "0 0 70px" }}
+        onInput={(e) => setCode(e.currentTarget.value)}
+      />
+      <input
+        type="text"
+        aria-label="Fault message"
+        value={message}
+        onInput={(e) => setMessage(e.currentTarget.value)}
+      />
+    </div>
+  ) : kind === "unauthorized" || kind === "notJson" ? (
+    <div class="row">
+      <input
+        type="text"
+        aria-label={kind === "notJson" ? "Answer text" : "Fault message"}
+        placeholder={kind === "notJson" ? "default: a 502 HTML page" : "default: 您的账户登录已过期"}
+        value={message}
+        onInput={(e) => setMessage(e.currentTarget.value)}
+      />
+    </div>
+  ) : null;
+}
+
+/** How long the server takes for every request, to watch the module wait. */
+function ServerDelay({ model: m }: { model: HostRuntime["model"] }) {
+  return (
+    <div class="row">
+      <label for="sim-delay">Server delay (ms)</label>
+      <input
+        id="sim-delay"
+        type="number"
+        min="0"
+        step="100"
+        value={m.requestDelayMs}
+        style={{ width: "80px" }}
+        onInput={(e) => {
+          m.requestDelayMs = Math.max(0, Number(e.currentTarget.value) || 0);
+          m.changed();
+        }}
+      />
+    </div>
+  );
+}
+
 function Faults(props: { runtime: HostRuntime }) {
   const { runtime } = props;
   const m = runtime.model;
@@ -235,33 +294,7 @@ function Faults(props: { runtime: HostRuntime }) {
           Arm
         </button>
       </div>
-      {kind === "failure" || kind === "hostError" ? (
-        <div class="row">
-          <input
-            type="text"
-            aria-label="Fault code"
-            value={code}
-            style={{ flex: "0 0 70px" }}
-            onInput={(e) => setCode(e.currentTarget.value)}
-          />
-          <input
-            type="text"
-            aria-label="Fault message"
-            value={message}
-            onInput={(e) => setMessage(e.currentTarget.value)}
-          />
-        </div>
-      ) : kind === "unauthorized" || kind === "notJson" ? (
-        <div class="row">
-          <input
-            type="text"
-            aria-label={kind === "notJson" ? "Answer text" : "Fault message"}
-            placeholder={kind === "notJson" ? "default: a 502 HTML page" : "default: 您的账户登录已过期"}
-            value={message}
-            onInput={(e) => setMessage(e.currentTarget.value)}
-          />
-        </div>
-      ) : null}
+      <FaultText kind={kind} code={code} message={message} setCode={setCode} setMessage={setMessage} />
       <div class="row">
         <input
           type="text"
@@ -272,21 +305,7 @@ function Faults(props: { runtime: HostRuntime }) {
         />
       </div>
       <div class="hint">Armed: {m.fault === null ? "nothing" : JSON.stringify(m.fault)}</div>
-      <div class="row">
-        <label for="sim-delay">Server delay (ms)</label>
-        <input
-          id="sim-delay"
-          type="number"
-          min="0"
-          step="100"
-          value={m.requestDelayMs}
-          style={{ width: "80px" }}
-          onInput={(e) => {
-            m.requestDelayMs = Math.max(0, Number(e.currentTarget.value) || 0);
-            m.changed();
-          }}
-        />
-      </div>
+      <ServerDelay model={m} />
     </section>
   );
 }

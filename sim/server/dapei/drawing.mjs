@@ -100,13 +100,17 @@ function buttons(x, ys, color) {
 }
 
 /**
- * The look: a mannequin wearing each chosen fabric, cut as the style says.
- * @param {Style} style @param {Record<string, Fabric>} worn category id → fabric
- * @param {{ viewBox?: string, width?: number, height?: number, label?: string }} [frame]
+ * @typedef {Style["cut"]} Cut
+ * @typedef {Partial<Record<Category["kind"], string>>} Fills the pattern id each worn kind is drawn with
  */
-export function lookSvg(style, worn, frame = {}) {
+
+/**
+ * One weave pattern per worn fabric, and which kind of garment each fills.
+ * @param {Style} style @param {Record<string, Fabric>} worn
+ */
+function wornPatterns(style, worn) {
   const defs = [SHADE];
-  /** @type {Partial<Record<Category["kind"], string>>} */
+  /** @type {Fills} */
   const fills = {};
   for (const cateId of style.cates) {
     const category = /** @type {Category} */ (categoryOf(cateId));
@@ -116,116 +120,165 @@ export function lookSvg(style, worn, frame = {}) {
     defs.push(weavePattern(id, fabric));
     fills[category.kind] = id;
   }
-  const { cut } = style;
-  const hasJacket = fills.jacket !== undefined;
-  const hasCoat = fills.coat !== undefined;
-  const outer = hasJacket || hasCoat;
-  const parts = [];
+  return { defs, fills };
+}
 
-  // Floor shadow and the mannequin's own parts.
-  parts.push(`<ellipse cx="375" cy="948" rx="170" ry="18" fill="#000" opacity="0.08"/>`);
-  parts.push(`<rect x="352" y="160" width="46" height="70" rx="16" fill="#D8D1C6"/>`);
-  parts.push(
+/** Floor shadow and the mannequin's own parts. */
+function mannequin() {
+  return [
+    `<ellipse cx="375" cy="948" rx="170" ry="18" fill="#000" opacity="0.08"/>`,
+    `<rect x="352" y="160" width="46" height="70" rx="16" fill="#D8D1C6"/>`,
     `<ellipse cx="375" cy="118" rx="50" ry="60" fill="#E1DBD1"/><ellipse cx="360" cy="100" rx="18" ry="24" fill="#fff" opacity="0.25"/>`,
-  );
+  ];
+}
 
-  // Trousers, then shoes over their hems.
-  const trousers = fills.trousers ?? "none";
+/** Trousers, then shoes over their hems. @param {Fills} fills */
+function legs(fills) {
+  const parts = [];
   if (fills.trousers !== undefined) {
-    parts.push(piece("M288 500H373L369 610L360 918H304L292 610Z", trousers));
-    parts.push(piece("M377 500H462L458 610L446 918H390L381 610Z", trousers));
+    parts.push(piece("M288 500H373L369 610L360 918H304L292 610Z", fills.trousers));
+    parts.push(piece("M377 500H462L458 610L446 918H390L381 610Z", fills.trousers));
   }
   parts.push(
     `<path d="M298 916H362L366 944Q334 952 288 946Z" fill="#2A211C"/><path d="M388 916H452L462 946Q416 952 384 944Z" fill="#2A211C"/>`,
   );
+  return parts;
+}
 
-  // Shirt: the whole torso and sleeves when nothing covers it, else what the lapels leave open.
-  if (fills.shirt !== undefined) {
-    parts.push(piece("M262 236Q375 214 488 236L498 522H252Z", fills.shirt));
-    if (!outer) {
-      parts.push(piece("M262 238L226 300L208 512L242 518L262 336Z", fills.shirt));
-      parts.push(piece("M488 238L524 300L542 512L508 518L488 336Z", fills.shirt));
-    }
-    const collarOpen = cut.neck === "open";
-    parts.push(
-      piece(
-        collarOpen ? "M352 206L375 262L340 250L332 214Z" : "M352 206L375 240L346 246L336 214Z",
-        fills.shirt,
-      ),
-    );
-    parts.push(
-      piece(
-        collarOpen ? "M398 206L375 262L410 250L418 214Z" : "M398 206L375 240L404 246L414 214Z",
-        fills.shirt,
-      ),
-    );
+/**
+ * Shirt: the whole torso and sleeves when nothing covers it, else what the lapels leave open.
+ * @param {string | undefined} shirt @param {Cut} cut @param {boolean} outer
+ */
+function shirt(shirt, cut, outer) {
+  if (shirt === undefined) return [];
+  const parts = [piece("M262 236Q375 214 488 236L498 522H252Z", shirt)];
+  if (!outer) {
+    parts.push(piece("M262 238L226 300L208 512L242 518L262 336Z", shirt));
+    parts.push(piece("M488 238L524 300L542 512L508 518L488 336Z", shirt));
   }
+  const collarOpen = cut.neck === "open";
   parts.push(
-    `<ellipse cx="225" cy="${outer ? 572 : 528}" rx="17" ry="21" fill="#D8D1C6"/><ellipse cx="525" cy="${outer ? 572 : 528}" rx="17" ry="21" fill="#D8D1C6"/>`,
+    piece(collarOpen ? "M352 206L375 262L340 250L332 214Z" : "M352 206L375 240L346 246L336 214Z", shirt),
   );
+  parts.push(
+    piece(collarOpen ? "M398 206L375 262L410 250L418 214Z" : "M398 206L375 240L404 246L414 214Z", shirt),
+  );
+  return parts;
+}
 
-  // Neckwear under the outer layers.
-  if (cut.neck === "tie") {
-    parts.push(
+/** The hands, lower under an outer layer's sleeves. @param {boolean} outer */
+function hands(outer) {
+  return `<ellipse cx="225" cy="${outer ? 572 : 528}" rx="17" ry="21" fill="#D8D1C6"/><ellipse cx="525" cy="${outer ? 572 : 528}" rx="17" ry="21" fill="#D8D1C6"/>`;
+}
+
+/** Neckwear under the outer layers. @param {Cut} cut */
+function neckwear(cut) {
+  if (cut.neck === "tie")
+    return [
       `<path d="M366 240H384L390 256L382 420L375 436L368 420L360 256Z" fill="${cut.tieColor}"/><path d="M366 240H384L378 256H372Z" fill="#000" opacity="0.2"/>`,
-    );
-  } else if (cut.neck === "bow") {
-    parts.push(
+    ];
+  if (cut.neck === "bow")
+    return [
       `<path d="M375 242L344 228V258ZM375 242L406 228V258Z" fill="${cut.tieColor}"/><circle cx="375" cy="242" r="7" fill="${cut.tieColor}"/>`,
-    );
-  }
+    ];
+  return [];
+}
 
-  // Vest.
-  if (fills.vest !== undefined) {
-    parts.push(piece("M280 242L356 222L375 336L394 222L470 242L480 536L375 566L270 536Z", fills.vest));
-    const count = outer ? 3 : cut.buttons;
-    const ys = Array.from({ length: count }, (_, i) => 372 + (i * 150) / Math.max(1, count - 1));
-    parts.push(buttons(375, count === 1 ? [430] : ys, "#2B2B2B"));
-  }
+/** @param {string | undefined} vest @param {Cut} cut @param {boolean} outer */
+function vest(vest, cut, outer) {
+  if (vest === undefined) return [];
+  const count = outer ? 3 : cut.buttons;
+  const ys = Array.from({ length: count }, (_, i) => 372 + (i * 150) / Math.max(1, count - 1));
+  return [
+    piece("M280 242L356 222L375 336L394 222L470 242L480 536L375 566L270 536Z", vest),
+    buttons(375, count === 1 ? [430] : ys, "#2B2B2B"),
+  ];
+}
 
-  // Jacket or coat: two front panels with the lapels, and the sleeves.
-  const coatFill = fills.coat ?? fills.jacket;
-  if (coatFill !== undefined) {
-    const hem = hasCoat ? 790 : 596;
-    const cuff = hasCoat ? 590 : 560;
-    const depth = cut.lapel === "shawl" ? 440 : hasCoat ? 380 : 410;
-    parts.push(piece(`M256 232L236 300L200 ${cuff}L244 ${cuff + 6}L262 352Z`, coatFill));
-    parts.push(piece(`M494 232L514 300L550 ${cuff}L506 ${cuff + 6}L488 352Z`, coatFill));
-    parts.push(piece(`M254 230L358 214L375 ${depth}L375 ${hem}L${hasCoat ? 226 : 240} ${hem}Z`, coatFill));
-    parts.push(piece(`M496 230L392 214L375 ${depth}L375 ${hem}L${hasCoat ? 524 : 510} ${hem}Z`, coatFill));
-    if (cut.lapel === "notch") {
-      parts.push(piece(`M358 214L322 292L340 300L328 318L375 ${depth}Z`, coatFill));
-      parts.push(piece(`M392 214L428 292L410 300L422 318L375 ${depth}Z`, coatFill));
-    } else if (cut.lapel === "peak") {
-      parts.push(piece(`M358 214L318 300L304 280L330 322L375 ${depth}Z`, coatFill));
-      parts.push(piece(`M392 214L432 300L446 280L420 322L375 ${depth}Z`, coatFill));
-    } else if (cut.lapel === "shawl") {
-      parts.push(`<path d="M358 214Q318 330 375 ${depth}Q342 320 366 216Z" fill="#000" opacity="0.35"/>`);
-      parts.push(`<path d="M392 214Q432 330 375 ${depth}Q408 320 384 216Z" fill="#000" opacity="0.35"/>`);
-    }
+/** The lapels of a jacket or coat, down to `depth`. @param {Cut} cut @param {string} fill @param {number} depth */
+function lapels(cut, fill, depth) {
+  switch (cut.lapel) {
+    case "notch":
+      return [
+        piece(`M358 214L322 292L340 300L328 318L375 ${depth}Z`, fill),
+        piece(`M392 214L428 292L410 300L422 318L375 ${depth}Z`, fill),
+      ];
+    case "peak":
+      return [
+        piece(`M358 214L318 300L304 280L330 322L375 ${depth}Z`, fill),
+        piece(`M392 214L432 300L446 280L420 322L375 ${depth}Z`, fill),
+      ];
+    case "shawl":
+      return [
+        `<path d="M358 214Q318 330 375 ${depth}Q342 320 366 216Z" fill="#000" opacity="0.35"/>`,
+        `<path d="M392 214Q432 330 375 ${depth}Q408 320 384 216Z" fill="#000" opacity="0.35"/>`,
+      ];
+    default:
+      return [];
+  }
+}
+
+/**
+ * Jacket or coat: two front panels with the lapels, and the sleeves; a scarf goes over it.
+ * @param {Fills} fills @param {Cut} cut
+ */
+function outerLayer(fills, cut) {
+  const fill = fills.coat ?? fills.jacket;
+  if (fill === undefined) return [];
+  const hasCoat = fills.coat !== undefined;
+  const hem = hasCoat ? 790 : 596;
+  const cuff = hasCoat ? 590 : 560;
+  const depth = cut.lapel === "shawl" ? 440 : hasCoat ? 380 : 410;
+  const parts = [
+    piece(`M256 232L236 300L200 ${cuff}L244 ${cuff + 6}L262 352Z`, fill),
+    piece(`M494 232L514 300L550 ${cuff}L506 ${cuff + 6}L488 352Z`, fill),
+    piece(`M254 230L358 214L375 ${depth}L375 ${hem}L${hasCoat ? 226 : 240} ${hem}Z`, fill),
+    piece(`M496 230L392 214L375 ${depth}L375 ${hem}L${hasCoat ? 524 : 510} ${hem}Z`, fill),
+    ...lapels(cut, fill, depth),
+    `<path d="M272 470H332M418 470H478" stroke="#000" stroke-opacity="0.3" stroke-width="3" stroke-linecap="round"/>`,
+  ];
+  const first = depth + 24;
+  const step = hasCoat ? 90 : 64;
+  parts.push(
+    buttons(
+      375,
+      Array.from({ length: Math.max(1, cut.buttons) }, (_, i) => first + i * step),
+      "#1A1A1A",
+    ),
+  );
+  if (cut.neck === "scarf") {
     parts.push(
-      `<path d="M272 470H332M418 470H478" stroke="#000" stroke-opacity="0.3" stroke-width="3" stroke-linecap="round"/>`,
+      `<path d="M344 204Q375 236 406 204L414 226Q375 262 336 226Z" fill="${cut.tieColor}"/><path d="M392 236L404 330L384 334L378 244Z" fill="${cut.tieColor}"/>`,
     );
-    const first = depth + 24;
-    const step = hasCoat ? 90 : 64;
-    parts.push(
-      buttons(
-        375,
-        Array.from({ length: Math.max(1, cut.buttons) }, (_, i) => first + i * step),
-        "#1A1A1A",
-      ),
-    );
-    if (cut.neck === "scarf") {
-      parts.push(
-        `<path d="M344 204Q375 236 406 204L414 226Q375 262 336 226Z" fill="${cut.tieColor}"/><path d="M392 236L404 330L384 334L378 244Z" fill="${cut.tieColor}"/>`,
-      );
-    }
   }
+  return parts;
+}
 
-  const label =
-    frame.label === undefined
-      ? ""
-      : `<rect x="75" y="656" width="600" height="115" fill="#001947" opacity="0.72"/><text x="375" y="740" text-anchor="middle" font-size="76" font-family="sans-serif" fill="#fff">${escapeXml(frame.label)}</text>`;
+/** A band across the look with a text on it. @param {string | undefined} text */
+function labelBand(text) {
+  return text === undefined
+    ? ""
+    : `<rect x="75" y="656" width="600" height="115" fill="#001947" opacity="0.72"/><text x="375" y="740" text-anchor="middle" font-size="76" font-family="sans-serif" fill="#fff">${escapeXml(text)}</text>`;
+}
+
+/**
+ * The look: a mannequin wearing each chosen fabric, cut as the style says, dressed from the skin out.
+ * @param {Style} style @param {Record<string, Fabric>} worn category id → fabric
+ * @param {{ viewBox?: string, width?: number, height?: number, label?: string }} [frame]
+ */
+export function lookSvg(style, worn, frame = {}) {
+  const { defs, fills } = wornPatterns(style, worn);
+  const { cut } = style;
+  const outer = fills.jacket !== undefined || fills.coat !== undefined;
+  const parts = [
+    ...mannequin(),
+    ...legs(fills),
+    ...shirt(fills.shirt, cut, outer),
+    hands(outer),
+    ...neckwear(cut),
+    ...vest(fills.vest, cut, outer),
+    ...outerLayer(fills, cut),
+  ];
   const width = frame.width ?? LOOK_SIZE.width;
   const height = frame.height ?? LOOK_SIZE.height;
   const viewBox = frame.viewBox ?? `0 0 ${LOOK_SIZE.width} ${LOOK_SIZE.height}`;
@@ -234,7 +287,7 @@ export function lookSvg(style, worn, frame = {}) {
 <defs>${defs.join("")}<radialGradient id="backdrop" cx="0.5" cy="0.38" r="0.75"><stop offset="0" stop-color="#FFFFFF"/><stop offset="1" stop-color="${style.backdrop}"/></radialGradient></defs>
 <rect width="750" height="1000" fill="url(#backdrop)"/>
 ${parts.join("\n")}
-${label}
+${labelBand(frame.label)}
 </svg>`;
 }
 
