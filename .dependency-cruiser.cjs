@@ -49,9 +49,12 @@ module.exports = {
     {
       name: "no-circular",
       severity: "error",
-      comment: "An import cycle makes the load order matter and keeps the modules in it from standing alone.",
+      comment:
+        "An import cycle makes the load order matter and keeps the modules in it from standing alone. " +
+        "A cycle closed by a dynamic import does neither: the import runs once every module has, and " +
+        "it is how the table of pages (src/pages/page_table.ts) loads the pages that open its pages.",
       from: {},
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ["dynamic-import"] } },
     },
     ...upward,
     {

@@ -32,7 +32,7 @@ describe("the first renders a page file carries", () => {
       },
     ],
     ["AccountSafety", { UpdatePassword: "修改登录密码" }],
-    ["PrivacyPermission", { MessageSetting: "消息通知设置", Settings: "设置(点开)" }],
+    ["PrivacyPermission", { MessageSetting: "消息通知设置", Settings: "设置(点开)", UserInfo: "个人信息" }],
     ["DapeiLook", {}],
   ])(
     "from %s: what its page opens, a tapped render before a host route's, and what those open, never itself",

@@ -3,11 +3,11 @@ import type { OutputAsset, OutputBundle } from "rolldown";
 import type { Plugin } from "vite";
 import { EARLY_TAP_SCRIPT } from "../src/base/early_tap.ts";
 import { PAGE_SHELL_ATTRIBUTE } from "../src/base/page_shell.ts";
-import { pagesOpenedFrom } from "../src/base/prefetch.ts";
 import { type RouteName, routes } from "../src/bridge/contract.ts";
 import { BUILD_INFO_FILE, BUILD_MAP_TAG } from "./build_info.mjs";
 import { entryChunk } from "./classic_chunks.ts";
 import { startAfterFirstPaintScript } from "./page_start.ts";
+import { pagesOpenedFrom } from "./page_table.ts";
 import { routeFiles } from "./route_preload.ts";
 import { GUARD_FILE, GUARD_TAG } from "./start_guard.ts";
 

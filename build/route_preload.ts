@@ -1,8 +1,8 @@
 import type { OutputBundle, OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
-import { routeSources as routes } from "../src/bridge/route_sources.ts";
 import { BUILD_MAP_TAG } from "./build_info.mjs";
 import { chunkCss, entryChunk, staticClosure } from "./classic_chunks.ts";
+import { routeSources as routes } from "./page_table.ts";
 
 /**
  * A page opened from a native screen must paint at once, so the page's own chunk must not wait

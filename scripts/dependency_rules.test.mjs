@@ -27,6 +27,9 @@ const files = {
   // Broken: a circle, code one way and a type back.
   "src/model/a.ts": 'import { b } from "./b";\nexport class A {}\nexport const a = b;\n',
   "src/model/b.ts": 'import type { A } from "./a";\nexport const b = (x?: A) => x;\n',
+  // Kept: a circle closed by a dynamic import, as a table of pages loads the pages that open its pages.
+  "src/pages/table.ts": 'export const load = () => import("../ui/hub");\n',
+  "src/ui/hub.ts": 'import { load } from "../pages/table";\nexport const hub = load;\n',
   // Broken: a circle through a JSDoc type import in a JavaScript file.
   "sim/one.mjs": '/** @typedef {import("./two").Two} Two */\nexport const one = 1;\n',
   "sim/two.ts": 'import { one } from "./one.mjs";\nexport type Two = typeof one;\n',

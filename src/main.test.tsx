@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { initialRouteName, MyApp, parseRouteName } from "./main";
-import { AccountSafety } from "./pages/account_safety";
-import { DapeiLook } from "./pages/dapei_look";
-import { PrivacyPermission } from "./pages/privacy_permission";
-import { Settings } from "./pages/settings";
-import { UserInfo } from "./pages/user_info";
+import { pages } from "./pages/page_table";
 import { ModuleMain } from "./ui/module_main";
 import { CommonLocalizationsDelegate } from "./util/common_localizations_delegate";
 
@@ -26,11 +22,11 @@ describe("route names", () => {
   });
 
   it.each([
-    ["AccountSafety", {}, AccountSafety, { isFromNative: true }],
-    ["PrivacyPermission", {}, PrivacyPermission, { isFromNative: true }],
-    ["Settings", { title: "设置" }, Settings, { isFromNative: true }],
-    ["DapeiLook", {}, DapeiLook, { isFromNative: true }],
-    ["UserInfo", { title: "个人", other: "x" }, UserInfo, { title: "个人", isFromNative: true }],
+    ["AccountSafety", {}, pages.AccountSafety, { isFromNative: true }],
+    ["PrivacyPermission", {}, pages.PrivacyPermission, { isFromNative: true }],
+    ["Settings", { title: "设置" }, pages.Settings, { isFromNative: true }],
+    ["DapeiLook", {}, pages.DapeiLook, { isFromNative: true }],
+    ["UserInfo", { title: "个人", other: "x" }, pages.UserInfo, { title: "个人", isFromNative: true }],
   ])("%s with %j opens its page, flagged as opened by the host", (name, args, page, props) => {
     const built = MyApp.getRoutePage(name, args);
     expect(built.type).toBe(page);

@@ -1,4 +1,4 @@
-import { hydrate, render, type VNode } from "preact";
+import { type ComponentType, hydrate, render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
 import { replayEarlyTap } from "./base/early_tap";
 import { reportUncaught, setReportRoute } from "./base/error_report";
@@ -10,13 +10,9 @@ import { Platform } from "./base/platform";
 import { prefetchPagesOpenedFrom } from "./base/prefetch";
 import { showFailuresWith } from "./base/route_boundary";
 import { tellStartGuard } from "./base/start_guard";
-import { type RouteArgs, type RouteName, routeNames } from "./bridge/contract";
+import { type RouteName, routeNames, routes } from "./bridge/contract";
 import { buildInfo } from "./core/build_info";
-import { AccountSafety } from "./pages/account_safety";
-import { DapeiLook } from "./pages/dapei_look";
-import { PrivacyPermission } from "./pages/privacy_permission";
-import { Settings } from "./pages/settings";
-import { UserInfo } from "./pages/user_info";
+import { loadPage, pages, pagesOpenedFrom } from "./pages/page_table";
 import { ModuleMain } from "./ui/module_main";
 import { NativeMethodUtils } from "./util/native_method_utils";
 import { LoadFailed } from "./widget/load_failed";
@@ -39,23 +35,27 @@ export function parseRouteName(name: string | null | undefined): { path: string;
   return { path, args };
 }
 
-/** One row per route of the contract; every other name opens the launcher. */
-const rows: { readonly [R in RouteName]: (args: RouteArgs<R>) => VNode } = {
-  "/": () => <ModuleMain />,
-  AccountSafety: () => <AccountSafety isFromNative />,
-  UserInfo: (args) => <UserInfo title={args["title"]} isFromNative />,
-  Settings: () => <Settings isFromNative />,
-  DapeiLook: () => <DapeiLook isFromNative />,
-  PrivacyPermission: () => <PrivacyPermission isFromNative />,
-};
+/** The route a name opens: its own, or "/" for every name without a row. */
+function routeOf(name: string): RouteName {
+  return (routeNames as readonly string[]).includes(name) ? (name as RouteName) : "/";
+}
 
 export class MyApp {
   static readonly title = "";
   static readonly locale = "zh-CN";
 
+  /**
+   * "/" and every name without a row open the launcher; every other route opens the page of its
+   * name (src/pages/page_table.ts) with the arguments its row reads, flagged as opened by the host.
+   */
   static getRoutePage(name: string, args: RouteArguments): VNode {
-    const row = (routeNames as readonly string[]).includes(name) ? rows[name as RouteName] : rows["/"];
-    return (row as (args: RouteArguments) => VNode)(args);
+    const route = routeOf(name);
+    if (route === "/") return <ModuleMain />;
+    const Page = pages[route] as ComponentType<Record<string, string | boolean>>;
+    const row: { args?: readonly string[] } = routes[route];
+    const read: RouteArguments = {};
+    for (const key of row.args ?? []) if (args[key] !== undefined) read[key] = args[key];
+    return <Page {...read} isFromNative />;
   }
 
   /** Creates the route for a name the host gives: a default page route, kept alive while covered. */
@@ -163,7 +163,7 @@ export async function main(): Promise<void> {
   if (root === null) throw new Error("index.html has no #app element");
   const name = initialRouteName(location, root);
   const first = parseRouteName(name);
-  const opened = (routeNames as readonly string[]).includes(first.path) ? (first.path as RouteName) : "/";
+  const opened = routeOf(first.path);
   setReportRoute(opened);
   reportUncaught(window);
   const firstPage = MyApp.getRoutePage(first.path, first.args);
@@ -187,7 +187,7 @@ export async function main(): Promise<void> {
   tellModuleReady(firstPage, opened);
   // Once the pages' own effects have run (a frame, then a task): the tap then finds them ready.
   requestAnimationFrame(() => setTimeout(() => replayEarlyTap(window), 0));
-  prefetchPagesOpenedFrom(opened);
+  prefetchPagesOpenedFrom(pagesOpenedFrom(opened), loadPage);
   layOutShellsWhenIdle();
   setDarkOverlayStyle(doc);
 }

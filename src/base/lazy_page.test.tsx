@@ -1,7 +1,6 @@
 import { render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { lazyPage } from "./lazy_page";
-import { loadPage } from "./prefetch";
 
 function Hello({ who }: { who: string }) {
   return <p>你好，{who}</p>;
@@ -10,7 +9,7 @@ function Hello({ who }: { who: string }) {
 describe("lazyPage", () => {
   it("shows a page whose code was loaded ahead in its very first render", async () => {
     const Page = lazyPage(() => Promise.resolve(Hello), "AheadPage");
-    await loadPage("AheadPage");
+    await Page.preload();
     const { container } = render(<Page who="小林" />);
     expect(screen.getByText("你好，小林")).toBeTruthy();
     expect(container.querySelector(".page-loading")).toBeNull();
@@ -28,14 +27,10 @@ describe("lazyPage", () => {
       .fn<() => Promise<typeof Hello>>()
       .mockRejectedValueOnce(new Error("offline"))
       .mockResolvedValue(Hello);
-    lazyPage(load, "FlakyPage");
-    await expect(loadPage("FlakyPage")).rejects.toThrow("offline");
-    await loadPage("FlakyPage");
-    await loadPage("FlakyPage");
+    const Page = lazyPage(load, "FlakyPage");
+    await expect(Page.preload()).rejects.toThrow("offline");
+    await Page.preload();
+    await Page.preload();
     expect(load).toHaveBeenCalledTimes(2);
-  });
-
-  it("has nothing to load for a name that is no page", () => {
-    expect(loadPage("NoSuchPage")).toBeUndefined();
   });
 });

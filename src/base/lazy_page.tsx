@@ -1,7 +1,6 @@
 import type { ComponentType, FunctionComponent } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { debugLog } from "../core/debug_log";
-import { registerPage } from "./prefetch";
 
 /** A lazily loaded page, which can tell whether its code has arrived and under which name. */
 export type LazyPage<P extends object> = FunctionComponent<P> & {
@@ -34,7 +33,7 @@ function chunkFailure(error: unknown): object {
 /**
  * A page whose code is fetched on first use, so the first route's script stays small. The page's
  * own arguments pass through unchanged; until its code has arrived the route shows the plain page
- * background. Code brought in ahead (`loadPage` in base/prefetch) makes the first show render the page at once.
+ * background. Code brought in ahead (`preload`, which base/prefetch runs for the pages a first page opens) makes the first show render the page at once.
  * Code that does not arrive is asked for once more (a file cut short or refused the first time often
  * comes whole the second); when that fails too, or nothing has come in `PAGE_LOAD_LIMIT_MS`, the
  * route's boundary shows the page that says so.
@@ -75,7 +74,6 @@ export function lazyPage<P extends object>(
         .then(resolve, reject)
         .finally(() => clearTimeout(timer));
     });
-  registerPage(name, preload);
   const Lazy = (props: P) => {
     // Start fetching while rendering, not after the first paint: the page arrives a frame sooner.
     const [Page, setPage] = useState<ComponentType<P> | null>(() => {

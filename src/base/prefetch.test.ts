@@ -144,7 +144,7 @@ describe("prefetchPagesOpenedFrom", () => {
     writeMap(MAP);
     const s = steppedWindow(true);
     const loads = heldLoads();
-    prefetchPagesOpenedFrom("Settings", s.w, loads.load);
+    prefetchPagesOpenedFrom(["UserInfo", "AccountSafety", "PrivacyPermission"], loads.load, s.w);
     s.frame();
     s.frame();
     s.timers();
@@ -161,7 +161,7 @@ describe("prefetchPagesOpenedFrom", () => {
 
   it.each([
     [
-      "Settings",
+      ["UserInfo", "AccountSafety", "PrivacyPermission"],
       [
         "./assets/user_info-1.js",
         "./assets/list_row-1.js",
@@ -169,11 +169,11 @@ describe("prefetchPagesOpenedFrom", () => {
         "./assets/privacy_permission-1.js",
       ],
     ],
-    ["DapeiLook", []],
-  ] as const)("fetches ahead the pages that %s opens", (route, scripts) => {
+    [[], []],
+  ] as const)("fetches ahead the files of the pages %j", (routes, scripts) => {
     writeMap(MAP);
     const s = steppedWindow(true);
-    prefetchPagesOpenedFrom(route, s.w, () => undefined);
+    prefetchPagesOpenedFrom(routes, () => undefined, s.w);
     s.frame();
     s.frame();
     s.timers();

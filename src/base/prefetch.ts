@@ -1,4 +1,3 @@
-import type { RouteName } from "../bridge/contract";
 import { buildMap } from "../core/build_map.ts";
 
 // A page's first tap should cost what a second one does. The code of a page opened by a tap is
@@ -10,29 +9,8 @@ import { buildMap } from "../core/build_map.ts";
 // preloads are plain (no crossorigin), the form in which the chunk loader asks for the files, so
 // they are used also from file://.
 
-/** Every lazily loaded page (base/lazy_page) by its name, so that its code can run ahead of a tap. */
-const pages = new Map<string, () => Promise<unknown>>();
-
-/** @internal Called by base/lazy_page for each page it makes. */
-export function registerPage(name: string, load: () => Promise<unknown>): void {
-  pages.set(name, load);
-}
-
-/**
- * Brings in the code of the page named `name` and runs it, as its first show would: its chunks,
- * their stylesheets and the modules' own code. It renders nothing, so nothing of the page runs and
- * no host call or server request goes out. Resolves once the page can render at once; undefined
- * for a name that is no lazily loaded page.
- */
-export function loadPage(name: string): Promise<unknown> | undefined {
-  return pages.get(name)?.();
-}
-
-/** The routes whose pages a first page can open with a tap, by the route it was opened with. */
-export const pagesOpenedFrom: Partial<Record<RouteName, readonly RouteName[]>> = {
-  "/": ["AccountSafety", "UserInfo", "PrivacyPermission", "Settings", "DapeiLook"],
-  Settings: ["UserInfo", "AccountSafety", "PrivacyPermission"],
-};
+/** Brings in the code of the page `name` and runs it; undefined for a name that is no such page. */
+export type PageLoader = (name: string) => Promise<unknown> | undefined;
 
 /** Adds a plain preload for each file of `routes` that the page neither has nor asked for yet. */
 export function prefetchRoutes(doc: Document, routes: readonly string[]): void {
@@ -87,11 +65,7 @@ export function whenPaintedAndIdle(w: Window, task: () => void): void {
  * after the one before has finished, so that no long task stands between a tap and its page. A
  * page whose code could not be loaded is left to its first show, which tries again.
  */
-export function loadPagesWhenIdle(
-  w: Window,
-  routes: readonly string[],
-  load: (route: string) => Promise<unknown> | undefined = loadPage,
-): void {
+export function loadPagesWhenIdle(w: Window, routes: readonly string[], load: PageLoader): void {
   const next = (i: number) => {
     if (i >= routes.length) return;
     whenIdle(w, () => {
@@ -104,14 +78,16 @@ export function loadPagesWhenIdle(
   next(0);
 }
 
-/** Fetches ahead the pages the first page, opened with `route`, can open, and then runs their code. */
+/**
+ * Fetches ahead `routes`, the pages the first page can open (src/pages/page_table.ts), and then runs
+ * their code with `load`.
+ */
 export function prefetchPagesOpenedFrom(
-  route: RouteName,
+  routes: readonly string[],
+  load: PageLoader,
   w: Window = window,
-  load: (route: string) => Promise<unknown> | undefined = loadPage,
 ): void {
-  const routes = pagesOpenedFrom[route];
-  if (routes === undefined || routes.length === 0) return;
+  if (routes.length === 0) return;
   whenPaintedAndIdle(w, () => {
     prefetchRoutes(w.document, routes);
     loadPagesWhenIdle(w, routes, load);

@@ -8,8 +8,8 @@
 // The entry imports this file, so it holds types and, as values, only the lists of names the entry
 // and the tools walk over (`routes`, `routeNames`, `serverPaths`). The readers themselves run
 // beside the code that receives the answers (src/util/native_method_utils.ts for the host's,
-// src/http/server_readers.ts for the server's), and the build's facts about routes (their source
-// modules) sit in src/bridge/route_sources.ts.
+// src/http/server_readers.ts for the server's), and what the module itself knows of a route's page
+// (its code, title, launcher button and the pages it opens) sits in src/pages/page_table.ts.
 //
 // Beside them, the contract's version (`contractVersion`), which every build and release carries.
 
@@ -24,40 +24,34 @@ export const contractVersion = 1;
 // Routes
 
 type RouteRow = {
-  /** The page the row builds, as `MyApp.getRoutePage` names it. */
-  readonly page: string;
-  /** The query arguments the row reads; every other argument is ignored. */
-  readonly args: readonly string[];
+  /** The query arguments the row reads, if any; every other argument is ignored. */
+  readonly args?: readonly string[];
 };
 
 /**
  * The module's whole route contract with the host, in the order the table compares names. Every
- * other name opens the row of "/". Pages opened through any row but "/" carry `isFromNative`.
+ * other name opens the row of "/". Pages opened through any row but "/" carry `isFromNative`. The
+ * page each row opens is the module's own business (src/pages/page_table.ts).
  */
 export const routes = {
-  "/": { page: "ModuleMain", args: [] },
-  AccountSafety: { page: "AccountSafety", args: [] },
-  UserInfo: { page: "UserInfo", args: ["title"] },
-  PrivacyPermission: { page: "PrivacyPermission", args: [] },
-  Settings: { page: "Settings", args: [] },
-  DapeiLook: { page: "DapeiLook", args: [] },
+  "/": {},
+  AccountSafety: {},
+  UserInfo: { args: ["title"] },
+  PrivacyPermission: {},
+  Settings: {},
+  DapeiLook: {},
 } as const satisfies Record<string, RouteRow>;
 
 export type RouteName = keyof typeof routes;
-/** The names alone, in the table's order: what the module itself needs of the table (contract.test). */
-export const routeNames: readonly RouteName[] = [
-  "/",
-  "AccountSafety",
-  "UserInfo",
-  "PrivacyPermission",
-  "Settings",
-  "DapeiLook",
-];
+/** The names alone, in the table's order. */
+export const routeNames = Object.keys(routes) as readonly RouteName[];
 
 /** The arguments a route reads from its query: absent stays absent. */
-export type RouteArgs<R extends RouteName> = {
-  [K in (typeof routes)[R]["args"][number]]?: string;
-};
+export type RouteArgs<R extends RouteName> = (typeof routes)[R] extends {
+  args: readonly (infer K extends string)[];
+}
+  ? { [A in K]?: string }
+  : Record<never, never>;
 
 // ---------------------------------------------------------------------------------------------
 // The records, and the JSON shapes they are read from

@@ -1,22 +1,18 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { PageRoute } from "../base/navigator";
-import { AccountSafety } from "../pages/account_safety";
-import { DapeiLook } from "../pages/dapei_look";
-import { Settings } from "../pages/settings";
-import { SmartRefreshTest } from "../pages/smart_refresh_test";
-import { UserInfo } from "../pages/user_info";
+import { pages } from "../pages/page_table";
 import { renderPage, setUpModuleForEachTest } from "../test/harness";
 import { ModuleMain } from "./module_main";
 
 setUpModuleForEachTest();
 
 const order = [
-  ["刷新控件", SmartRefreshTest],
-  ["设置", Settings],
-  ["个人信息", UserInfo],
-  ["账户安全", AccountSafety],
-  ["搭配", DapeiLook],
+  ["刷新控件", pages.SmartRefreshTest],
+  ["设置", pages.Settings],
+  ["个人信息", pages.UserInfo],
+  ["账户安全", pages.AccountSafety],
+  ["搭配", pages.DapeiLook],
 ] as const;
 
 describe("launcher", () => {

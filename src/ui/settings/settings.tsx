@@ -9,9 +9,7 @@ import { config } from "../../config";
 import { onSuccess } from "../../core/async";
 import { debugLog } from "../../core/debug_log";
 import { NativeHttpRequest } from "../../http/native_http_request";
-import { AccountSafety } from "../../pages/account_safety";
-import { PrivacyPermission } from "../../pages/privacy_permission";
-import { UserInfo } from "../../pages/user_info";
+import { pages } from "../../pages/page_table";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { confirm } from "../../widget/confirm";
 import { CustomAppBar } from "../../widget/custom_app_bar";
@@ -100,15 +98,20 @@ export class _SettingsState extends BaseState<SettingsProps> {
    * login first.
    */
   openUserInfo(): void {
-    pushAfterLogin(this.context, "UserInfo", () => <UserInfo isFromNative={false} />, this.isLogin);
+    pushAfterLogin(this.context, "UserInfo", () => <pages.UserInfo isFromNative={false} />, this.isLogin);
   }
 
   openAccountSafety(): void {
-    pushAfterLogin(this.context, "AccountSafety", () => <AccountSafety isFromNative={false} />, this.isLogin);
+    pushAfterLogin(
+      this.context,
+      "AccountSafety",
+      () => <pages.AccountSafety isFromNative={false} />,
+      this.isLogin,
+    );
   }
 
   openPrivacy(): void {
-    void this.context.navigator.push(new CustomPageRoute(<PrivacyPermission />));
+    void this.context.navigator.push(new CustomPageRoute(<pages.PrivacyPermission />));
   }
 
   callHotline(): void {

@@ -1,9 +1,0 @@
-// The SmartRefreshTest page, fetched on first use (base/lazy_page). One file per lazily loaded page: a page
-// that opens another imports only that page's wrapper, so no import leads back to itself.
-import { lazyPage } from "../base/lazy_page";
-
-export const SmartRefreshTest = lazyPage(
-  () => import("../ui/smart_refresh_test").then((m) => m.SmartRefreshTest),
-  "SmartRefreshTest",
-  "刷新控件",
-);
