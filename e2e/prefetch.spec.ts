@@ -40,6 +40,26 @@ test.describe("fetching ahead", () => {
     ]);
   });
 
+  test("the privacy hub brings in 个人信息收集清单's page ahead: the first tap shows it at once, never its empty background", async ({
+    openModule,
+  }) => {
+    const m = await openModule("PrivacyPermission", { loggedIn: true });
+    await expect(m.frame.getByRole("button", { name: "个人信息收集清单" })).toBeVisible();
+    await expect.poll(() => m.moduleFrame().evaluate(pagesLoaded, ["user_info"])).toEqual(["user_info"]);
+    await m.moduleFrame().evaluate(() => {
+      const w = window as Window & { emptyPageSeen?: boolean };
+      w.emptyPageSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector(".page-loading") !== null) w.emptyPageSeen = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await m.frame.getByRole("button", { name: "个人信息收集清单" }).click();
+    await expect(m.frame.getByRole("heading", { name: "个人信息收集清单" })).toBeVisible();
+    expect(
+      await m.moduleFrame().evaluate(() => (window as Window & { emptyPageSeen?: boolean }).emptyPageSeen),
+    ).toBe(false);
+  });
+
   test("the look composer, which opens no page of the module, fetches nothing ahead", async ({
     openModule,
     page,
