@@ -5,8 +5,9 @@ import type { RouteArgs, RouteName } from "../bridge/contract";
 // Every page with a chunk of its own, one row each: where its code is, its title, whether the
 // launcher has a button for it and which of these pages it opens. The route table (src/main.tsx),
 // the launcher, the pages that open one another, the prefetch and the build all read this table.
-// A host route is the row of the same name; the contract (src/bridge/contract.ts) names the routes
-// and the arguments each reads, and the type check below holds every route to a row that takes them.
+// The rows' order is the order of the launcher's buttons. A host route is the row of the same name;
+// the contract (src/bridge/contract.ts) names the routes and the arguments each reads, and the type
+// check below holds every route to a row that takes them.
 //
 // Rows are written in one shape, the name, then `load` on the next line with the module's path as
 // its one string: the build reads each page's source module from the row's text
