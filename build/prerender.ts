@@ -269,7 +269,7 @@ async function renderFirstPaint(
     const first = await settled(
       () =>
         app.querySelector(".page-loading") === null && app.querySelector(".page") !== null
-          ? app.querySelector(".route")
+          ? app.querySelector("[data-route]")
           : null,
       5000,
     );
