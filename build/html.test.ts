@@ -66,6 +66,11 @@ describe("the inline scripts the content policy hashes", () => {
     ["not a script with a file", '<script src="./x.js"></script>', []],
     ["not a data block", '<script type="application/json">{"a":1}</script>', []],
     ["not one inside a comment, which never runs", "<!-- <script>old()</script> -->", []],
+    [
+      "one inside a template, which runs once a copy of it is put in the page",
+      "<template><script>e()</script></template>",
+      ["e()"],
+    ],
     ["one whose other attribute names a src", '<script data-note=" src=x">d()</script>', ["d()"]],
   ])("%s", (_name, body, expected) => {
     expect(inlineScripts(`<!doctype html><html><head></head><body>${body}</body></html>`)).toEqual(expected);

@@ -37,12 +37,17 @@ export function htmlTag(name: string, attrs: Attributes = {}, text = ""): string
   return `<${name}${written}>${text}</${name}>`;
 }
 
-/** Every element under `node`, in document order; a template's content is not the document's. */
+/**
+ * Every element under `node`, in document order, a template's content included: a script there
+ * runs once a copy of it is put in the page.
+ */
 export function* elementsOf(node: ParentNode): Generator<HtmlElement> {
   for (const child of node.childNodes) {
     if (!("tagName" in child)) continue;
     yield child;
-    yield* elementsOf(child);
+    yield* elementsOf(
+      child.tagName === "template" ? (child as DefaultTreeAdapterTypes.Template).content : child,
+    );
   }
 }
 
