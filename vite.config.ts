@@ -5,6 +5,7 @@ import { buildMap } from "./build/build_map.ts";
 import { classicChunks } from "./build/classic_chunks.ts";
 import { compileAtLoad } from "./build/compile_hint.ts";
 import { contentPolicyFile } from "./build/content_policy.ts";
+import { engineTargets } from "./build/engines.ts";
 import { pictures } from "./build/pictures.ts";
 import { prerenderRoutes } from "./build/prerender.ts";
 import { routePreload } from "./build/route_preload.ts";
@@ -12,27 +13,21 @@ import { startGuard } from "./build/start_guard.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url)).replace(/\/$/, "");
 
-// The oldest engines the module supports are written once, as "browserslist" in package.json, which
-// the syntax check of dist/ reads too: "chrome >= 83" becomes the build target "chrome83". Scripts
-// and stylesheets are lowered to them (the stylesheets by Lightning CSS, through the same target).
-const pkg: { version: string; browserslist: string[] } = JSON.parse(
-  readFileSync(new URL("./package.json", import.meta.url), "utf8"),
-);
-const floor = pkg.browserslist;
-const target = floor.map((q) => {
-  const m = /^(chrome|ios_saf|safari) >= (\d+)$/.exec(q);
-  if (m === null) throw new Error(`package.json browserslist: cannot make a build target of "${q}"`);
-  return `${m[1] === "ios_saf" ? "ios" : m[1]}${m[2]}`;
-});
+const pkg: { version: string } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8"));
 
 // The module is a folder of static files that the host ships or serves: every path stays relative
 // so that dist/index.html opens from file://, a custom scheme or https alike.
 export default defineConfig({
   base: "./",
+  // Where hooks of two plugins touch the same thing they run in this order. In index.html's head the
+  // chunks' own tags are made classic first; then each of the next three writes its script right
+  // after <title>, so the last written runs first: the build's map, the route preloads (which find
+  // the map's tag and read the map, so after it) and the start guard, which must run before both.
+  // The page files are made from that finished index.html. On disk, the content policy is written
+  // before the build's map ("post"), whose id covers every file of the build, the policy included.
   plugins: [
     classicChunks(),
     compileAtLoad(),
-    // Before the route preload, which reads the map it loads in index.html.
     buildMap(root),
     routePreload(),
     startGuard(),
@@ -48,7 +43,7 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    target,
+    target: engineTargets,
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     // A production build logs nothing (src/core/debug_log.ts): its calls and their texts go.

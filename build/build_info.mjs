@@ -9,8 +9,8 @@ import { BUILD_INFO_FILE, buildIdOf } from "./release_manifest.mjs";
 
 export { BUILD_INFO_FILE };
 
-/** How index.html loads the map: before anything that reads it (build/route_preload.ts). */
-export const BUILD_MAP_TAG = `<script src="./${BUILD_INFO_FILE}"></script>`;
+/** The address by which every HTML file loads the map: before anything that reads it (build/route_preload.ts). */
+export const BUILD_MAP_SRC = `./${BUILD_INFO_FILE}`;
 
 /** @typedef {{ path: string, sha256: string, size: number }} FileEntry */
 /**

@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
 import { contractVersion } from "../src/bridge/contract.ts";
-import { BUILD_MAP_TAG, writeBuildInfo } from "./build_info.mjs";
+import { BUILD_MAP_SRC, writeBuildInfo } from "./build_info.mjs";
 import { logicalNames } from "./classic_chunks.ts";
+import { HtmlEdit, htmlTag } from "./html.ts";
 import { routeFiles } from "./route_preload.ts";
 
 const baseName = (file: string) => file.slice(file.lastIndexOf("/") + 1);
@@ -23,7 +24,10 @@ export function buildMap(root: string): Plugin {
     // file first costs it no paint. Page files load it deferred instead (build/prerender.ts).
     transformIndexHtml: {
       order: "post",
-      handler: (html) => html.replace("</title>", `</title>\n    ${BUILD_MAP_TAG}`),
+      handler: (html) => {
+        const edit = new HtmlEdit(html);
+        return edit.after(edit.one("title"), [htmlTag("script", { src: BUILD_MAP_SRC })]).toString();
+      },
     },
     writeBundle: {
       order: "post",

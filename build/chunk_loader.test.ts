@@ -1,13 +1,15 @@
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { chunkLoaderScript } from "./classic_chunks";
 
 type Factory = (require: (s: string) => unknown, exports: Record<string, unknown>, module: unknown) => void;
 type ChunkRecord = [string, string[], string[], Factory];
 type Loader = (entry: ChunkRecord) => void;
 
-const source = readFileSync(fileURLToPath(import.meta.url).replace(/\.test\.ts$/, ".js"), "utf8");
-const loader = new Function(`return (${source.trim().replace(/;$/, "")}\n)`)() as Loader;
+// The loader as the build writes it in front of the entry's record: lowered, minified and bundled.
+let loader: Loader = () => {};
+beforeAll(async () => {
+  loader = new Function("entry", await chunkLoaderScript()) as Loader;
+});
 const chunks = () =>
   (globalThis as unknown as { vestranoChunks: { push(r: ChunkRecord): void } }).vestranoChunks;
 

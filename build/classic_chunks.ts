@@ -1,12 +1,13 @@
-import { readFileSync } from "node:fs";
 import type { OutputBundle, OutputChunk, RenderedChunk } from "rolldown";
 import type { HtmlTagDescriptor, Plugin } from "vite";
+import { attributeOf, HtmlEdit } from "./html.ts";
+import { inlineScript } from "./inline_script.ts";
 
 type CssMeta = { viteMetadata?: { importedCss: Set<string> } };
 
-const loaderSource = readFileSync(new URL("./chunk_loader.js", import.meta.url), "utf8")
-  .trim()
-  .replace(/;$/, "");
+/** The chunk loader's text (build/inline/chunk_loader.ts): statements that open the record `entry`. */
+export const chunkLoaderScript = (): Promise<string> =>
+  inlineScript("build/inline/chunk_loader.ts", "openChunks", "entry", "wrapped");
 
 /** The stylesheets Vite split off for a chunk. */
 export function chunkCss(chunk: RenderedChunk | OutputChunk): string[] {
@@ -19,13 +20,18 @@ const baseName = (file: string) => file.slice(file.lastIndexOf("/") + 1);
  * Builds the module as classic scripts instead of ES modules, so that it opens from file:// in
  * both engines with their default settings (module scripts and crossorigin links are fetched in
  * CORS mode, which a page of origin "null" may not do). The bundler links the chunks as CommonJS;
- * every chunk is wrapped as a record for build/chunk_loader.js, which opens the entry chunk. Vite's
- * own tags in the HTML become a plain deferred <script> and stylesheets without crossorigin.
+ * every chunk is wrapped as a record for the chunk loader (build/inline/chunk_loader.ts), which
+ * opens the entry chunk. Vite's own tags in the HTML become a plain deferred <script> and
+ * stylesheets without crossorigin.
  */
 export function classicChunks(): Plugin {
+  let loader = "";
   return {
     name: "vestrano-classic-chunks",
     apply: "build",
+    async buildStart() {
+      loader = await chunkLoaderScript();
+    },
     config() {
       // Vite's preload helper reads import.meta, which CommonJS output leaves empty: the loader places
       // every chunk itself, so that helper only ever runs its plain path.
@@ -56,7 +62,7 @@ export function classicChunks(): Plugin {
         // Strict, as the modules were: the minifier may unwrap the loader's function into a block,
         // and only in strict code do the functions declared there stay out of the global object.
         return chunk.isEntry
-          ? `"use strict";(${loaderSource})(${record});`
+          ? `"use strict";(entry=>{${loader}})(${record});`
           : `"use strict";(self.vestranoChunks=self.vestranoChunks||[]).push(${record});`;
       },
     },
@@ -65,16 +71,18 @@ export function classicChunks(): Plugin {
       handler(html, ctx) {
         if (ctx.bundle === undefined) return html;
         const entry = entryChunk(ctx.bundle);
-        const stripped = html
-          .replace(/\s*<script type="module"[^>]*><\/script>/g, "")
-          .replace(/\s*<link rel="modulepreload"[^>]*>/g, "")
-          .replace(/ crossorigin(="[^"]*")?/g, "");
+        const edit = new HtmlEdit(html);
+        for (const el of edit.find("script", (s) => attributeOf(s, "type") === "module")) edit.remove(el);
+        for (const el of edit.find("link")) {
+          if (attributeOf(el, "rel") === "modulepreload") edit.remove(el);
+          else edit.removeAttribute(el, "crossorigin");
+        }
         const tags: HtmlTagDescriptor[] = [...staticClosure(ctx.bundle, entry), entry.fileName].map((f) => ({
           tag: "script",
           attrs: { defer: true, src: `./${f}` },
           injectTo: "head",
         }));
-        return { html: stripped, tags };
+        return { html: edit.toString(), tags };
       },
     },
   };

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Plugin } from "vite";
+import { attributeOf, elementsOf, parseHtml, textOf } from "./html.ts";
 
 /** The file of the build that holds the policy, beside index.html. */
 export const POLICY_FILE = "content-policy.json";
@@ -12,12 +13,11 @@ export const POLICY_FILE = "content-policy.json";
  */
 export function inlineScripts(html: string): string[] {
   const out: string[] = [];
-  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    const attributes = m[1] ?? "";
-    if (/\ssrc\s*=/i.test(attributes)) continue;
-    const type = /\stype\s*=\s*["']?([^"'\s>]+)/i.exec(attributes)?.[1]?.toLowerCase();
-    if (type !== undefined && type !== "text/javascript" && type !== "module") continue;
-    out.push(m[2] ?? "");
+  for (const el of elementsOf(parseHtml(html))) {
+    if (el.tagName !== "script" || attributeOf(el, "src") !== undefined) continue;
+    const type = attributeOf(el, "type")?.trim().toLowerCase();
+    if (type !== undefined && type !== "" && type !== "text/javascript" && type !== "module") continue;
+    out.push(textOf(el));
   }
   return out;
 }

@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { START_WAIT_MS, startAfterFirstPaintScript } from "./page_start";
+import { beforeAll, describe, expect, it } from "vitest";
+import { START_WAIT_MS } from "./inline/page_start";
+import { startAfterFirstPaintScript } from "./page_start";
+
+// The text the build writes, as it is written: lowered, minified and bundled.
+let source = "";
+beforeAll(async () => {
+  source = await startAfterFirstPaintScript("./assets/index-abc.js");
+});
 
 /**
  * Runs the page file's start script against a document and window whose frames, timers and
@@ -23,7 +30,6 @@ function pageFile(opts: { hidden?: boolean; frames?: boolean; parsing?: boolean 
     ...(opts.frames === false ? {} : { requestAnimationFrame: (cb: () => void) => frames.push(cb) }),
     setTimeout: (cb: () => void, ms: number) => timers.push({ cb, ms }),
   };
-  const source = startAfterFirstPaintScript("./assets/index-abc.js");
   new Function("document", "window", source)(d, w);
   const run = (list: Array<() => void>) => {
     for (const cb of list.splice(0)) cb();

@@ -1,25 +1,5 @@
-// A page file paints its page from its own markup; the module's code then takes that page over.
-// Where the code is already at hand when the markup has been parsed (a second open, files read
-// from the app's package), the browser runs deferred scripts before it paints anything, and the
-// page shows only after the code has run: 60 to 130 ms at a slow phone's speed. So the page file
-// names its scripts in preload tags, which fetch them at once, and runs only this small script,
-// a file of its own (a host's content policy may refuse inline scripts), which starts the module
-// after the first frame with one script tag for the entry; the entry's loader adds the rest.
+import { inlineScript } from "./inline_script.ts";
 
-/**
- * How long a start waits for a first frame at most. A WebView that is not on screen may paint
- * nothing for as long as it stays off; the module must start all the same.
- */
-export const START_WAIT_MS = 1000;
-
-/**
- * The script that starts the module once the page has been painted: after the next frame
- * (a task after its animation callbacks, when that frame's work is done), at once in a document
- * that is hidden, and after `START_WAIT_MS` if no frame comes; never before the markup has been
- * parsed, which the module takes over. It adds the entry's script only once. Written for the
- * oldest engines the module supports: it is not compiled for them.
- */
-export function startAfterFirstPaintScript(entrySrc: string): string {
-  const src = JSON.stringify(entrySrc);
-  return `(function(d,w){var done=false;function add(){var s=d.createElement("script");s.src=${src};d.head.appendChild(s)}function go(){if(done)return;done=true;if(d.readyState==="loading")d.addEventListener("DOMContentLoaded",add);else add()}if(d.visibilityState==="hidden"||typeof w.requestAnimationFrame!=="function"){go();return}w.requestAnimationFrame(function(){w.setTimeout(go,0)});w.setTimeout(go,${START_WAIT_MS})})(document,window)`;
-}
+/** The text of the page file's start script (build/inline/page_start.ts) for the entry at `entrySrc`. */
+export const startAfterFirstPaintScript = (entrySrc: string): Promise<string> =>
+  inlineScript("build/inline/page_start.ts", "startAfterFirstPaint", JSON.stringify(entrySrc));

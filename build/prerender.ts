@@ -1,17 +1,24 @@
 import { type Element as DomElement, type HTMLElement as DomHTMLElement, Window } from "happy-dom";
 import type { OutputAsset, OutputBundle } from "rolldown";
 import type { Plugin } from "vite";
-import { EARLY_TAP_SCRIPT } from "../src/base/early_tap.ts";
+import { NAV_BACK_ATTRIBUTE } from "../src/base/nav_attributes.ts";
 import { PAGE_SHELL_ATTRIBUTE } from "../src/base/page_shell.ts";
 import { type RouteName, routes } from "../src/bridge/contract.ts";
-import { BUILD_INFO_FILE, BUILD_MAP_TAG } from "./build_info.mjs";
+import { ROW_OPENS_ATTRIBUTE } from "../src/widget/list_row_attributes.ts";
+import { BUILD_MAP_SRC } from "./build_info.mjs";
 import { entryChunk } from "./classic_chunks.ts";
+import { attributeOf, HtmlEdit, type HtmlElement, htmlTag } from "./html.ts";
+import { inlineScript } from "./inline_script.ts";
 import { startAfterFirstPaintScript } from "./page_start.ts";
 import { pagesOpenedFrom } from "./page_table.ts";
 import { routeFiles } from "./route_preload.ts";
-import { GUARD_FILE, GUARD_TAG } from "./start_guard.ts";
+import { GUARD_SRC } from "./start_guard.ts";
 
 export const platforms = ["android", "ios"] as const;
+
+/** The early-tap keeper's text (src/base/early_tap_keeper.ts), inline in every page file. */
+export const earlyTapKeeperScript = (): Promise<string> =>
+  inlineScript("src/base/early_tap_keeper.ts", "keepEarlyTaps");
 
 /** The file a host loads for a route on its platform, e.g. "Settings.ios.html". */
 export const routeFileName = (route: string, platform: string) => `${route}.${platform}.html`;
@@ -41,15 +48,22 @@ export function prerenderRoutes(root: string): Plugin {
           this.emitFile({
             type: "asset",
             name: "start.js",
-            source: `${startAfterFirstPaintScript(`./${entryChunk(bundle).fileName}`)};\n`,
+            source: `${await startAfterFirstPaintScript(`./${entryChunk(bundle).fileName}`)}\n`,
           }),
         );
+        const keeper = await earlyTapKeeperScript();
         const hostRoutes = Object.keys(routes).filter((r) => r !== "/");
         for (const platform of platforms) {
           const shells = new Map(
             hostRoutes.map((r) => [
               r,
-              routeShell(String(index.source), r, platform, files[r] ?? [], startFile),
+              routeShell(String(index.source), {
+                route: r,
+                platform,
+                needs: files[r] ?? [],
+                startFile,
+                keeper,
+              }),
             ]),
           );
           // Side by side: each waits mostly on the taps that open nothing at build time.
@@ -67,12 +81,13 @@ export function prerenderRoutes(root: string): Plugin {
             const opened = [...pagesReachedFrom(route, rendered)]
               .map(([name, page]) => pageShellTemplate(name, page))
               .join("");
+            const page = new HtmlEdit(shells.get(route) as string);
+            const app = appOf(page);
+            page.setAttribute(app, "data-route", route).prepend(app, markup).append(page.one("body"), opened);
             this.emitFile({
               type: "asset",
               fileName: routeFileName(route, platform),
-              source: (shells.get(route) as string)
-                .replace('<div id="app">', `<div id="app" data-route="${route}">${markup}`)
-                .replace("</body>", `${opened}</body>`),
+              source: page.toString(),
             });
           }
         }
@@ -80,6 +95,24 @@ export function prerenderRoutes(root: string): Plugin {
     },
   };
 }
+
+/** What a route's page file is made of beside index.html. */
+export type ShellParts = {
+  route: string;
+  platform: string;
+  /** The files the route's page needs beyond what index.html loads (build/route_preload.ts). */
+  needs: string[];
+  /** The start script's file (build/page_start.ts). */
+  startFile: string;
+  /** The early-tap keeper's text (src/base/early_tap_keeper.ts). */
+  keeper: string;
+};
+
+const appOf = (edit: HtmlEdit) => edit.one("div", (d) => attributeOf(d, "id") === "app");
+const srcOf = (el: HtmlElement) => attributeOf(el, "src");
+const isDeferred = (el: HtmlElement) => attributeOf(el, "defer") !== undefined && srcOf(el) !== undefined;
+const preloadTag = (href: string) =>
+  htmlTag("link", { rel: "preload", as: "script", fetchpriority: "low", href });
 
 /**
  * index.html made into a route's page file. Every script the route needs, the entry's and the
@@ -89,42 +122,33 @@ export function prerenderRoutes(root: string): Plugin {
  * keeper, and, deferred, the start guard, the build's map and `startFile`, which starts the module
  * after the first paint (build/page_start.ts).
  */
-export function routeShell(
-  indexHtml: string,
-  route: string,
-  platform: string,
-  needs: string[],
-  startFile: string,
-): string {
-  const styles = needs.filter((f) => f.endsWith(".css"));
-  const scripts = needs.filter((f) => f.endsWith(".js"));
-  let html = indexHtml
-    .replace(/\s*<script>[\s\S]*?<\/script>/g, "")
-    .replace(BUILD_MAP_TAG, "")
-    .replace(GUARD_TAG, "")
-    .replace(/<html([^>]*)>/, `<html$1 data-platform="${platform}">`);
-  const entryTag = /\s*<script defer src="[^"]+"><\/script>(?![\s\S]*<script defer)/.exec(html);
-  if (entryTag === null) throw new Error(`index.html has no entry script for ${route}`);
-  const pageTags = [
-    ...styles.map((f) => `<link rel="stylesheet" href="./${f}">`),
-    ...scripts.map((f) => `<link rel="preload" as="script" fetchpriority="low" href="./${f}">`),
-  ]
-    .map((t) => `\n    ${t}`)
-    .join("");
-  html = html.slice(0, entryTag.index) + pageTags + html.slice(entryTag.index);
+export function routeShell(indexHtml: string, parts: ShellParts): string {
+  const { route, platform, needs, startFile, keeper } = parts;
+  const edit = new HtmlEdit(indexHtml);
+  // index.html's own start (the guard, the map and the route's preloads) is run otherwise here.
+  const own = (s: HtmlElement) =>
+    srcOf(s) === undefined || srcOf(s) === GUARD_SRC || srcOf(s) === BUILD_MAP_SRC;
+  for (const script of edit.find("script", own)) edit.remove(script);
+  edit.setAttribute(edit.one("html"), "data-platform", platform);
+  const deferred = edit.find("script", isDeferred);
+  const entry = deferred[deferred.length - 1];
+  if (entry === undefined) throw new Error(`index.html has no entry script for ${route}`);
+  edit.before(entry, [
+    ...needs
+      .filter((f) => f.endsWith(".css"))
+      .map((f) => htmlTag("link", { rel: "stylesheet", href: `./${f}` })),
+    ...needs.filter((f) => f.endsWith(".js")).map((f) => preloadTag(`./${f}`)),
+  ]);
   // The entry and its own chunks too: fetched at once, run only once the module starts.
-  html = html.replace(
-    /<script defer src="([^"]+)"><\/script>/g,
-    '<link rel="preload" as="script" fetchpriority="low" href="$1">',
-  );
+  for (const script of deferred) edit.replace(script, [preloadTag(srcOf(script) as string)]);
   // Deferred, in this order, and none of them costs the paint: the guard, which watches the start
   // (and lets the keeper's taps go if the module fails), the build's map, and the start itself.
-  html = html.replace(
-    "</head>",
-    `  <script defer src="./${GUARD_FILE}"></script>\n    <script defer src="./${BUILD_INFO_FILE}"></script>\n    <script defer src="./${startFile}"></script>\n  </head>`,
+  edit.after(
+    entry,
+    [GUARD_SRC, BUILD_MAP_SRC, `./${startFile}`].map((src) => htmlTag("script", { defer: true, src })),
   );
   // Before any stylesheet: a script after one waits for it, and the parser with it.
-  return html.replace("</title>", `</title>\n    <script>${EARLY_TAP_SCRIPT}</script>`);
+  return edit.after(edit.one("title"), [htmlTag("script", {}, keeper)]).toString();
 }
 
 /**
@@ -172,12 +196,13 @@ async function settled<T>(found: () => T | null, ms: number): Promise<T | null> 
 async function pagesOpenedAtOnce(app: DomElement): Promise<Map<string, string>> {
   const opens = new Map<string, string>();
   const top = () => {
-    const routes = app.querySelectorAll(":scope > .nav-stack > .route");
+    const routes = app.querySelectorAll("[data-route]");
     return routes.length > 1 ? (routes[routes.length - 1] as DomElement) : null;
   };
   const tap = (el: DomElement | null) => (el as DomHTMLElement | null)?.click();
-  for (const arrow of app.querySelectorAll(".list-row-arrow")) {
-    tap(arrow.closest("button"));
+  const view = app.ownerDocument.defaultView;
+  for (const row of app.querySelectorAll(`[${ROW_OPENS_ATTRIBUTE}]`)) {
+    tap(row);
     const opened = await settled(() => {
       const t = top();
       return t?.querySelector(".page") && !t.querySelector(".page-loading") ? t : null;
@@ -185,9 +210,11 @@ async function pagesOpenedAtOnce(app: DomElement): Promise<Map<string, string>> 
     const name = opened?.getAttribute("data-page");
     if (opened && name && !opens.has(name)) opens.set(name, opened.innerHTML);
     for (let shown = top(); shown !== null; shown = top()) {
-      const close = shown.querySelector('[aria-label="返回"], .route-barrier');
-      if (close === null) throw new Error("a page opened at build time has no way back");
-      tap(close);
+      const back = shown.querySelector(`[${NAV_BACK_ATTRIBUTE}]`);
+      // A dialog or sheet has no back arrow: it closes on Escape, as the page stack lets a keyboard close it.
+      if (back !== null) tap(back);
+      else if (view !== null)
+        view.document.dispatchEvent(new view.KeyboardEvent("keydown", { key: "Escape" }));
       if ((await settled(() => (top() !== shown ? true : null), 1000)) === null)
         throw new Error("a page opened at build time did not close");
     }
@@ -225,7 +252,9 @@ async function renderFirstPaint(
     // Without its slide a page opened by a tap is in place at once; its markup is the same.
     Object.defineProperty(window.Element.prototype, "animate", { value: undefined });
     // The module's code is run here below, not started by the page file's own scripts.
-    doc.write(shell.replace(/\s*<script(?: defer src="[^"]+")?>[\s\S]*?<\/script>/g, ""));
+    const page = new HtmlEdit(shell);
+    for (const script of page.find("script")) page.remove(script);
+    doc.write(page.toString());
     const app = doc.getElementById("app");
     if (app === null) throw new Error("index.html has no #app element");
     app.setAttribute("data-route", route);
@@ -240,7 +269,7 @@ async function renderFirstPaint(
     const first = await settled(
       () =>
         app.querySelector(".page-loading") === null && app.querySelector(".page") !== null
-          ? app.querySelector(".route")
+          ? app.querySelector("[data-route]")
           : null,
       5000,
     );

@@ -1,16 +1,21 @@
 import type { OutputBundle, OutputChunk } from "rolldown";
 import type { Plugin } from "vite";
-import { BUILD_MAP_TAG } from "./build_info.mjs";
+import { BUILD_MAP_SRC } from "./build_info.mjs";
 import { chunkCss, entryChunk, staticClosure } from "./classic_chunks.ts";
+import { attributeOf, HtmlEdit, htmlTag } from "./html.ts";
+import { inlineScript } from "./inline_script.ts";
 import { routeSources as routes } from "./page_table.ts";
+
+/** The route preloads' text (build/inline/route_preload.ts), inline in index.html. */
+export const routePreloadScript = (): Promise<string> =>
+  inlineScript("build/inline/route_preload.ts", "preloadRouteFiles");
 
 /**
  * A page opened from a native screen must paint at once, so the page's own chunk must not wait
- * for the entry to run before it is fetched. This writes a few lines into index.html that read the
- * route after "#" and preload that page's scripts and stylesheets alongside the entry, without
- * crossorigin, as the chunk loader then asks for them, so the browser uses what it preloaded.
- * The files come from the build's map, which index.html runs first: with the names of the files in
- * it, index.html would change with every page.
+ * for the entry to run before it is fetched. This writes a small inline script into index.html
+ * (build/inline/route_preload.ts) that reads the route after "#" and preloads that page's scripts
+ * and stylesheets alongside the entry. The files come from the build's map, which index.html runs
+ * just before: with the names of the files in it, index.html would change with every page.
  */
 export function routePreload(): Plugin {
   return {
@@ -18,11 +23,13 @@ export function routePreload(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (ctx.bundle === undefined) return html;
-        const script = `<script>(function(){var b=self.vestranoBuild;var m=b&&b.routes||{};var r=location.hash.slice(1).split(/[?#]/)[0];var f=Object.prototype.hasOwnProperty.call(m,r)?m[r]:[];for(var i=0;i<f.length;i++){var l=document.createElement("link");l.rel="preload";l.as=/\\.css$/.test(f[i])?"style":"script";l.href="./"+f[i];document.head.appendChild(l)}})()</script>`;
-        if (!html.includes(BUILD_MAP_TAG)) throw new Error("index.html does not load the build's map first");
-        return html.replace(BUILD_MAP_TAG, `${BUILD_MAP_TAG}\n    ${script}`);
+        const script = await routePreloadScript();
+        const edit = new HtmlEdit(html);
+        const map = edit.find("script", (s) => attributeOf(s, "src") === BUILD_MAP_SRC)[0];
+        if (map === undefined) throw new Error("index.html does not load the build's map first");
+        return edit.after(map, [htmlTag("script", {}, script)]).toString();
       },
     },
   };

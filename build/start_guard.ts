@@ -2,11 +2,12 @@ import type { Plugin } from "vite";
 import { startGuardScript } from "../src/base/start_guard.ts";
 import { routeNames } from "../src/bridge/contract.ts";
 import { DEFAULT_CHANNEL_NAME, originList, setting } from "../src/core/settings.ts";
+import { HtmlEdit, htmlTag } from "./html.ts";
 
 /** The guard's file, beside index.html: a name of its own, which no build change renames. */
 export const GUARD_FILE = "guard.js";
-/** How index.html runs the guard: first of its scripts, before the build's map and the entry. */
-export const GUARD_TAG = `<script src="./${GUARD_FILE}"></script>`;
+/** The address by which every HTML file runs the guard: first of its scripts, before the build's map and the entry. */
+export const GUARD_SRC = `./${GUARD_FILE}`;
 
 /**
  * Writes the start guard (src/base/start_guard.ts), with the build's channel name and host origins,
@@ -37,7 +38,10 @@ export function startGuard(): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler: (html) => html.replace("</title>", `</title>\n    ${GUARD_TAG}`),
+      handler: (html) => {
+        const edit = new HtmlEdit(html);
+        return edit.after(edit.one("title"), [htmlTag("script", { src: GUARD_SRC })]).toString();
+      },
     },
   };
 }

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { EARLY_TAP_GLOBAL, EARLY_TAP_SCRIPT, replayEarlyTap } from "./early_tap";
+import { EARLY_TAP_GLOBAL, replayEarlyTap } from "./early_tap";
+import { keepEarlyTaps } from "./early_tap_keeper";
 
 /** A painted row, with the page file's script run before any listener of the module's. */
 function paintedPage() {
   document.body.innerHTML = '<button id="a">账户安全</button><button id="b">隐私与权限</button>';
-  new Function(EARLY_TAP_SCRIPT)();
+  keepEarlyTaps();
   const taps: string[] = [];
   document.addEventListener("click", (e) => taps.push((e.target as Element).id));
   return { taps, a: document.getElementById("a")!, b: document.getElementById("b")! };

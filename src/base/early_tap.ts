@@ -6,16 +6,10 @@
 export const EARLY_TAP_GLOBAL = "vestranoTakeEarlyTap";
 
 /**
- * The script a page file carries inline in its head. It holds back every click until the module
- * asks for them, and keeps the last one only: a thumb's double tap is one intent. Written for the
- * oldest engines the module supports, as a page file's head is not compiled.
- */
-export const EARLY_TAP_SCRIPT = `(function(d,w){var last=null;function hold(e){last=e.target;e.preventDefault();e.stopPropagation()}d.addEventListener("click",hold,true);w.${EARLY_TAP_GLOBAL}=function(){d.removeEventListener("click",hold,true);var t=last;last=null;return t}})(document,window)`;
-
-/**
- * Holds back every click that lands inside `el`, as the page file's script does for the whole
- * document, until the returned function is called: that ends the holding and returns the last
- * click's target. For a page shown from its markup before the module has taken it over.
+ * Holds back every click that lands inside `el`, as the page file's script (base/early_tap_keeper)
+ * does for the whole document, until the returned function is called: that ends the holding and
+ * returns the last click's target. For a page shown from its markup before the module has taken it
+ * over.
  */
 export function holdTaps(el: EventTarget): () => EventTarget | null {
   let last: EventTarget | null = null;

@@ -1,9 +1,9 @@
+import { NAV_BACK_ATTRIBUTE } from "./nav_attributes";
 import type { Navigator } from "./navigator";
 import { DOUBLE_TAP_MS, noteTapLanded } from "./once";
 import { liftedTouch } from "./touch_tap";
 
-/** Marks a back arrow: a tap on it still counts while its own page opens, and turns the opening round. */
-export const NAV_BACK_ATTRIBUTE = "data-nav-back";
+export { NAV_BACK_ATTRIBUTE };
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 

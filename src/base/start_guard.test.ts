@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EARLY_TAP_SCRIPT } from "./early_tap";
+import { keepEarlyTaps } from "./early_tap_keeper";
 import { START_BACKSTOP_MS, START_LIMIT_MS, startGuardScript, tellStartGuard } from "./start_guard";
 
 type Sent = { channel: string; type: string; method: string; args: Record<string, unknown> };
@@ -22,7 +22,8 @@ function loadPageHead() {
     routes: ["/", "Settings", "UserInfo"],
     backIcon: "./images/icon_back_normal.png",
   });
-  new Function(`${EARLY_TAP_SCRIPT};${guard}`)();
+  keepEarlyTaps();
+  new Function(guard)();
 }
 
 function scriptFails(src: string) {

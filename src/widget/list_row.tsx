@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { assetUrl } from "../core/assets";
 import "./list_row.css";
+import { ROW_OPENS_ATTRIBUTE } from "./list_row_attributes";
 
 /**
  * The sizes a page draws its rows with. Every page but one uses the defaults (45 high, inset 15 on
@@ -63,7 +64,12 @@ export function ListRow({
   return onTap === undefined ? (
     <div class={rowClass}>{content}</div>
   ) : (
-    <button type="button" class={rowClass} onClick={onTap}>
+    <button
+      type="button"
+      class={rowClass}
+      onClick={onTap}
+      {...(arrow ? { [ROW_OPENS_ATTRIBUTE]: true } : {})}
+    >
       {content}
     </button>
   );
