@@ -1,23 +1,28 @@
 import type { Plugin } from "vite";
-import { startGuardScript } from "../src/base/start_guard.ts";
+import type { StartGuardSettings } from "../src/base/start_guard.ts";
 import { routeNames } from "../src/bridge/contract.ts";
 import { DEFAULT_CHANNEL_NAME, originList, setting } from "../src/core/settings.ts";
 import { HtmlEdit, htmlTag } from "./html.ts";
+import { inlineScript } from "./inline_script.ts";
 
 /** The guard's file, beside index.html: a name of its own, which no build change renames. */
 export const GUARD_FILE = "guard.js";
 /** The address by which every HTML file runs the guard: first of its scripts, before the build's map and the entry. */
 export const GUARD_SRC = `./${GUARD_FILE}`;
 
+/** The guard's text, for `settings`: base/start_guard_page's `guardStart`, built for the oldest engines. */
+export const startGuardScript = (settings: StartGuardSettings): Promise<string> =>
+  inlineScript("src/base/start_guard_page.ts", "guardStart", JSON.stringify(settings));
+
 /**
- * Writes the start guard (src/base/start_guard.ts), with the build's channel name and host origins,
+ * Writes the start guard (src/base/start_guard_page.ts), with the build's channel name and host origins,
  * as a small file of its own that index.html runs first of all its scripts; the page files made
  * from index.html run it deferred, first of theirs (build/prerender.ts). A file rather than inline
  * script: every HTML file would otherwise carry it again, so a change to one page would download
  * the guard once for each HTML file it changes, and a host's content policy would need its hash.
  */
 export function startGuard(): Plugin {
-  let script = "";
+  let settings: StartGuardSettings | undefined;
   return {
     name: "vestrano-start-guard",
     apply: "build",
@@ -25,16 +30,18 @@ export function startGuard(): Plugin {
       const env = config.env as Record<string, string | undefined>;
       const assetBase = setting(env.VITE_ASSET_BASE, "");
       const icon = "images/icon_back_normal.png";
-      script = startGuardScript({
+      settings = {
         channel: setting(env.VITE_CHANNEL_NAME, DEFAULT_CHANNEL_NAME),
         origins: originList(env.VITE_HOST_ORIGINS),
         routes: routeNames,
         // As the module's picture resolver (src/core/assets.ts) names it.
         backIcon: assetBase === "" ? `./${icon}` : assetBase.replace(/\/?$/, "/") + icon,
-      });
+      };
     },
-    generateBundle() {
-      this.emitFile({ type: "asset", fileName: GUARD_FILE, source: `${script};\n` });
+    async generateBundle() {
+      if (settings === undefined) throw new Error("the start guard has no settings");
+      const script = await startGuardScript(settings);
+      this.emitFile({ type: "asset", fileName: GUARD_FILE, source: `${script}\n` });
     },
     transformIndexHtml: {
       order: "post",

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { keepEarlyTaps } from "./early_tap_keeper";
-import { START_BACKSTOP_MS, START_LIMIT_MS, startGuardScript, tellStartGuard } from "./start_guard";
+import { START_BACKSTOP_MS, START_LIMIT_MS, tellStartGuard } from "./start_guard";
+import { guardStart } from "./start_guard_page";
 
 type Sent = { channel: string; type: string; method: string; args: Record<string, unknown> };
 
@@ -16,14 +17,13 @@ function loadPageHead() {
   Object.assign(window, {
     VestranoBridge: { postMessage: (text: string) => sent.push(JSON.parse(text) as Sent) },
   });
-  const guard = startGuardScript({
+  keepEarlyTaps();
+  guardStart({
     channel: "vestrano/native",
     origins: [],
     routes: ["/", "Settings", "UserInfo"],
     backIcon: "./images/icon_back_normal.png",
   });
-  keepEarlyTaps();
-  new Function(guard)();
 }
 
 function scriptFails(src: string) {
@@ -103,6 +103,17 @@ describe("the start guard", () => {
     expect(screenShown()).toBeNull();
     vi.advanceTimersByTime(1);
     expect(screenShown()).not.toBeNull();
+    expect(calls("reportError")[0]?.args).toMatchObject({ name: "TimeoutError", frames: [] });
+  });
+
+  it("counts the module's time from its own start when it comes after the document's load", () => {
+    tellStartGuard("ready");
+    const state = vi.spyOn(document, "readyState", "get").mockReturnValue("complete");
+    loadPageHead();
+    state.mockRestore();
+    vi.advanceTimersByTime(START_LIMIT_MS - 1);
+    expect(screenShown()).toBeNull();
+    vi.advanceTimersByTime(1);
     expect(calls("reportError")[0]?.args).toMatchObject({ name: "TimeoutError", frames: [] });
   });
 

@@ -1,0 +1,233 @@
+import { EARLY_TAP_GLOBAL } from "./early_tap";
+import {
+  START_BACKSTOP_MS,
+  START_GUARD_GLOBAL,
+  START_LIMIT_MS,
+  type StartGuardSettings,
+} from "./start_guard";
+
+// The start guard as it runs in the page, before any of the module's code (base/start_guard says
+// what it watches for). The build makes guard.js of `guardStart` (build/start_guard.ts): it is
+// bundled with the little it imports here, lowered to the oldest engines the module supports and
+// minified, so it must stay small and import nothing that pulls in the module.
+
+type Win = Window & Record<string, unknown>;
+
+/** The failed start's page: the module's own title bar and the "页面加载失败" page's markup. */
+function failedMarkup(backIcon: string): string {
+  const back = backIcon.replace(/[^\w./:-]/g, "");
+  return (
+    `<div class="page"><header class="app-bar"><div class="app-bar-toolbar"><button type="button" class="app-bar-back" aria-label="返回"><img src="${back}" width="20" height="20" alt=""></button><h1 class="app-bar-title"></h1></div></header>` +
+    `<main class="page-body load-failed"><p class="load-failed-text">页面加载失败</p><button type="button" class="load-failed-button">重新加载</button></main></div>`
+  );
+}
+
+/** An error's class name as a report may carry it: an identifier, else "Error". */
+function nameOf(e: unknown): string {
+  const n = (e as { name?: unknown } | null | undefined)?.name;
+  return typeof n === "string" && /^[A-Za-z_$][\w$]{0,63}$/.test(n) ? n : "Error";
+}
+
+/** `assets/<file>.js` for an address of one of the module's own scripts beside the page, else null. */
+function ownScript(address: unknown): string | null {
+  const folder = location.href.replace(/[?#].*$/, "").replace(/[^/]*$/, "");
+  const u = String(address).replace(/[?#].*$/, "");
+  if (u.indexOf(folder) !== 0) return null;
+  const rest = u.slice(folder.length);
+  return /^assets\/[\w.-]+\.js$/.test(rest) ? rest : null;
+}
+
+/** The module's own frames of an error's stack, "assets/<file>.js:line:col", ten at most. */
+function framesOf(e: unknown): string[] {
+  const stack = (e as { stack?: unknown } | null | undefined)?.stack;
+  const out: string[] = [];
+  if (typeof stack !== "string") return out;
+  const frame = /([a-z][\w+.-]*:\/\/[^\s()@]*?):(\d+):(\d+)/gi;
+  for (let m = frame.exec(stack); m !== null && out.length < 10; m = frame.exec(stack)) {
+    const file = ownScript(m[1]);
+    if (file !== null) out.push(`${file}:${m[2]}:${m[3]}`);
+  }
+  return out;
+}
+
+/** In a frame: the embedding page's origin, if it is one the build allows; else null. */
+function parentOrigin(allowed: readonly string[]): string | null {
+  const seen: string[] = [];
+  const ancestors = location.ancestorOrigins;
+  const own = allowed.length > 0 ? allowed : location.origin !== "null" ? [location.origin] : [];
+  if (ancestors !== undefined && ancestors.length > 0) seen.push(ancestors[0] as string);
+  try {
+    if (document.referrer) seen.push(new URL(document.referrer).origin);
+  } catch {}
+  for (const origin of seen) if (own.indexOf(origin) >= 0) return origin;
+  return seen.length > 0 || own.length !== 1 ? null : (own[0] as string);
+}
+
+/** Sends one call over whichever transport the page finds, as the module's channel frames it. */
+function sender(s: StartGuardSettings): (method: string, args: unknown) => void {
+  let id = Math.floor(Math.random() * 4503599627370496);
+  return (method, args) => {
+    id += 1;
+    const text = JSON.stringify({ type: "call", id, method, args });
+    const framed = `{"channel":${JSON.stringify(s.channel)},${text.slice(1)}`;
+    const w = window as unknown as Win & {
+      webkit?: { messageHandlers?: Record<string, { postMessage?: unknown } | undefined> };
+      VestranoBridge?: { postMessage?: unknown };
+    };
+    try {
+      if (w.top !== w) {
+        const origin = parentOrigin(s.origins);
+        if (origin !== null) w.parent.postMessage({ channel: s.channel, message: text }, origin);
+        return;
+      }
+      const handler = w.webkit?.messageHandlers?.[s.channel];
+      if (handler !== undefined && typeof handler.postMessage === "function") {
+        (handler.postMessage as (m: string) => void)(framed);
+        return;
+      }
+      const bridge = w.VestranoBridge;
+      if (bridge !== undefined && typeof bridge.postMessage === "function") {
+        (bridge.postMessage as (m: string) => void)(framed);
+      }
+    } catch {}
+  };
+}
+
+/** The route the page opened, as its address or its page file names it; "/" outside the table. */
+function routeOf(routes: readonly string[]): string {
+  const app = document.getElementById("app");
+  const name = (location.hash.slice(1) || app?.getAttribute("data-route") || "").split(/[?#]/)[0] as string;
+  return routes.indexOf(name) < 0 ? "/" : name;
+}
+
+/** Puts the painted page out of reach of fingers and assistive technology, or back. */
+function cover(on: boolean): void {
+  const app = document.getElementById("app");
+  if (app === null) return;
+  if (on) {
+    app.setAttribute("aria-hidden", "true");
+    app.setAttribute("inert", "");
+  } else {
+    app.removeAttribute("aria-hidden");
+    app.removeAttribute("inert");
+  }
+}
+
+/**
+ * Loads the document again, its own scripts first asked for anew past the cache: WebKit would
+ * answer a script that failed from its memory cache, reloads included. Two seconds at most.
+ */
+function loadAgain(): void {
+  const own: string[] = [];
+  let gone = false;
+  const go = () => {
+    if (gone) return;
+    gone = true;
+    location.reload();
+  };
+  for (const el of document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>(
+    "script[src],link[rel=preload]",
+  )) {
+    const address = "src" in el ? el.src : el.href;
+    if (ownScript(address) !== null) own.push(address);
+  }
+  setTimeout(go, 2000);
+  try {
+    Promise.all(own.map((a) => fetch(a, { cache: "reload" }).catch(go))).then(go, go);
+  } catch {
+    go();
+  }
+}
+
+/** Runs the start guard: from here until the module says it has taken its page over. */
+export function guardStart(s: StartGuardSettings): void {
+  const d = document;
+  const w = window as unknown as Win;
+  const send = sender(s);
+  // 0: starting; 1: failed; 2: the module took its page over.
+  let done = 0;
+  let running = false;
+  let lastBack = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const show = (): void => {
+    if (d.body === null) {
+      d.addEventListener("DOMContentLoaded", show);
+      return;
+    }
+    if (done > 1) return;
+    const title = d.querySelector("#app .app-bar-title");
+    const screen = d.createElement("div");
+    screen.className = "start-failed";
+    screen.id = "start-failed";
+    screen.innerHTML = failedMarkup(s.backIcon);
+    (screen.querySelector("h1") as HTMLElement).textContent = title?.textContent ?? "";
+    const [back, reload] = screen.querySelectorAll("button");
+    (back as HTMLButtonElement).onclick = () => {
+      const now = Date.now();
+      if (now - lastBack < 800) return;
+      lastBack = now;
+      send("onBackPress", null);
+    };
+    (reload as HTMLButtonElement).onclick = loadAgain;
+    d.body.appendChild(screen);
+    cover(true);
+  };
+
+  const fail = (name: string, frames: string[]): void => {
+    if (done) return;
+    done = 1;
+    clearTimeout(timer);
+    const release = w[EARLY_TAP_GLOBAL];
+    if (typeof release === "function") release();
+    const build = w["vestranoBuild"] as { buildId?: unknown } | undefined;
+    const buildId = typeof build?.buildId === "string" ? build.buildId : "dev";
+    send("reportError", { buildId, route: routeOf(s.routes), kind: "start", name, frames, count: 1 });
+    show();
+  };
+
+  const late = () => {
+    if (done < 2) fail("TimeoutError", []);
+  };
+  const loaded = () => {
+    if (done >= 2) return;
+    clearTimeout(timer);
+    timer = setTimeout(late, START_LIMIT_MS);
+  };
+
+  w[START_GUARD_GLOBAL] = {
+    running: () => {
+      if (!done) running = true;
+    },
+    ready: () => {
+      const screen = d.getElementById("start-failed");
+      clearTimeout(timer);
+      done = 2;
+      if (screen !== null) {
+        screen.remove();
+        cover(false);
+      }
+    },
+    failed: (e: unknown) => fail(nameOf(e), framesOf(e)),
+  };
+  w.addEventListener("unhandledrejection", (e) => {
+    if (!running) fail(nameOf(e.reason), framesOf(e.reason));
+  });
+  w.addEventListener(
+    "error",
+    (e) => {
+      const target = e.target as HTMLElement | null;
+      if (running || done) return;
+      if (target?.tagName === "SCRIPT") {
+        const file = ownScript((target as HTMLScriptElement).src);
+        fail("LoadError", file === null ? [] : [file]);
+      } else if (!target?.tagName) fail(nameOf(e.error), framesOf(e.error));
+    },
+    true,
+  );
+  timer = setTimeout(late, START_BACKSTOP_MS);
+  // A guard added once the document has loaded (a page file adds it after its first paint) counts
+  // the module's time from its own start.
+  if (d.readyState === "complete") loaded();
+  else w.addEventListener("load", loaded);
+}
