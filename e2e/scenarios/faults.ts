@@ -37,9 +37,11 @@ export function faulty(file: string, code: string, fault: Fault): string | null 
       return isEntry ? null : code;
     case "entryThrows": {
       if (!isEntry) return code;
-      // The first statement of the entry's own code, after the loader has begun to run it.
-      const record = code.indexOf("[`index-");
-      const body = code.indexOf("{", code.indexOf("function(", record));
+      // The first statement of the entry's own code, after the loader has begun to run it: the
+      // body of the factory in the entry's record, which the loader is called with.
+      const record = /\(\[`index`,\[[^\]]*\],\[[^\]]*\],function\(/.exec(code);
+      if (record === null) throw new Error(`${file} has no entry record`);
+      const body = code.indexOf("{", record.index + record[0].length);
       return `${code.slice(0, body + 1)}throw new TypeError(${JSON.stringify(FAULT_MARKER)});${code.slice(body + 1)}`;
     }
     default: {
