@@ -22,9 +22,9 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
 import { createSimServer } from "../../sim/server/app.mjs";
-import { androidHost } from "./android_host.mjs";
+import { androidHostScript } from "./android_host.mjs";
 import {
-  armPushWatch,
+  armPushWatchScript,
   domQuiet,
   firstContentfulPaint,
   frameInterval,
@@ -205,13 +205,9 @@ async function open(rate, host = {}, via = "http") {
     isMobile: true,
     hasTouch: true,
   });
-  await context.addInitScript(androidHost, {
-    channel: CHANNEL,
-    fabricCount: 0,
-    fabricPicture: "svg",
-    server: base,
-    ...host,
-  });
+  await context.addInitScript(
+    androidHostScript({ channel: CHANNEL, fabricCount: 0, fabricPicture: "svg", server: base, ...host }),
+  );
   const page = await context.newPage();
   // Same origin as what is measured, so the renderer, and its CPU rate, stays the same.
   await page.goto(blankUrl(via));
@@ -405,7 +401,7 @@ async function thumbTap(page, x, y) {
 }
 
 async function tapAndWatch(page, row, title) {
-  await page.evaluate(armPushWatch, title);
+  await page.evaluate(armPushWatchScript(title));
   const { x, y } = await rowCentre(page, row);
   await thumbTap(page, Math.round(x), Math.round(y));
   return page.evaluate(() => window.__benchPush);
@@ -490,7 +486,7 @@ function tapRows(rate, of) {
 
 async function taps(tap) {
   const rows = [];
-  /** @type {Record<string, number>} how each tap's paint was timed (see armPushWatch) */
+  /** @type {Record<string, number>} how each tap's paint was timed (see page_probes' armPushWatch) */
   const timedBy = {};
   for (const rate of RATES) {
     const of = { module: tapFigures(), limit: tapFigures() };

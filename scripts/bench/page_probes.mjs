@@ -1,6 +1,9 @@
-// Functions that run inside the measured page (Playwright sends their text), so each uses nothing
-// from around it. Frame times come from requestAnimationFrame: the main thread's own frames, which
-// is where a page's work can make a frame late.
+// Functions that run inside the measured page (Playwright sends their text, or in_page.mjs makes
+// one script of several), so each uses nothing from around it. Frame times come from
+// requestAnimationFrame: the main thread's own frames, which is where a page's work can make a
+// frame late.
+
+import { inPage } from "./in_page.mjs";
 
 /** The first contentful paint of the document, in ms from its navigation start; null if none came. */
 export function firstContentfulPaint() {
@@ -126,121 +129,137 @@ export function frameInterval() {
  * task after that frame's animation callbacks, which right after an input may wait behind further
  * frames and loads, so it reads high.
  */
-export function armPushWatch(title) {
+function armPushWatch(title) {
   window.__benchPush = new Promise((resolve) => {
-    let touchedAt = null;
-    let liftedAt = null;
-    /** The first of the tap's events after whose handlers the title was in the document. */
-    let bringer = null;
-    let entry = null;
-    const onDown = (e) => {
-      if (touchedAt === null) touchedAt = e.timeStamp;
-    };
-    const onLift = (e) => {
-      if (liftedAt === null) liftedAt = e.timeStamp;
-    };
     const before = document.querySelectorAll(".route").length;
     const newRoute = () => {
       const routes = document.querySelectorAll(".route");
       return routes.length > before ? routes[routes.length - 1] : null;
     };
     const hasTitle = (route) => route?.querySelector(".app-bar-title")?.textContent === title;
-    // Last on the event's way up: the page's handlers and the render they queued have run.
-    const onTapEvent = (e) => {
-      if (bringer !== null || !e.isTrusted || !hasTitle(newRoute())) return;
-      bringer = { name: e.type, at: e.timeStamp };
-    };
-    const tapEvents = ["touchend", "click"];
-    window.addEventListener("touchstart", onDown, { capture: true });
-    window.addEventListener("pointerdown", onDown, { capture: true });
-    window.addEventListener("touchend", onLift, { capture: true });
-    for (const type of tapEvents) window.addEventListener(type, onTapEvent);
-    let onEntry = null;
-    const entries = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        if (entry === null && bringer !== null && e.name === bringer.name && e.startTime === bringer.at) {
-          entry = e;
-          onEntry?.();
-        }
-      }
-    });
-    entries.observe({ type: "event", durationThreshold: 16, buffered: true });
-    const stopWatching = () => {
-      window.removeEventListener("touchstart", onDown, { capture: true });
-      window.removeEventListener("pointerdown", onDown, { capture: true });
-      window.removeEventListener("touchend", onLift, { capture: true });
-      for (const type of tapEvents) window.removeEventListener(type, onTapEvent);
-      entries.disconnect();
-    };
-
+    const taps = watchTap(hasTitle, newRoute);
+    let giveUp;
     const observer = new MutationObserver(() => {
       const route = newRoute();
       if (!hasTitle(route)) return;
       observer.disconnect();
-      follow(route);
+      const arrivedAt = performance.now();
+      watchSlide(route, (frameDoneAt, stamps) =>
+        pushMeasured(taps, { arrivedAt, frameDoneAt, stamps }, (result) => {
+          clearTimeout(giveUp);
+          taps.stop();
+          resolve(result);
+        }),
+      );
     });
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    const giveUp = setTimeout(() => {
+    giveUp = setTimeout(() => {
       observer.disconnect();
-      stopWatching();
+      taps.stop();
       resolve(null);
     }, 15_000);
+  });
+}
 
-    function follow(route) {
-      const arrivedAt = performance.now();
-      // Read in the first frame, not here: asking for a route's animations brings its style up to
-      // date, work the watch would otherwise force ahead of the page's own frame.
-      let sliding = null;
-      const watchSlide = () => {
-        sliding = true;
-        const animations = route.getAnimations();
-        const end =
-          animations.length === 0 ? Promise.resolve() : Promise.all(animations.map((a) => a.finished));
-        end.then(
-          () => (sliding = false),
-          () => (sliding = false),
-        );
-      };
-      const stamps = [];
-      let frameDoneAt = null;
-      const step = (t) => {
-        if (sliding === null) watchSlide();
-        if (sliding || stamps.length === 0) stamps.push(t);
-        if (stamps.length === 1) {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            frameDoneAt = performance.now();
-          };
-          channel.port2.postMessage(null);
-        }
-        if (sliding || frameDoneAt === null) requestAnimationFrame(step);
-        else finish();
-      };
-      requestAnimationFrame(step);
-
-      function finish() {
-        const from = touchedAt ?? arrivedAt;
-        const lift = liftedAt ?? from;
-        // Both measures end at the same frame; they differ in where they start.
-        const done = (paintedAt, measuredBy) => {
-          clearTimeout(giveUp);
-          stopWatching();
-          resolve({ titlePaint: paintedAt - from, fromLift: paintedAt - lift, measuredBy, stamps });
-        };
-        const byEntry = () => {
-          onEntry = null;
-          if (entry !== null) done(entry.startTime + entry.duration, `${bringer.name} entry`);
-          else done(bringer.at + 16, `${bringer.name} under 16 ms`);
-        };
-        if (bringer === null) return done(frameDoneAt, "frame end");
-        if (entry !== null) return byEntry();
-        // Entries come once their frame has been presented: by now, or a little later.
-        onEntry = byEntry;
-        setTimeout(() => onEntry?.(), 500);
+/**
+ * Watches the finger: when it touched and lifted, the first of the tap's events after whose
+ * handlers the new route had the title (`bringer`), and that event's Event Timing entry.
+ */
+function watchTap(hasTitle, newRoute) {
+  const taps = { touchedAt: null, liftedAt: null, bringer: null, entry: null, onEntry: null, stop: null };
+  const onDown = (e) => {
+    if (taps.touchedAt === null) taps.touchedAt = e.timeStamp;
+  };
+  const onLift = (e) => {
+    if (taps.liftedAt === null) taps.liftedAt = e.timeStamp;
+  };
+  // Last on the event's way up: the page's handlers and the render they queued have run.
+  const onTapEvent = (e) => {
+    if (taps.bringer !== null || !e.isTrusted || !hasTitle(newRoute())) return;
+    taps.bringer = { name: e.type, at: e.timeStamp };
+  };
+  const tapEvents = ["touchend", "click"];
+  window.addEventListener("touchstart", onDown, { capture: true });
+  window.addEventListener("pointerdown", onDown, { capture: true });
+  window.addEventListener("touchend", onLift, { capture: true });
+  for (const type of tapEvents) window.addEventListener(type, onTapEvent);
+  const entries = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const { bringer } = taps;
+      if (taps.entry === null && bringer !== null && e.name === bringer.name && e.startTime === bringer.at) {
+        taps.entry = e;
+        taps.onEntry?.();
       }
     }
   });
+  entries.observe({ type: "event", durationThreshold: 16, buffered: true });
+  taps.stop = () => {
+    window.removeEventListener("touchstart", onDown, { capture: true });
+    window.removeEventListener("pointerdown", onDown, { capture: true });
+    window.removeEventListener("touchend", onLift, { capture: true });
+    for (const type of tapEvents) window.removeEventListener(type, onTapEvent);
+    entries.disconnect();
+  };
+  return taps;
 }
+
+/**
+ * Keeps the time stamp of every frame of `route`'s slide-in, and tells `done` when the first
+ * frame's main-thread work ended and, once the slide is over, the stamps.
+ */
+function watchSlide(route, done) {
+  // Read in the first frame, not before: asking for a route's animations brings its style up to
+  // date, work the watch would otherwise force ahead of the page's own frame.
+  let sliding = null;
+  const startSlide = () => {
+    sliding = true;
+    const animations = route.getAnimations();
+    const end = animations.length === 0 ? Promise.resolve() : Promise.all(animations.map((a) => a.finished));
+    end.then(
+      () => (sliding = false),
+      () => (sliding = false),
+    );
+  };
+  const stamps = [];
+  let frameDoneAt = null;
+  const step = (t) => {
+    if (sliding === null) startSlide();
+    if (sliding || stamps.length === 0) stamps.push(t);
+    if (stamps.length === 1) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        frameDoneAt = performance.now();
+      };
+      channel.port2.postMessage(null);
+    }
+    if (sliding || frameDoneAt === null) requestAnimationFrame(step);
+    else done(frameDoneAt, stamps);
+  };
+  requestAnimationFrame(step);
+}
+
+/** Gives `resolve` the push's two measures, which end at the same frame and differ in where they start. */
+function pushMeasured(taps, { arrivedAt, frameDoneAt, stamps }, resolve) {
+  const from = taps.touchedAt ?? arrivedAt;
+  const lift = taps.liftedAt ?? from;
+  const done = (paintedAt, measuredBy) =>
+    resolve({ titlePaint: paintedAt - from, fromLift: paintedAt - lift, measuredBy, stamps });
+  const byEntry = () => {
+    taps.onEntry = null;
+    const { bringer, entry } = taps;
+    if (entry !== null) done(entry.startTime + entry.duration, `${bringer.name} entry`);
+    else done(bringer.at + 16, `${bringer.name} under 16 ms`);
+  };
+  if (taps.bringer === null) return done(frameDoneAt, "frame end");
+  if (taps.entry !== null) return byEntry();
+  // Entries come once their frame has been presented: by now, or a little later.
+  taps.onEntry = byEntry;
+  setTimeout(() => taps.onEntry?.(), 500);
+}
+
+/** The script that arms the push watch for `title` (`armPushWatch`). */
+export const armPushWatchScript = (title) =>
+  inPage(armPushWatch, [watchTap, watchSlide, pushMeasured], title);
 
 /** Resolves when only the first route is left and nothing moves. */
 export function settledAfterPop() {

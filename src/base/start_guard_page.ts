@@ -139,6 +139,30 @@ function loadAgain(): void {
   }
 }
 
+/**
+ * Shows the failed start's page over the painted one, with its title: the back arrow tells the
+ * host (once per 800 ms, a double tap being one intent), "重新加载" loads the document again.
+ */
+function showFailedScreen(backIcon: string, send: (method: string, args: unknown) => void): void {
+  const title = document.querySelector("#app .app-bar-title");
+  const screen = document.createElement("div");
+  screen.className = "start-failed";
+  screen.id = "start-failed";
+  screen.innerHTML = failedMarkup(backIcon);
+  (screen.querySelector("h1") as HTMLElement).textContent = title?.textContent ?? "";
+  const [back, reload] = screen.querySelectorAll("button");
+  let lastBack = 0;
+  (back as HTMLButtonElement).onclick = () => {
+    const now = Date.now();
+    if (now - lastBack < 800) return;
+    lastBack = now;
+    send("onBackPress", null);
+  };
+  (reload as HTMLButtonElement).onclick = loadAgain;
+  document.body.appendChild(screen);
+  cover(true);
+}
+
 /** Runs the start guard: from here until the module says it has taken its page over. */
 export function guardStart(s: StartGuardSettings): void {
   const d = document;
@@ -147,31 +171,11 @@ export function guardStart(s: StartGuardSettings): void {
   // 0: starting; 1: failed; 2: the module took its page over.
   let done = 0;
   let running = false;
-  let lastBack = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const show = (): void => {
-    if (d.body === null) {
-      d.addEventListener("DOMContentLoaded", show);
-      return;
-    }
-    if (done > 1) return;
-    const title = d.querySelector("#app .app-bar-title");
-    const screen = d.createElement("div");
-    screen.className = "start-failed";
-    screen.id = "start-failed";
-    screen.innerHTML = failedMarkup(s.backIcon);
-    (screen.querySelector("h1") as HTMLElement).textContent = title?.textContent ?? "";
-    const [back, reload] = screen.querySelectorAll("button");
-    (back as HTMLButtonElement).onclick = () => {
-      const now = Date.now();
-      if (now - lastBack < 800) return;
-      lastBack = now;
-      send("onBackPress", null);
-    };
-    (reload as HTMLButtonElement).onclick = loadAgain;
-    d.body.appendChild(screen);
-    cover(true);
+    if (d.body === null) d.addEventListener("DOMContentLoaded", show);
+    else if (done < 2) showFailedScreen(s.backIcon, send);
   };
 
   const fail = (name: string, frames: string[]): void => {
