@@ -189,6 +189,8 @@ test("the report copies as JSON and as text", async ({ openModule, context }) =>
   const json = JSON.parse(await m.page.evaluate(() => navigator.clipboard.readText())) as Report;
   expect([json.verdict, json.counts.fail]).toEqual(["fail", 1]);
   await m.frame.getByRole("button", { name: "Copy text" }).click();
+  // The copy is written once the kit says so; read before that, the clipboard still holds the JSON.
+  await expect(m.frame.getByText("Copied as text")).toBeVisible();
   const text = await m.page.evaluate(() => navigator.clipboard.readText());
   expect(text).toMatch(/^Vestrano host check: FAIL\n/);
   expect(text).toContain("FAIL getCellphone answers in time, with the right type [method.getCellphone]");
