@@ -36,7 +36,11 @@ function runsOnOldestEngines(text: string): { ok: boolean; output: string } {
 const scripts: Array<[string, () => Promise<string>]> = [
   ["the early-tap keeper", earlyTapKeeperScript],
   ["index.html's route preloads", routePreloadScript],
-  ["the page file's start", () => startAfterFirstPaintScript("./assets/index-abc.js")],
+  [
+    "the page file's start",
+    () =>
+      startAfterFirstPaintScript({ guard: "./guard.js", map: "./build.js", entry: "./assets/index-abc.js" }),
+  ],
   [
     "the chunk loader",
     async () => `"use strict";(entry=>{${await chunkLoaderScript()}})(["index",[],[],function(){}]);`,

@@ -2,31 +2,60 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { START_WAIT_MS } from "./inline/page_start";
 import { startAfterFirstPaintScript } from "./page_start";
 
+type Added = { src?: string; async?: boolean; onload?: () => void; rel?: string; as?: string; href?: string };
+
+const FILES = { guard: "./guard.js", map: "./build.js", entry: "./assets/index-abc.js" };
+const SCRIPTS = ["./guard.js", "./build.js", "./assets/index-abc.js"];
+
 // The text the build writes, as it is written: lowered, minified and bundled.
 let source = "";
 beforeAll(async () => {
-  source = await startAfterFirstPaintScript("./assets/index-abc.js");
+  source = await startAfterFirstPaintScript(FILES);
 });
 
 /**
  * Runs the page file's start script against a document and window whose frames, timers and
- * parsing end only when the test says so. `added` lists the scripts it put into the head.
+ * parsing end only when the test says so. `added` lists what it put into the head: a script by
+ * its address (with " async" unless it runs in the order added), a preload as
+ * "preload <as> <address>". `route` is the page file's (on #app), `hash` its address's, `map` the
+ * route files of the build's map, which `mapRan` runs.
  */
-function pageFile(opts: { hidden?: boolean; frames?: boolean; parsing?: boolean } = {}) {
+function pageFile(
+  opts: {
+    hidden?: boolean;
+    frames?: boolean;
+    parsing?: boolean;
+    route?: string;
+    hash?: string;
+    map?: Record<string, string[]>;
+  } = {},
+) {
   const frames: Array<() => void> = [];
   const timers: Array<{ cb: () => void; ms: number }> = [];
   const parsed: Array<() => void> = [];
   const added: string[] = [];
+  const scripts: Added[] = [];
   const d = {
     visibilityState: opts.hidden === true ? "hidden" : "visible",
     readyState: opts.parsing === true ? "loading" : "interactive",
     addEventListener: (type: string, cb: () => void) => {
       if (type === "DOMContentLoaded") parsed.push(cb);
     },
-    createElement: () => ({ src: "" }),
-    head: { appendChild: (el: { src: string }) => added.push(el.src) },
+    createElement: (): Added => ({}),
+    getElementById: (id: string) =>
+      id === "app" && opts.route !== undefined
+        ? { getAttribute: (name: string) => (name === "data-route" ? opts.route : null) }
+        : null,
+    head: {
+      appendChild: (el: Added) => {
+        if (el.rel === "preload") return added.push(`preload ${el.as} ${el.href}`);
+        scripts.push(el);
+        return added.push(`${el.src}${el.async === false ? "" : " async"}`);
+      },
+    },
   };
-  const w = {
+  const w: Record<string, unknown> = {
+    location: { hash: opts.hash ?? "" },
     ...(opts.frames === false ? {} : { requestAnimationFrame: (cb: () => void) => frames.push(cb) }),
     setTimeout: (cb: () => void, ms: number) => timers.push({ cb, ms }),
   };
@@ -47,21 +76,26 @@ function pageFile(opts: { hidden?: boolean; frames?: boolean; parsing?: boolean 
       d.readyState = "interactive";
       run(parsed);
     },
+    /** The build's map has been fetched and run, and its script says it has loaded. */
+    mapRan: () => {
+      if (opts.map !== undefined) w.vestranoBuild = { routes: opts.map };
+      scripts.find((s) => s.src === FILES.map)?.onload?.();
+    },
   };
 }
 
 describe("the page file's start", () => {
-  it("adds the entry once, in the task after the first frame, not before", () => {
+  it("adds the guard, the map and the entry once, in that order, in the task after the first frame", () => {
     const page = pageFile();
     page.timers(0);
     expect(page.added).toEqual([]);
     page.frame();
     expect(page.added).toEqual([]);
     page.timers(0);
-    expect(page.added).toEqual(["./assets/index-abc.js"]);
+    expect(page.added).toEqual(SCRIPTS);
     page.timers(START_WAIT_MS);
     page.frame();
-    expect(page.added).toEqual(["./assets/index-abc.js"]);
+    expect(page.added).toEqual(SCRIPTS);
   });
 
   it.each([
@@ -75,13 +109,51 @@ describe("the page file's start", () => {
   ])("starts all the same when %s", (_name, opts, step) => {
     const page = pageFile(opts);
     step(page);
-    expect(page.added).toEqual(["./assets/index-abc.js"]);
+    expect(page.added).toEqual(SCRIPTS);
   });
 
-  it("never before the markup has been parsed: the module takes that markup over", () => {
+  it("waits for the frame after the markup has been parsed: the module takes that markup over", () => {
+    const page = pageFile({ parsing: true });
+    page.frame();
+    page.timers(START_WAIT_MS);
+    expect(page.added).toEqual([]);
+    page.parsed();
+    page.frame();
+    page.timers(0);
+    expect(page.added).toEqual(SCRIPTS);
+  });
+
+  it("never before the markup has been parsed, hidden or not", () => {
     const page = pageFile({ parsing: true, hidden: true });
     expect(page.added).toEqual([]);
     page.parsed();
-    expect(page.added).toEqual(["./assets/index-abc.js"]);
+    expect(page.added).toEqual(SCRIPTS);
+  });
+
+  const map = {
+    Settings: [
+      "assets/settings-a.js",
+      "assets/list_row-b.js",
+      "assets/settings-c.css",
+      "assets/list_row-d.css",
+    ],
+  };
+  const settings = ["preload script ./assets/settings-a.js", "preload script ./assets/list_row-b.js"];
+  it.each([
+    ["the route's scripts, from the build's map", { route: "Settings", map }, settings],
+    [
+      "the scripts of the route named after #, with its arguments, over the page file's own",
+      { route: "DapeiLook", hash: "#Settings?from=%E6%88%91", map },
+      settings,
+    ],
+    ["nothing for a route the map does not list", { route: "DapeiLook", map }, []],
+    ["nothing for a name the map only inherits", { route: "constructor", map }, []],
+    ["nothing without a map", { route: "Settings" }, []],
+    ["nothing without a route", { map }, []],
+  ])("preloads, once the map has run, %s", (_name, opts, expected) => {
+    const page = pageFile({ hidden: true, ...opts });
+    expect(page.added).toEqual(SCRIPTS);
+    page.mapRan();
+    expect(page.added).toEqual([...SCRIPTS, ...expected]);
   });
 });

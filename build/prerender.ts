@@ -26,8 +26,8 @@ export const routeFileName = (route: string, platform: string) => `${route}.${pl
 /**
  * Writes one HTML file per host route and platform that paints the route's page by itself: the
  * page's markup as the module's first render makes it before any answer of the host (title bar,
- * rows and texts, no values), and static tags for every script and stylesheet the route needs, so
- * the parser requests them all at once and no script runs before the first paint. The module then
+ * rows and texts, no values), and one stylesheet that holds all the route's styles, so the first
+ * paint waits for one file only and no script of the module runs before it. The module then
  * takes that DOM over instead of building it again (src/main.tsx).
  *
  * The markup is what the built module itself renders: its own chunks run in a DOM in Node (Happy
@@ -43,27 +43,28 @@ export function prerenderRoutes(root: string): Plugin {
         const index = bundle["index.html"] as OutputAsset | undefined;
         if (index === undefined) throw new Error("no index.html in the build");
         const files = routeFiles(bundle, root);
-        // Named by its content, like the chunks: the entry's name is in it.
-        const startFile = this.getFileName(
-          this.emitFile({
-            type: "asset",
-            name: "start.js",
-            source: `${await startAfterFirstPaintScript(`./${entryChunk(bundle).fileName}`)}\n`,
-          }),
-        );
+        const html = String(index.source);
+        const start = await startAfterFirstPaintScript({
+          guard: GUARD_SRC,
+          map: BUILD_MAP_SRC,
+          entry: `./${entryChunk(bundle).fileName}`,
+        });
         const keeper = await earlyTapKeeperScript();
         const hostRoutes = Object.keys(routes).filter((r) => r !== "/");
+        // One per route, the same for both platforms, named by its content like the chunks.
+        const sheets = new Map(
+          hostRoutes.map((r) => {
+            const parts = [...linkedStyles(html), ...(files[r] ?? []).filter((f) => f.endsWith(".css"))];
+            const source = parts.map((f) => String((bundle[f] as OutputAsset).source)).join("\n");
+            const file = this.getFileName(this.emitFile({ type: "asset", name: `${r}.page.css`, source }));
+            return [r, { file, parts }] as const;
+          }),
+        );
         for (const platform of platforms) {
           const shells = new Map(
             hostRoutes.map((r) => [
               r,
-              routeShell(String(index.source), {
-                route: r,
-                platform,
-                needs: files[r] ?? [],
-                startFile,
-                keeper,
-              }),
+              routeShell(html, { route: r, platform, sheet: sheets.get(r) as PageSheet, start, keeper }),
             ]),
           );
           // Side by side: each waits mostly on the taps that open nothing at build time.
@@ -96,59 +97,62 @@ export function prerenderRoutes(root: string): Plugin {
   };
 }
 
+/** A page file's one stylesheet (`file`), which holds the stylesheets `parts`, in that order. */
+export type PageSheet = { file: string; parts: readonly string[] };
+
 /** What a route's page file is made of beside index.html. */
 export type ShellParts = {
   route: string;
   platform: string;
-  /** The files the route's page needs beyond what index.html loads (build/route_preload.ts). */
-  needs: string[];
-  /** The start script's file (build/page_start.ts). */
-  startFile: string;
+  /** The stylesheet that holds index.html's and the route's own styles. */
+  sheet: PageSheet;
+  /** The start's text (build/page_start.ts). */
+  start: string;
   /** The early-tap keeper's text (src/base/early_tap_keeper.ts). */
   keeper: string;
 };
 
 const appOf = (edit: HtmlEdit) => edit.one("div", (d) => attributeOf(d, "id") === "app");
-const srcOf = (el: HtmlElement) => attributeOf(el, "src");
-const isDeferred = (el: HtmlElement) => attributeOf(el, "defer") !== undefined && srcOf(el) !== undefined;
-const preloadTag = (href: string) =>
-  htmlTag("link", { rel: "preload", as: "script", fetchpriority: "low", href });
+const isStylesheet = (el: HtmlElement) => attributeOf(el, "rel") === "stylesheet";
+
+/** The stylesheets index.html links, as paths from its folder, in their order. */
+function linkedStyles(html: string): string[] {
+  return new HtmlEdit(html)
+    .find("link", isStylesheet)
+    .map((el) => (attributeOf(el, "href") ?? "").replace(/^\.\//, ""));
+}
 
 /**
- * index.html made into a route's page file. Every script the route needs, the entry's and the
- * route's own, is named in a preload tag the parser sees at once, and every stylesheet in a plain
- * one. The scripts come at low priority, as deferred ones would: the stylesheets, which the first
- * paint waits for, go first. The parser runs two scripts only: first of all the inline early-tap
- * keeper, and, deferred, the start guard, the build's map and `startFile`, which starts the module
- * after the first paint (build/page_start.ts).
+ * index.html made into a route's page file. The route's stylesheets, index.html's first, come as
+ * one stylesheet in one plain tag, which the first paint waits for; its `data-holds` names the
+ * files it holds, which the chunk loader then does not fetch again. No script file is named at
+ * all: each file asked for before the first frame costs that frame main-thread time. The parser
+ * runs one script, inline, before the stylesheet: the early-tap keeper, then the start, which
+ * after the first paint adds the start guard, the build's map and the entry, and preloads the
+ * route's own scripts as the map lists them (build/inline/page_start.ts).
  */
 export function routeShell(indexHtml: string, parts: ShellParts): string {
-  const { route, platform, needs, startFile, keeper } = parts;
+  const { route, platform, sheet, start, keeper } = parts;
   const edit = new HtmlEdit(indexHtml);
-  // index.html's own start (the guard, the map and the route's preloads) is run otherwise here.
-  const own = (s: HtmlElement) =>
-    srcOf(s) === undefined || srcOf(s) === GUARD_SRC || srcOf(s) === BUILD_MAP_SRC;
-  for (const script of edit.find("script", own)) edit.remove(script);
+  const scripts = edit.find("script");
+  if (!scripts.some((s) => attributeOf(s, "defer") !== undefined))
+    throw new Error(`index.html has no entry script for ${route}`);
+  // index.html's own start (the guard, the map, the route's preloads and the entry) is the start's here.
+  for (const script of scripts) edit.remove(script);
+  const styles = edit.find("link", isStylesheet);
+  const first = styles[0];
+  if (first === undefined) throw new Error(`index.html links no stylesheet for ${route}`);
+  const holds = sheet.parts.map((f) => f.slice(f.lastIndexOf("/") + 1)).join(" ");
+  edit.replace(first, [htmlTag("link", { rel: "stylesheet", href: `./${sheet.file}`, "data-holds": holds })]);
+  for (const other of styles.slice(1)) edit.remove(other);
   edit.setAttribute(edit.one("html"), "data-platform", platform);
-  const deferred = edit.find("script", isDeferred);
-  const entry = deferred[deferred.length - 1];
-  if (entry === undefined) throw new Error(`index.html has no entry script for ${route}`);
-  edit.before(entry, [
-    ...needs
-      .filter((f) => f.endsWith(".css"))
-      .map((f) => htmlTag("link", { rel: "stylesheet", href: `./${f}` })),
-    ...needs.filter((f) => f.endsWith(".js")).map((f) => preloadTag(`./${f}`)),
-  ]);
-  // The entry and its own chunks too: fetched at once, run only once the module starts.
-  for (const script of deferred) edit.replace(script, [preloadTag(srcOf(script) as string)]);
-  // Deferred, in this order, and none of them costs the paint: the guard, which watches the start
-  // (and lets the keeper's taps go if the module fails), the build's map, and the start itself.
-  edit.after(
-    entry,
-    [GUARD_SRC, BUILD_MAP_SRC, `./${startFile}`].map((src) => htmlTag("script", { defer: true, src })),
-  );
-  // Before any stylesheet: a script after one waits for it, and the parser with it.
-  return edit.after(edit.one("title"), [htmlTag("script", {}, keeper)]).toString();
+  // Before the stylesheet: a script after one waits for it, and the parser with it. One script,
+  // not two: the parser stops for each.
+  return edit
+    .after(edit.one("title"), [
+      htmlTag("script", {}, [keeper, start].map((t) => t.replace(/;$/, "")).join(";")),
+    ])
+    .toString();
 }
 
 /**

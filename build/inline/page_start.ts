@@ -1,10 +1,16 @@
 // A page file paints its page from its own markup; the module's code then takes that page over.
 // Where the code is already at hand when the markup has been parsed (a second open, files read
 // from the app's package), the browser runs deferred scripts before it paints anything, and the
-// page shows only after the code has run: 60 to 130 ms at a slow phone's speed. So the page file
-// names its scripts in preload tags, which fetch them at once, and runs only this small script,
-// a file of its own (a host's content policy may refuse inline scripts), which starts the module
-// after the first frame with one script tag for the entry; the entry's loader adds the rest.
+// page shows only after the code has run: 60 to 130 ms at a slow phone's speed. Every file the
+// page asks for before its first frame costs that frame main-thread time too (a request, a
+// response, a finished body: 3 to 4 ms each at a slow phone's speed, read from the package or
+// not), so a page file names no script file at all. Its one inline script (the early-tap keeper,
+// then this) adds the module's scripts once the first frame is out: the start guard, the build's
+// map and the entry, run in that order, and once the map has run, preload tags for the route's
+// own scripts as the map lists them, which are then fetched alongside the entry (its stylesheets
+// are in the page file's one stylesheet already).
+
+import { filesOfRoute, preloadFiles, routePath } from "./route_preload";
 
 /**
  * How long a start waits for a first frame at most. A WebView that is not on screen may paint
@@ -12,33 +18,53 @@
  */
 export const START_WAIT_MS = 1000;
 
+/** The files a page file's start adds, as addresses relative to the page file. */
+export type StartFiles = { guard: string; map: string; entry: string };
+
+/** Preloads the scripts of the route the page opens: named after "#", else the page file's own. */
+function preloadOwnScripts(d: Document, w: Window): void {
+  const named = w.location.hash.slice(1) || d.getElementById("app")?.getAttribute("data-route") || "";
+  preloadFiles(
+    d,
+    filesOfRoute(w, routePath(named)).filter((f) => f.endsWith(".js")),
+  );
+}
+
 /**
- * Starts the module once the page has been painted: after the next frame (a task after its
- * animation callbacks, when that frame's work is done), at once in a document that is hidden, and
- * after `START_WAIT_MS` if no frame comes; never before the markup has been parsed, which the
- * module takes over. It adds the entry's script only once.
+ * Starts the module once the page has been painted. Once the markup has been parsed (which the
+ * module takes over), it waits for the next frame (and a task after its animation callbacks, when
+ * that frame's work is done), at most `START_WAIT_MS`, and none in a document that is hidden;
+ * then it adds the guard's, the map's and the entry's scripts once, to run in that order as they
+ * come, and, when the map has run, preloads the route's own scripts.
  */
-export function startAfterFirstPaint(entrySrc: string): void {
+export function startAfterFirstPaint(files: StartFiles): void {
   const d = document;
   const w = window;
-  let done = false;
-  const add = () => {
+  let started = false;
+  const add = (src: string, onload?: () => void) => {
     const s = d.createElement("script");
-    s.src = entrySrc;
+    s.src = src;
+    s.async = false;
+    if (onload !== undefined) s.onload = onload;
     d.head.appendChild(s);
   };
   const go = () => {
-    if (done) return;
-    done = true;
-    if (d.readyState === "loading") d.addEventListener("DOMContentLoaded", add);
-    else add();
+    if (started) return;
+    started = true;
+    add(files.guard);
+    add(files.map, () => preloadOwnScripts(d, w));
+    add(files.entry);
   };
-  if (d.visibilityState === "hidden" || typeof w.requestAnimationFrame !== "function") {
-    go();
-    return;
-  }
-  w.requestAnimationFrame(() => {
-    w.setTimeout(go, 0);
-  });
-  w.setTimeout(go, START_WAIT_MS);
+  const wait = () => {
+    if (d.visibilityState === "hidden" || typeof w.requestAnimationFrame !== "function") {
+      go();
+      return;
+    }
+    w.requestAnimationFrame(() => {
+      w.setTimeout(go, 0);
+    });
+    w.setTimeout(go, START_WAIT_MS);
+  };
+  if (d.readyState === "loading") d.addEventListener("DOMContentLoaded", wait);
+  else wait();
 }
