@@ -1,11 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { START_WAIT_MS, startAfterFirstPaintScript } from "./page_start";
 
+type Added = { src?: string; rel?: string; as?: string; href?: string };
+
 /**
  * Runs the page file's start script against a document and window whose frames, timers and
- * parsing end only when the test says so. `added` lists the scripts it put into the head.
+ * parsing end only when the test says so. `added` lists what it put into the head: a script by
+ * its address, a preload as "preload <as> <address>". `route` is the page file's (on #app), `hash`
+ * its address's, `map` the build map's route files.
  */
-function pageFile(opts: { hidden?: boolean; frames?: boolean; parsing?: boolean } = {}) {
+function pageFile(
+  opts: {
+    hidden?: boolean;
+    frames?: boolean;
+    parsing?: boolean;
+    route?: string;
+    hash?: string;
+    map?: Record<string, string[]>;
+  } = {},
+) {
   const frames: Array<() => void> = [];
   const timers: Array<{ cb: () => void; ms: number }> = [];
   const parsed: Array<() => void> = [];
@@ -16,10 +29,19 @@ function pageFile(opts: { hidden?: boolean; frames?: boolean; parsing?: boolean 
     addEventListener: (type: string, cb: () => void) => {
       if (type === "DOMContentLoaded") parsed.push(cb);
     },
-    createElement: () => ({ src: "" }),
-    head: { appendChild: (el: { src: string }) => added.push(el.src) },
+    createElement: (): Added => ({}),
+    getElementById: (id: string) =>
+      id === "app" && opts.route !== undefined
+        ? { getAttribute: (name: string) => (name === "data-route" ? opts.route : null) }
+        : null,
+    head: {
+      appendChild: (el: Added) =>
+        added.push(el.rel === "preload" ? `preload ${el.as} ${el.href}` : `${el.src}`),
+    },
   };
   const w = {
+    location: { hash: opts.hash ?? "" },
+    ...(opts.map === undefined ? {} : { vestranoBuild: { routes: opts.map } }),
     ...(opts.frames === false ? {} : { requestAnimationFrame: (cb: () => void) => frames.push(cb) }),
     setTimeout: (cb: () => void, ms: number) => timers.push({ cb, ms }),
   };
@@ -77,5 +99,49 @@ describe("the page file's start", () => {
     expect(page.added).toEqual([]);
     page.parsed();
     expect(page.added).toEqual(["./assets/index-abc.js"]);
+  });
+
+  const map = {
+    Settings: [
+      "assets/settings-a.js",
+      "assets/list_row-b.js",
+      "assets/settings-c.css",
+      "assets/list_row-d.css",
+    ],
+  };
+  it.each([
+    [
+      "the route's scripts, from the build's map, preloaded beside the entry",
+      { route: "Settings", map },
+      [
+        "./assets/index-abc.js",
+        "preload script ./assets/settings-a.js",
+        "preload script ./assets/list_row-b.js",
+      ],
+    ],
+    [
+      "the scripts of the route named after #, with its arguments, over the page file's own",
+      { route: "DapeiLook", hash: "#Settings?from=%E6%88%91", map },
+      [
+        "./assets/index-abc.js",
+        "preload script ./assets/settings-a.js",
+        "preload script ./assets/list_row-b.js",
+      ],
+    ],
+    [
+      "the entry alone for a route the map does not list",
+      { route: "DapeiLook", map },
+      ["./assets/index-abc.js"],
+    ],
+    [
+      "the entry alone for a name the map only inherits",
+      { route: "constructor", map },
+      ["./assets/index-abc.js"],
+    ],
+    ["the entry alone without a map", { route: "Settings" }, ["./assets/index-abc.js"]],
+    ["the entry alone without a route", { map }, ["./assets/index-abc.js"]],
+  ])("adds %s", (_name, opts, expected) => {
+    const page = pageFile({ hidden: true, ...opts });
+    expect(page.added).toEqual(expected);
   });
 });

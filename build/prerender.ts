@@ -19,8 +19,8 @@ export const routeFileName = (route: string, platform: string) => `${route}.${pl
 /**
  * Writes one HTML file per host route and platform that paints the route's page by itself: the
  * page's markup as the module's first render makes it before any answer of the host (title bar,
- * rows and texts, no values), and static tags for every script and stylesheet the route needs, so
- * the parser requests them all at once and no script runs before the first paint. The module then
+ * rows and texts, no values), and static tags for every stylesheet the route needs, so the
+ * parser requests them all at once and no script of the module runs before the first paint. The module then
  * takes that DOM over instead of building it again (src/main.tsx).
  *
  * The markup is what the built module itself renders: its own chunks run in a DOM in Node (Happy
@@ -82,12 +82,12 @@ export function prerenderRoutes(root: string): Plugin {
 }
 
 /**
- * index.html made into a route's page file. Every script the route needs, the entry's and the
- * route's own, is named in a preload tag the parser sees at once, and every stylesheet in a plain
- * one. The scripts come at low priority, as deferred ones would: the stylesheets, which the first
- * paint waits for, go first. The parser runs two scripts only: first of all the inline early-tap
- * keeper, and, deferred, the start guard, the build's map and `startFile`, which starts the module
- * after the first paint (build/page_start.ts).
+ * index.html made into a route's page file. Every stylesheet the route needs is named in a plain
+ * tag, which the first paint waits for; no script of the module is named at all: each file asked
+ * for before the first frame costs that frame main-thread time. The parser runs two scripts only:
+ * first of all the inline early-tap keeper, and, deferred, the start guard, the build's map and
+ * `startFile`, which after the first paint adds the entry and the route's own scripts, as the map
+ * lists them (build/page_start.ts).
  */
 export function routeShell(
   indexHtml: string,
@@ -97,7 +97,6 @@ export function routeShell(
   startFile: string,
 ): string {
   const styles = needs.filter((f) => f.endsWith(".css"));
-  const scripts = needs.filter((f) => f.endsWith(".js"));
   let html = indexHtml
     .replace(/\s*<script>[\s\S]*?<\/script>/g, "")
     .replace(BUILD_MAP_TAG, "")
@@ -105,18 +104,9 @@ export function routeShell(
     .replace(/<html([^>]*)>/, `<html$1 data-platform="${platform}">`);
   const entryTag = /\s*<script defer src="[^"]+"><\/script>(?![\s\S]*<script defer)/.exec(html);
   if (entryTag === null) throw new Error(`index.html has no entry script for ${route}`);
-  const pageTags = [
-    ...styles.map((f) => `<link rel="stylesheet" href="./${f}">`),
-    ...scripts.map((f) => `<link rel="preload" as="script" fetchpriority="low" href="./${f}">`),
-  ]
-    .map((t) => `\n    ${t}`)
-    .join("");
-  html = html.slice(0, entryTag.index) + pageTags + html.slice(entryTag.index);
-  // The entry and its own chunks too: fetched at once, run only once the module starts.
-  html = html.replace(
-    /<script defer src="([^"]+)"><\/script>/g,
-    '<link rel="preload" as="script" fetchpriority="low" href="$1">',
-  );
+  const styleTags = styles.map((f) => `\n    <link rel="stylesheet" href="./${f}">`).join("");
+  // The entry comes from the start script, after the first paint.
+  html = html.slice(0, entryTag.index) + styleTags + html.slice(entryTag.index + entryTag[0].length);
   // Deferred, in this order, and none of them costs the paint: the guard, which watches the start
   // (and lets the keeper's taps go if the module fails), the build's map, and the start itself.
   html = html.replace(
