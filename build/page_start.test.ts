@@ -1,13 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { START_WAIT_MS, startAfterFirstPaintScript } from "./page_start";
 
-type Added = { src?: string; rel?: string; as?: string; href?: string };
+type Added = { src?: string; async?: boolean; onload?: () => void; rel?: string; as?: string; href?: string };
+
+const FILES = { guard: "./guard.js", map: "./build.js", entry: "./assets/index-abc.js" };
+const SCRIPTS = ["./guard.js", "./build.js", "./assets/index-abc.js"];
 
 /**
  * Runs the page file's start script against a document and window whose frames, timers and
  * parsing end only when the test says so. `added` lists what it put into the head: a script by
- * its address, a preload as "preload <as> <address>". `route` is the page file's (on #app), `hash`
- * its address's, `map` the build map's route files.
+ * its address (with " async" unless it runs in the order added), a preload as
+ * "preload <as> <address>". `route` is the page file's (on #app), `hash` its address's, `map` the
+ * route files of the build's map, which `mapRan` runs.
  */
 function pageFile(
   opts: {
@@ -23,6 +27,7 @@ function pageFile(
   const timers: Array<{ cb: () => void; ms: number }> = [];
   const parsed: Array<() => void> = [];
   const added: string[] = [];
+  const scripts: Added[] = [];
   const d = {
     visibilityState: opts.hidden === true ? "hidden" : "visible",
     readyState: opts.parsing === true ? "loading" : "interactive",
@@ -35,18 +40,19 @@ function pageFile(
         ? { getAttribute: (name: string) => (name === "data-route" ? opts.route : null) }
         : null,
     head: {
-      appendChild: (el: Added) =>
-        added.push(el.rel === "preload" ? `preload ${el.as} ${el.href}` : `${el.src}`),
+      appendChild: (el: Added) => {
+        if (el.rel === "preload") return added.push(`preload ${el.as} ${el.href}`);
+        scripts.push(el);
+        return added.push(`${el.src}${el.async === false ? "" : " async"}`);
+      },
     },
   };
-  const w = {
+  const w: Record<string, unknown> = {
     location: { hash: opts.hash ?? "" },
-    ...(opts.map === undefined ? {} : { vestranoBuild: { routes: opts.map } }),
     ...(opts.frames === false ? {} : { requestAnimationFrame: (cb: () => void) => frames.push(cb) }),
     setTimeout: (cb: () => void, ms: number) => timers.push({ cb, ms }),
   };
-  const source = startAfterFirstPaintScript("./assets/index-abc.js");
-  new Function("document", "window", source)(d, w);
+  new Function("document", "window", startAfterFirstPaintScript(FILES))(d, w);
   const run = (list: Array<() => void>) => {
     for (const cb of list.splice(0)) cb();
   };
@@ -63,21 +69,26 @@ function pageFile(
       d.readyState = "interactive";
       run(parsed);
     },
+    /** The build's map has been fetched and run, and its script says it has loaded. */
+    mapRan: () => {
+      if (opts.map !== undefined) w.vestranoBuild = { routes: opts.map };
+      scripts.find((s) => s.src === FILES.map)?.onload?.();
+    },
   };
 }
 
 describe("the page file's start", () => {
-  it("adds the entry once, in the task after the first frame, not before", () => {
+  it("adds the guard, the map and the entry once, in that order, in the task after the first frame", () => {
     const page = pageFile();
     page.timers(0);
     expect(page.added).toEqual([]);
     page.frame();
     expect(page.added).toEqual([]);
     page.timers(0);
-    expect(page.added).toEqual(["./assets/index-abc.js"]);
+    expect(page.added).toEqual(SCRIPTS);
     page.timers(START_WAIT_MS);
     page.frame();
-    expect(page.added).toEqual(["./assets/index-abc.js"]);
+    expect(page.added).toEqual(SCRIPTS);
   });
 
   it.each([
@@ -91,14 +102,25 @@ describe("the page file's start", () => {
   ])("starts all the same when %s", (_name, opts, step) => {
     const page = pageFile(opts);
     step(page);
-    expect(page.added).toEqual(["./assets/index-abc.js"]);
+    expect(page.added).toEqual(SCRIPTS);
   });
 
-  it("never before the markup has been parsed: the module takes that markup over", () => {
+  it("waits for the frame after the markup has been parsed: the module takes that markup over", () => {
+    const page = pageFile({ parsing: true });
+    page.frame();
+    page.timers(START_WAIT_MS);
+    expect(page.added).toEqual([]);
+    page.parsed();
+    page.frame();
+    page.timers(0);
+    expect(page.added).toEqual(SCRIPTS);
+  });
+
+  it("never before the markup has been parsed, hidden or not", () => {
     const page = pageFile({ parsing: true, hidden: true });
     expect(page.added).toEqual([]);
     page.parsed();
-    expect(page.added).toEqual(["./assets/index-abc.js"]);
+    expect(page.added).toEqual(SCRIPTS);
   });
 
   const map = {
@@ -109,39 +131,22 @@ describe("the page file's start", () => {
       "assets/list_row-d.css",
     ],
   };
+  const settings = ["preload script ./assets/settings-a.js", "preload script ./assets/list_row-b.js"];
   it.each([
-    [
-      "the route's scripts, from the build's map, preloaded beside the entry",
-      { route: "Settings", map },
-      [
-        "./assets/index-abc.js",
-        "preload script ./assets/settings-a.js",
-        "preload script ./assets/list_row-b.js",
-      ],
-    ],
+    ["the route's scripts, from the build's map", { route: "Settings", map }, settings],
     [
       "the scripts of the route named after #, with its arguments, over the page file's own",
       { route: "DapeiLook", hash: "#Settings?from=%E6%88%91", map },
-      [
-        "./assets/index-abc.js",
-        "preload script ./assets/settings-a.js",
-        "preload script ./assets/list_row-b.js",
-      ],
+      settings,
     ],
-    [
-      "the entry alone for a route the map does not list",
-      { route: "DapeiLook", map },
-      ["./assets/index-abc.js"],
-    ],
-    [
-      "the entry alone for a name the map only inherits",
-      { route: "constructor", map },
-      ["./assets/index-abc.js"],
-    ],
-    ["the entry alone without a map", { route: "Settings" }, ["./assets/index-abc.js"]],
-    ["the entry alone without a route", { map }, ["./assets/index-abc.js"]],
-  ])("adds %s", (_name, opts, expected) => {
+    ["nothing for a route the map does not list", { route: "DapeiLook", map }, []],
+    ["nothing for a name the map only inherits", { route: "constructor", map }, []],
+    ["nothing without a map", { route: "Settings" }, []],
+    ["nothing without a route", { map }, []],
+  ])("preloads, once the map has run, %s", (_name, opts, expected) => {
     const page = pageFile({ hidden: true, ...opts });
-    expect(page.added).toEqual(expected);
+    expect(page.added).toEqual(SCRIPTS);
+    page.mapRan();
+    expect(page.added).toEqual([...SCRIPTS, ...expected]);
   });
 });

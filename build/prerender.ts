@@ -36,21 +36,15 @@ export function prerenderRoutes(root: string): Plugin {
         const index = bundle["index.html"] as OutputAsset | undefined;
         if (index === undefined) throw new Error("no index.html in the build");
         const files = routeFiles(bundle, root);
-        // Named by its content, like the chunks: the entry's name is in it.
-        const startFile = this.getFileName(
-          this.emitFile({
-            type: "asset",
-            name: "start.js",
-            source: `${startAfterFirstPaintScript(`./${entryChunk(bundle).fileName}`)};\n`,
-          }),
-        );
+        const start = startAfterFirstPaintScript({
+          guard: `./${GUARD_FILE}`,
+          map: `./${BUILD_INFO_FILE}`,
+          entry: `./${entryChunk(bundle).fileName}`,
+        });
         const hostRoutes = Object.keys(routes).filter((r) => r !== "/");
         for (const platform of platforms) {
           const shells = new Map(
-            hostRoutes.map((r) => [
-              r,
-              routeShell(String(index.source), r, platform, files[r] ?? [], startFile),
-            ]),
+            hostRoutes.map((r) => [r, routeShell(String(index.source), r, platform, files[r] ?? [], start)]),
           );
           // Side by side: each waits mostly on the taps that open nothing at build time.
           const rendered = new Map(
@@ -83,18 +77,18 @@ export function prerenderRoutes(root: string): Plugin {
 
 /**
  * index.html made into a route's page file. Every stylesheet the route needs is named in a plain
- * tag, which the first paint waits for; no script of the module is named at all: each file asked
- * for before the first frame costs that frame main-thread time. The parser runs two scripts only:
- * first of all the inline early-tap keeper, and, deferred, the start guard, the build's map and
- * `startFile`, which after the first paint adds the entry and the route's own scripts, as the map
- * lists them (build/page_start.ts).
+ * tag, which the first paint waits for; no script file is named at all: each file asked for before
+ * the first frame costs that frame main-thread time. The parser runs one script, inline, before
+ * the stylesheets: the early-tap keeper, then `start`, which after the first paint adds the start
+ * guard, the build's map and the entry, and the route's own scripts as the map lists them
+ * (build/page_start.ts).
  */
 export function routeShell(
   indexHtml: string,
   route: string,
   platform: string,
   needs: string[],
-  startFile: string,
+  start: string,
 ): string {
   const styles = needs.filter((f) => f.endsWith(".css"));
   let html = indexHtml
@@ -105,16 +99,11 @@ export function routeShell(
   const entryTag = /\s*<script defer src="[^"]+"><\/script>(?![\s\S]*<script defer)/.exec(html);
   if (entryTag === null) throw new Error(`index.html has no entry script for ${route}`);
   const styleTags = styles.map((f) => `\n    <link rel="stylesheet" href="./${f}">`).join("");
-  // The entry comes from the start script, after the first paint.
+  // The entry comes from the start, after the first paint.
   html = html.slice(0, entryTag.index) + styleTags + html.slice(entryTag.index + entryTag[0].length);
-  // Deferred, in this order, and none of them costs the paint: the guard, which watches the start
-  // (and lets the keeper's taps go if the module fails), the build's map, and the start itself.
-  html = html.replace(
-    "</head>",
-    `  <script defer src="./${GUARD_FILE}"></script>\n    <script defer src="./${BUILD_INFO_FILE}"></script>\n    <script defer src="./${startFile}"></script>\n  </head>`,
-  );
-  // Before any stylesheet: a script after one waits for it, and the parser with it.
-  return html.replace("</title>", `</title>\n    <script>${EARLY_TAP_SCRIPT}</script>`);
+  // Before any stylesheet: a script after one waits for it, and the parser with it. One script,
+  // not two: the parser stops for each.
+  return html.replace("</title>", `</title>\n    <script>${EARLY_TAP_SCRIPT};${start}</script>`);
 }
 
 /**

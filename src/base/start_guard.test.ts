@@ -105,6 +105,17 @@ describe("the start guard", () => {
     expect(calls("reportError")[0]?.args).toMatchObject({ name: "TimeoutError", frames: [] });
   });
 
+  it("counts the module's time from its own start when it comes after the document's load", () => {
+    tellStartGuard("ready");
+    const state = vi.spyOn(document, "readyState", "get").mockReturnValue("complete");
+    loadPageHead();
+    state.mockRestore();
+    vi.advanceTimersByTime(START_LIMIT_MS - 1);
+    expect(screenShown()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(calls("reportError")[0]?.args).toMatchObject({ name: "TimeoutError", frames: [] });
+  });
+
   it("says so when the load never comes (an entry that never answers holds it back)", () => {
     vi.advanceTimersByTime(START_BACKSTOP_MS);
     expect(screenShown()).not.toBeNull();

@@ -11,7 +11,11 @@
 /** The object through which the module tells the guard how its start goes. */
 export const START_GUARD_GLOBAL = "vestranoGuard";
 
-/** After the document's load, how long the module may take to take its page over. */
+/**
+ * After the document's load, how long the module may take to take its page over; counted from the
+ * guard's own start where that comes after the load (a page file adds the guard after its first
+ * paint, by when a document read from the app's package has mostly loaded).
+ */
 export const START_LIMIT_MS = 2500;
 /** From the guard's own start: for an entry that never answers, which holds the load back too. */
 export const START_BACKSTOP_MS = 10_000;
@@ -74,7 +78,8 @@ function late(){if(done<2)fail("TimeoutError",[])}
 w.${START_GUARD_GLOBAL}={running:function(){if(!done)run=1},ready:function(){var s=d.getElementById("start-failed");clearTimeout(timer);done=2;if(s){s.parentNode.removeChild(s);cover(0)}},failed:function(e){fail(nm(e),frames(e))}};
 w.addEventListener("unhandledrejection",function(e){if(!run)fail(nm(e.reason),frames(e.reason))});
 w.addEventListener("error",function(e){var t=e.target;if(run||done)return;if(t&&t.tagName=="SCRIPT"){t=own(t.src);fail("LoadError",t?[t]:[])}else if(!t||!t.tagName)fail(nm(e.error),frames(e.error))},true);
-timer=setTimeout(late,${START_BACKSTOP_MS});w.addEventListener("load",function(){if(done<2){clearTimeout(timer);timer=setTimeout(late,${START_LIMIT_MS})}})})(document,window)`.replace(
+function loaded(){if(done<2){clearTimeout(timer);timer=setTimeout(late,${START_LIMIT_MS})}}
+timer=setTimeout(late,${START_BACKSTOP_MS});if(d.readyState=="complete")loaded();else w.addEventListener("load",loaded)})(document,window)`.replace(
     /\n/g,
     "",
   );
