@@ -41,11 +41,14 @@
       doc.head.appendChild(el);
     });
 
-  // A stylesheet named in the page's own tags has loaded before any script runs. File names carry
-  // their content's hash, so the name alone tells.
+  // A stylesheet named in the page's own tags has loaded before any script runs: linked itself, or
+  // held in a page file's one stylesheet, which names what it holds in `data-holds`. File names
+  // carry their content's hash, so the name alone tells.
   const linked = (file) =>
-    Array.prototype.some.call(doc.querySelectorAll('link[rel="stylesheet"]'), (l) =>
-      l.href.endsWith(`/${file}`),
+    Array.prototype.some.call(
+      doc.querySelectorAll('link[rel="stylesheet"]'),
+      (l) =>
+        l.href.endsWith(`/${file}`) || (l.getAttribute("data-holds") || "").split(" ").indexOf(file) >= 0,
     );
 
   const style = (file) => {

@@ -100,14 +100,18 @@ describe("chunk loader", () => {
     for (const el of tags) expect(el.hasAttribute("crossorigin")).toBe(false);
   });
 
-  it("links chunks the page's own tags brought without asking for them again", async () => {
+  it.each([
+    ["its stylesheet linked", { href: "./assets/page.css" }],
+    [
+      "a page file's one stylesheet that holds it",
+      { href: "./assets/Settings.page-X1.css", holds: "index-I1.css page.css list_row-L1.css" },
+    ],
+  ])("links chunks the page's own tags brought without asking for them again: %s", async (_name, tag) => {
     (globalThis as unknown as { vestranoChunks: ChunkRecord[] }).vestranoChunks = [
       chunk("page", [], ["page.css"], () => ({ ok: true })),
     ];
-    const link = Object.assign(document.createElement("link"), {
-      rel: "stylesheet",
-      href: "./assets/page.css",
-    });
+    const link = Object.assign(document.createElement("link"), { rel: "stylesheet", href: tag.href });
+    if ("holds" in tag) link.setAttribute("data-holds", tag.holds);
     // Past the loader's interception: this tag is the page's own.
     Object.getPrototypeOf(document.head).appendChild.call(document.head, link);
     const require = await start();

@@ -19,8 +19,8 @@ export const routeFileName = (route: string, platform: string) => `${route}.${pl
 /**
  * Writes one HTML file per host route and platform that paints the route's page by itself: the
  * page's markup as the module's first render makes it before any answer of the host (title bar,
- * rows and texts, no values), and static tags for every stylesheet the route needs, so the
- * parser requests them all at once and no script of the module runs before the first paint. The module then
+ * rows and texts, no values), and one stylesheet that holds all the route's styles, so the first
+ * paint waits for one file only and no script of the module runs before it. The module then
  * takes that DOM over instead of building it again (src/main.tsx).
  *
  * The markup is what the built module itself renders: its own chunks run in a DOM in Node (Happy
@@ -42,9 +42,18 @@ export function prerenderRoutes(root: string): Plugin {
           entry: `./${entryChunk(bundle).fileName}`,
         });
         const hostRoutes = Object.keys(routes).filter((r) => r !== "/");
+        const html = String(index.source);
+        const sheets = new Map(
+          hostRoutes.map((r) => {
+            const parts = [...linkedStyles(html), ...(files[r] ?? []).filter((f) => f.endsWith(".css"))];
+            const source = parts.map((f) => String((bundle[f] as OutputAsset).source)).join("\n");
+            const file = this.getFileName(this.emitFile({ type: "asset", name: `${r}.page.css`, source }));
+            return [r, { file, parts }];
+          }),
+        );
         for (const platform of platforms) {
           const shells = new Map(
-            hostRoutes.map((r) => [r, routeShell(String(index.source), r, platform, files[r] ?? [], start)]),
+            hostRoutes.map((r) => [r, routeShell(html, r, platform, sheets.get(r) as PageSheet, start)]),
           );
           // Side by side: each waits mostly on the taps that open nothing at build time.
           const rendered = new Map(
@@ -75,33 +84,42 @@ export function prerenderRoutes(root: string): Plugin {
   };
 }
 
+/** The stylesheets an HTML file links, as paths from its folder. */
+const linkedStyles = (html: string) =>
+  [...html.matchAll(/<link rel="stylesheet" href="\.\/([^"]+)">/g)].map((m) => m[1] as string);
+
+/** A page file's one stylesheet (`file`), which holds the stylesheets `parts`, in that order. */
+export type PageSheet = { file: string; parts: string[] };
+
 /**
- * index.html made into a route's page file. Every stylesheet the route needs is named in a plain
- * tag, which the first paint waits for; no script file is named at all: each file asked for before
- * the first frame costs that frame main-thread time. The parser runs one script, inline, before
- * the stylesheets: the early-tap keeper, then `start`, which after the first paint adds the start
- * guard, the build's map and the entry, and the route's own scripts as the map lists them
- * (build/page_start.ts).
+ * index.html made into a route's page file. The route's stylesheets, index.html's first, come as
+ * one stylesheet in one plain tag, which the first paint waits for; its `data-holds` names the
+ * files it holds, which the chunk loader then does not fetch again. No script file is named at
+ * all: each file asked for before the first frame costs that frame main-thread time. The parser
+ * runs one script, inline, before the stylesheet: the early-tap keeper, then `start`, which after
+ * the first paint adds the start guard, the build's map and the entry, and the route's own scripts
+ * as the map lists them (build/page_start.ts).
  */
 export function routeShell(
   indexHtml: string,
   route: string,
   platform: string,
-  needs: string[],
+  sheet: PageSheet,
   start: string,
 ): string {
-  const styles = needs.filter((f) => f.endsWith(".css"));
   let html = indexHtml
     .replace(/\s*<script>[\s\S]*?<\/script>/g, "")
     .replace(BUILD_MAP_TAG, "")
     .replace(GUARD_TAG, "")
+    .replace(/\s*<link rel="stylesheet" href="[^"]+">/g, "")
     .replace(/<html([^>]*)>/, `<html$1 data-platform="${platform}">`);
   const entryTag = /\s*<script defer src="[^"]+"><\/script>(?![\s\S]*<script defer)/.exec(html);
   if (entryTag === null) throw new Error(`index.html has no entry script for ${route}`);
-  const styleTags = styles.map((f) => `\n    <link rel="stylesheet" href="./${f}">`).join("");
+  const holds = sheet.parts.map((f) => f.slice(f.lastIndexOf("/") + 1)).join(" ");
+  const styleTag = `\n    <link rel="stylesheet" href="./${sheet.file}" data-holds="${holds}">`;
   // The entry comes from the start, after the first paint.
-  html = html.slice(0, entryTag.index) + styleTags + html.slice(entryTag.index + entryTag[0].length);
-  // Before any stylesheet: a script after one waits for it, and the parser with it. One script,
+  html = html.slice(0, entryTag.index) + styleTag + html.slice(entryTag.index + entryTag[0].length);
+  // Before the stylesheet: a script after one waits for it, and the parser with it. One script,
   // not two: the parser stops for each.
   return html.replace("</title>", `</title>\n    <script>${EARLY_TAP_SCRIPT};${start}</script>`);
 }
