@@ -6,8 +6,9 @@
 //                 [--dir PATH]   (measure a module built before, e.g. to set two builds side by side)
 //
 // Each host route is loaded top-level under an Android-style bridge (answers on the next task), in
-// a fresh browser context per load, and compared with its "limit": the module's own settled DOM and
-// CSS saved as a static page without script. Loads are interleaved (module, limit, every route, both
+// a fresh browser context per load, and compared with its "limit": the module's own settled DOM
+// saved as a static page without script, its CSS (every stylesheet the settled page links, in
+// order) as one linked stylesheet, as a page written by hand would have it. Loads are interleaved (module, limit, every route, both
 // CPU rates) and the median of the runs is shown. The machine is shared and its times wander, so the
 // ratios are the figures to read. First paint is measured twice: served over http, and opened from
 // file:// as an app opens its package (the page file and its limit side by side in one folder, the
@@ -267,9 +268,30 @@ async function writeLimitPages(platform = "android") {
     await page.goto(moduleUrl(route, platform), { waitUntil: "load" });
     await settle(page);
     const file = new URL(limitUrl(route, platform)).pathname.slice("/module/".length);
-    fs.writeFileSync(path.join(moduleDir, file), await page.evaluate(staticCopy));
+    const styles = `assets/${file.replace(/\.html$/, ".css")}`;
+    fs.writeFileSync(path.join(moduleDir, file), oneStylesheet(await page.evaluate(staticCopy), styles));
     await context.close();
   }
+}
+
+/**
+ * The page as one would write it by hand: its stylesheets, in the order the document links them,
+ * as one stylesheet at `styles` (in the assets folder, beside the files it is made of), linked
+ * where the first of them was.
+ */
+function oneStylesheet(html, styles) {
+  const links = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"[^>]*>/g)];
+  if (links.length === 0) return html;
+  // The module's loader links a chunk's stylesheet by its full address.
+  const local = (href) => path.normalize(href.replace(/^https?:\/\/[^/]+\/module\//, ""));
+  const css = links.map((m) => fs.readFileSync(path.join(moduleDir, local(m[1])), "utf8"));
+  fs.writeFileSync(path.join(moduleDir, styles), css.join("\n"));
+  let first = true;
+  return html.replace(/(\s*)<link rel="stylesheet" href="[^"]+"[^>]*>/g, (_m, space) => {
+    if (!first) return "";
+    first = false;
+    return `${space}<link rel="stylesheet" href="./${styles}">`;
+  });
 }
 
 /**
@@ -330,14 +352,25 @@ async function firstPaints(via = "http") {
   for (const rate of RATES) {
     for (const route of ROUTES) {
       for (const phase of ["cold", "warm"]) {
-        const m = median(samples[`module ${phase} ${rate} ${route.name}`]);
-        const l = median(samples[`limit ${phase} ${rate} ${route.name}`]);
-        rows.push([`${rate}×`, route.name, phase, ms(m), ms(l), ratio(m, l)]);
+        const m = samples[`module ${phase} ${rate} ${route.name}`];
+        const l = samples[`limit ${phase} ${rate} ${route.name}`];
+        rows.push([`${rate}×`, route.name, phase, ...paintColumns(m, l)]);
       }
     }
   }
-  return table(["CPU", "route", "open", "module FCP", "limit FCP", "ratio"], rows);
+  return table(["CPU", "route", "open", ...PAINT_HEAD], rows);
 }
+
+const PAINT_HEAD = ["module FCP", "quartiles", "limit FCP", "quartiles", "ratio"];
+const quartiles = (xs) => `${ms(percentile(xs, 25))}–${ms(percentile(xs, 75))}`;
+/** A route's paints, the module's and its limit's: medians, quartiles, and the medians' ratio. */
+const paintColumns = (m = [], l = []) => [
+  ms(median(m)),
+  quartiles(m),
+  ms(median(l)),
+  quartiles(l),
+  ratio(median(m), median(l)),
+];
 
 /** The iOS page files and their limits (made in Chromium) in WebKit, cold and warm. */
 async function webkitPaints(via = "http") {
@@ -350,12 +383,12 @@ async function webkitPaints(via = "http") {
   const rows = [];
   for (const route of ROUTES) {
     for (const phase of ["cold", "warm"]) {
-      const m = median(samples[`module ${phase} ${route.name}`] ?? []);
-      const l = median(samples[`limit ${phase} ${route.name}`] ?? []);
-      rows.push([route.name, phase, ms(m), ms(l), ratio(m, l)]);
+      const m = samples[`module ${phase} ${route.name}`];
+      const l = samples[`limit ${phase} ${route.name}`];
+      rows.push([route.name, phase, ...paintColumns(m, l)]);
     }
   }
-  return table(["route", "open", "module FCP", "limit FCP", "ratio"], rows);
+  return table(["route", "open", ...PAINT_HEAD], rows);
 }
 
 // ---------------------------------------------------------------------------------------------
