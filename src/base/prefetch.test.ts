@@ -54,6 +54,19 @@ describe("prefetchRoutes", () => {
     prefetchRoutes(document, ["AccountSafety"]);
     expect(preloads()).toHaveLength(4);
   });
+
+  it("leaves out the stylesheets a page file's one stylesheet holds", () => {
+    writeMap(MAP);
+    const sheet = document.createElement("link");
+    sheet.rel = "stylesheet";
+    sheet.href = "./assets/Settings.page-1.css";
+    sheet.setAttribute("data-holds", "index-1.css settings-1.css account_safety-1.css");
+    document.head.appendChild(sheet);
+
+    prefetchRoutes(document, ["AccountSafety"]);
+
+    expect(preloads().map((p) => p.file)).toEqual(["./assets/account_safety-1.js", "./assets/list_row-1.js"]);
+  });
 });
 
 describe("whenPaintedAndIdle", () => {

@@ -12,12 +12,20 @@ import { buildMap } from "../core/build_map.ts";
 /** Brings in the code of the page `name` and runs it; undefined for a name that is no such page. */
 export type PageLoader = (name: string) => Promise<unknown> | undefined;
 
-/** Adds a plain preload for each file of `routes` that the page neither has nor asked for yet. */
+/**
+ * Adds a plain preload for each file of `routes` that the page neither has (linked itself, or held in
+ * a page file's one stylesheet) nor asked for yet.
+ */
 export function prefetchRoutes(doc: Document, routes: readonly string[]): void {
   const map = doc.defaultView === null ? {} : buildMap(doc.defaultView).routes;
   const present = new Set<string>();
   for (const el of doc.querySelectorAll<HTMLScriptElement | HTMLLinkElement>("script[src], link[href]")) {
-    present.add("src" in el ? el.src : el.href);
+    const address = "src" in el ? el.src : el.href;
+    present.add(address);
+    // A page file's one stylesheet names the stylesheets it holds, beside it.
+    for (const held of (el.getAttribute("data-holds") ?? "").split(" ")) {
+      if (held !== "") present.add(new URL(held, address).href);
+    }
   }
   for (const route of routes) {
     for (const file of map[route] ?? []) {
