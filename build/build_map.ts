@@ -21,7 +21,8 @@ export function buildMap(root: string): Plugin {
     name: "vestrano-build-map",
     apply: "build",
     // index.html shows nothing before the entry has run, which needs the map: reading the small
-    // file first costs it no paint. Page files load it deferred instead (build/prerender.ts).
+    // file first costs it no paint. Page files add it after their first paint instead
+    // (build/inline/page_start.ts).
     transformIndexHtml: {
       order: "post",
       handler: (html) => {

@@ -37,7 +37,8 @@ export function routePreload(): Plugin {
 
 /**
  * Every file a route's page needs beyond what the HTML loads by itself: its chunks and styles. The
- * page of each route is the module the contract names for it; a page inside the entry needs none.
+ * page of each route is the module its row in the table of pages names (src/pages/page_table.ts); a
+ * page inside the entry needs none.
  */
 export function routeFiles(bundle: OutputBundle, root: string): Record<string, string[]> {
   const entry = entryChunk(bundle);

@@ -15,11 +15,12 @@ export const startGuardScript = (settings: StartGuardSettings): Promise<string> 
   inlineScript("src/base/start_guard_page.ts", "guardStart", JSON.stringify(settings));
 
 /**
- * Writes the start guard (src/base/start_guard_page.ts), with the build's channel name and host origins,
- * as a small file of its own that index.html runs first of all its scripts; the page files made
- * from index.html run it deferred, first of theirs (build/prerender.ts). A file rather than inline
- * script: every HTML file would otherwise carry it again, so a change to one page would download
- * the guard once for each HTML file it changes, and a host's content policy would need its hash.
+ * Writes the start guard (src/base/start_guard_page.ts), with the build's channel name and host
+ * origins, as a small file of its own that index.html runs first of all its scripts; the page files
+ * add it after their first paint, first of the module's files (build/inline/page_start.ts). A file
+ * rather than inline script: every HTML file would otherwise carry it again, so a change to one page
+ * would download the guard once for each HTML file it changes, and a host's content policy would
+ * need its hash.
  */
 export function startGuard(): Plugin {
   let settings: StartGuardSettings | undefined;

@@ -33,7 +33,8 @@ function chunkFailure(error: unknown): object {
 /**
  * A page whose code is fetched on first use, so the first route's script stays small. The page's
  * own arguments pass through unchanged; until its code has arrived the route shows the plain page
- * background. Code brought in ahead (`preload`, which base/prefetch runs for the pages a first page opens) makes the first show render the page at once.
+ * background. Code brought in ahead (`preload`, which base/prefetch runs for the pages a first page
+ * opens) makes the first show render the page at once.
  * Code that does not arrive is asked for once more (a file cut short or refused the first time often
  * comes whole the second); when that fails too, or nothing has come in `PAGE_LOAD_LIMIT_MS`, the
  * route's boundary shows the page that says so.
