@@ -24,6 +24,8 @@ function pageFile(
   opts: {
     hidden?: boolean;
     frames?: boolean;
+    /** The engine reports paints (`PerformanceObserver` with "paint"); `painted` reports one. */
+    paints?: boolean;
     parsing?: boolean;
     route?: string;
     hash?: string;
@@ -35,6 +37,22 @@ function pageFile(
   const parsed: Array<() => void> = [];
   const added: string[] = [];
   const scripts: Added[] = [];
+  type Entries = { getEntriesByName: (name: string) => unknown[] };
+  const observers: Array<{ cb: (list: Entries) => void; on: boolean }> = [];
+  class FakeObserver {
+    static supportedEntryTypes = ["mark", "measure", "navigation", "paint", "resource"];
+    private readonly o: { cb: (list: Entries) => void; on: boolean };
+    constructor(cb: (list: Entries) => void) {
+      this.o = { cb, on: false };
+      observers.push(this.o);
+    }
+    observe(init: { type: string; buffered: boolean }) {
+      this.o.on = init.type === "paint" && init.buffered;
+    }
+    disconnect() {
+      this.o.on = false;
+    }
+  }
   const d = {
     visibilityState: opts.hidden === true ? "hidden" : "visible",
     readyState: opts.parsing === true ? "loading" : "interactive",
@@ -58,6 +76,7 @@ function pageFile(
     location: { hash: opts.hash ?? "" },
     ...(opts.frames === false ? {} : { requestAnimationFrame: (cb: () => void) => frames.push(cb) }),
     setTimeout: (cb: () => void, ms: number) => timers.push({ cb, ms }),
+    ...(opts.paints === true ? { PerformanceObserver: FakeObserver } : {}),
   };
   new Function("document", "window", source)(d, w);
   const run = (list: Array<() => void>) => {
@@ -66,6 +85,11 @@ function pageFile(
   return {
     added,
     frame: () => run(frames),
+    /** The engine reports a paint of `name` presented. */
+    painted: (name: string) => {
+      const list = { getEntriesByName: (n: string) => (n === name ? [{ name }] : []) };
+      for (const o of observers.filter((x) => x.on)) o.cb(list);
+    },
     /** Runs the timers due within `ms`, leaving later ones. */
     timers: (ms: number) => {
       const due = timers.filter((t) => t.ms <= ms);
@@ -98,6 +122,22 @@ describe("the page file's start", () => {
     expect(page.added).toEqual(SCRIPTS);
   });
 
+  it("where the engine reports paints, adds them once its first contentful paint is presented", () => {
+    const page = pageFile({ paints: true, parsing: true });
+    page.painted("first-contentful-paint");
+    expect(page.added).toEqual([]);
+    page.parsed();
+    page.frame();
+    page.timers(0);
+    page.painted("first-paint");
+    expect(page.added).toEqual([]);
+    page.painted("first-contentful-paint");
+    expect(page.added).toEqual(SCRIPTS);
+    page.painted("first-contentful-paint");
+    page.timers(START_WAIT_MS);
+    expect(page.added).toEqual(SCRIPTS);
+  });
+
   it.each([
     [
       "no frame comes (a WebView not on screen)",
@@ -106,6 +146,7 @@ describe("the page file's start", () => {
     ],
     ["the document is hidden", { hidden: true }, () => {}],
     ["the engine has no frames to wait for", { frames: false }, () => {}],
+    ["no paint is reported", { paints: true }, (p: ReturnType<typeof pageFile>) => p.timers(START_WAIT_MS)],
   ])("starts all the same when %s", (_name, opts, step) => {
     const page = pageFile(opts);
     step(page);

@@ -220,13 +220,14 @@ test.describe("page files", () => {
     expect(failures).toEqual([]);
   });
 
-  test("a page file is painted before any of the module's code runs, on a first and on a second open", async ({
+  test("a page file is on the screen before any of the module's code runs, on a first and on a second open", async ({
     page,
   }) => {
     const failures = watchFailures(page);
     await AndroidHost.inject(page, { checkLogin: true });
-    // When the first frame came, and when the first of the module's chunks ran (each one registers
-    // itself under `vestranoChunks`). The frame's style, layout and paint follow its callbacks at once.
+    // When the first frame came, when its paint was presented, and when the first of the module's
+    // chunks ran (each one registers itself under `vestranoChunks`). The frame's style, layout and
+    // paint follow its callbacks at once; it reaches the screen some time after.
     await page.addInitScript(() => {
       let chunks: unknown;
       let ranAt: number | null = null;
@@ -242,7 +243,8 @@ test.describe("page files", () => {
       requestAnimationFrame(() => {
         frameAt = performance.now();
       });
-      Object.assign(window, { startOrder: () => ({ frameAt, ranAt }) });
+      const presentedAt = () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null;
+      Object.assign(window, { startOrder: () => ({ frameAt, ranAt, presentedAt: presentedAt() }) });
     });
     const open = async () => {
       await page.goto(appUrl("Settings.android.html"));
@@ -251,7 +253,9 @@ test.describe("page files", () => {
         () => (history.state as { vestranoDepth?: number } | null)?.vestranoDepth === 0,
       );
       return page.evaluate(() =>
-        (window as unknown as { startOrder: () => { frameAt: number; ranAt: number } }).startOrder(),
+        (
+          window as unknown as { startOrder: () => { frameAt: number; ranAt: number; presentedAt: number } }
+        ).startOrder(),
       );
     };
     // Files read from the app's own folder are at hand when the markup has been parsed; the second
@@ -259,6 +263,8 @@ test.describe("page files", () => {
     for (const order of [await open(), await open()]) {
       expect(order.frameAt).not.toBeNull();
       expect(order.ranAt).toBeGreaterThan(order.frameAt);
+      expect(order.presentedAt).not.toBeNull();
+      expect(order.ranAt).toBeGreaterThan(order.presentedAt);
     }
     expect(failures).toEqual([]);
   });

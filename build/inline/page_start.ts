@@ -9,6 +9,12 @@
 // map and the entry, run in that order, and once the map has run, preload tags for the route's
 // own scripts as the map lists them, which are then fetched alongside the entry (its stylesheets
 // are in the page file's one stylesheet already).
+//
+// "Out" means on the screen, not only drawn by the page's own thread: the frame is then still
+// rastered and presented, work of other threads that share a slow phone's few cores with the page,
+// and the module's code run in that time held the first paint back by 10 to 40 ms. Where the engine
+// tells of its first contentful paint (which it does once that frame is presented), the start waits
+// for that; elsewhere for the next frame's animation callbacks and a task after them.
 
 import { filesOfRoute, preloadFiles, routePath } from "./route_preload";
 
@@ -30,12 +36,27 @@ function preloadOwnScripts(d: Document, w: Window): void {
   );
 }
 
+/** Calls `then` once the page's first contentful paint has been presented, as the engine reports it. False where it reports none. */
+function onFirstContentfulPaint(w: Window, then: () => void): boolean {
+  const Observer = (w as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
+  if (Observer?.supportedEntryTypes?.includes("paint") !== true) return false;
+  const observer = new Observer((list) => {
+    if (list.getEntriesByName("first-contentful-paint").length === 0) return;
+    observer.disconnect();
+    then();
+  });
+  // Buffered: a paint presented before this ran is reported all the same.
+  observer.observe({ type: "paint", buffered: true });
+  return true;
+}
+
 /**
  * Starts the module once the page has been painted. Once the markup has been parsed (which the
- * module takes over), it waits for the next frame (and a task after its animation callbacks, when
- * that frame's work is done), at most `START_WAIT_MS`, and none in a document that is hidden;
- * then it adds the guard's, the map's and the entry's scripts once, to run in that order as they
- * come, and, when the map has run, preloads the route's own scripts.
+ * module takes over), it waits for the first contentful paint to be presented where the engine
+ * reports it, else for the next frame (and a task after its animation callbacks, when that
+ * frame's work is done), at most `START_WAIT_MS`, and none in a document that is hidden; then it
+ * adds the guard's, the map's and the entry's scripts once, to run in that order as they come,
+ * and, when the map has run, preloads the route's own scripts.
  */
 export function startAfterFirstPaint(files: StartFiles): void {
   const d = document;
@@ -60,9 +81,11 @@ export function startAfterFirstPaint(files: StartFiles): void {
       go();
       return;
     }
-    w.requestAnimationFrame(() => {
-      w.setTimeout(go, 0);
-    });
+    if (!onFirstContentfulPaint(w, go)) {
+      w.requestAnimationFrame(() => {
+        w.setTimeout(go, 0);
+      });
+    }
     w.setTimeout(go, START_WAIT_MS);
   };
   if (d.readyState === "loading") d.addEventListener("DOMContentLoaded", wait);
