@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { START_WAIT_MS } from "./inline/page_start";
 import { startAfterFirstPaintScript } from "./page_start";
 
-type Added = { src?: string; async?: boolean; onload?: () => void; rel?: string; as?: string; href?: string };
+type Added = { src?: string; async?: boolean };
 
 const FILES = { guard: "./guard.js", map: "./build.js", entry: "./assets/index-abc.js" };
 const SCRIPTS = ["./guard.js", "./build.js", "./assets/index-abc.js"];
@@ -16,9 +16,7 @@ beforeAll(async () => {
 /**
  * Runs the page file's start script against a document and window whose frames, timers and
  * parsing end only when the test says so. `added` lists what it put into the head: a script by
- * its address (with " async" unless it runs in the order added), a preload as
- * "preload <as> <address>". `route` is the page file's (on #app), `hash` its address's, `map` the
- * route files of the build's map, which `mapRan` runs.
+ * its address (with " async" unless it runs in the order added).
  */
 function pageFile(
   opts: {
@@ -27,16 +25,12 @@ function pageFile(
     /** The engine reports paints (`PerformanceObserver` with "paint"); `painted` reports one. */
     paints?: boolean;
     parsing?: boolean;
-    route?: string;
-    hash?: string;
-    map?: Record<string, string[]>;
   } = {},
 ) {
   const frames: Array<() => void> = [];
   const timers: Array<{ cb: () => void; ms: number }> = [];
   const parsed: Array<() => void> = [];
   const added: string[] = [];
-  const scripts: Added[] = [];
   type Entries = { getEntriesByName: (name: string) => unknown[] };
   const observers: Array<{ cb: (list: Entries) => void; on: boolean }> = [];
   class FakeObserver {
@@ -60,20 +54,11 @@ function pageFile(
       if (type === "DOMContentLoaded") parsed.push(cb);
     },
     createElement: (): Added => ({}),
-    getElementById: (id: string) =>
-      id === "app" && opts.route !== undefined
-        ? { getAttribute: (name: string) => (name === "data-route" ? opts.route : null) }
-        : null,
     head: {
-      appendChild: (el: Added) => {
-        if (el.rel === "preload") return added.push(`preload ${el.as} ${el.href}`);
-        scripts.push(el);
-        return added.push(`${el.src}${el.async === false ? "" : " async"}`);
-      },
+      appendChild: (el: Added) => added.push(`${el.src}${el.async === false ? "" : " async"}`),
     },
   };
   const w: Record<string, unknown> = {
-    location: { hash: opts.hash ?? "" },
     ...(opts.frames === false ? {} : { requestAnimationFrame: (cb: () => void) => frames.push(cb) }),
     setTimeout: (cb: () => void, ms: number) => timers.push({ cb, ms }),
     ...(opts.paints === true ? { PerformanceObserver: FakeObserver } : {}),
@@ -99,11 +84,6 @@ function pageFile(
     parsed: () => {
       d.readyState = "interactive";
       run(parsed);
-    },
-    /** The build's map has been fetched and run, and its script says it has loaded. */
-    mapRan: () => {
-      if (opts.map !== undefined) w.vestranoBuild = { routes: opts.map };
-      scripts.find((s) => s.src === FILES.map)?.onload?.();
     },
   };
 }
@@ -169,32 +149,5 @@ describe("the page file's start", () => {
     expect(page.added).toEqual([]);
     page.parsed();
     expect(page.added).toEqual(SCRIPTS);
-  });
-
-  const map = {
-    Settings: [
-      "assets/settings-a.js",
-      "assets/list_row-b.js",
-      "assets/settings-c.css",
-      "assets/list_row-d.css",
-    ],
-  };
-  const settings = ["preload script ./assets/settings-a.js", "preload script ./assets/list_row-b.js"];
-  it.each([
-    ["the route's scripts, from the build's map", { route: "Settings", map }, settings],
-    [
-      "the scripts of the route named after #, with its arguments, over the page file's own",
-      { route: "DapeiLook", hash: "#Settings?from=%E6%88%91", map },
-      settings,
-    ],
-    ["nothing for a route the map does not list", { route: "DapeiLook", map }, []],
-    ["nothing for a name the map only inherits", { route: "constructor", map }, []],
-    ["nothing without a map", { route: "Settings" }, []],
-    ["nothing without a route", { map }, []],
-  ])("preloads, once the map has run, %s", (_name, opts, expected) => {
-    const page = pageFile({ hidden: true, ...opts });
-    expect(page.added).toEqual(SCRIPTS);
-    page.mapRan();
-    expect(page.added).toEqual([...SCRIPTS, ...expected]);
   });
 });

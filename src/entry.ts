@@ -1,5 +1,6 @@
 import "./widget/tokens.css";
 import "./styles.css";
+import "./base/first_route_ahead";
 import { tellStartGuard } from "./base/start_guard";
 import { main } from "./main";
 

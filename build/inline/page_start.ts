@@ -6,17 +6,14 @@
 // response, a finished body: 3 to 4 ms each at a slow phone's speed, read from the package or
 // not), so a page file names no script file at all. Its one inline script (the early-tap keeper,
 // then this) adds the module's scripts once the first frame is out: the start guard, the build's
-// map and the entry, run in that order, and once the map has run, preload tags for the route's
-// own scripts as the map lists them, which are then fetched alongside the entry (its stylesheets
-// are in the page file's one stylesheet already).
+// map and the entry, run in that order. The entry fetches the route's own scripts first thing
+// (src/base/first_route_ahead.ts); its stylesheets are in the page file's one stylesheet already.
 //
 // "Out" means on the screen, not only drawn by the page's own thread: the frame is then still
 // rastered and presented, work of other threads that share a slow phone's few cores with the page,
 // and the module's code run in that time held the first paint back by 10 to 40 ms. Where the engine
 // tells of its first contentful paint (which it does once that frame is presented), the start waits
 // for that; elsewhere for the next frame's animation callbacks and a task after them.
-
-import { filesOfRoute, preloadFiles, routePath } from "./route_preload";
 
 /**
  * How long a start waits for a first frame at most. A WebView that is not on screen may paint
@@ -27,26 +24,17 @@ export const START_WAIT_MS = 1000;
 /** The files a page file's start adds, as addresses relative to the page file. */
 export type StartFiles = { guard: string; map: string; entry: string };
 
-/** Preloads the scripts of the route the page opens: named after "#", else the page file's own. */
-function preloadOwnScripts(d: Document, w: Window): void {
-  const named = w.location.hash.slice(1) || d.getElementById("app")?.getAttribute("data-route") || "";
-  preloadFiles(
-    d,
-    filesOfRoute(w, routePath(named)).filter((f) => f.endsWith(".js")),
-  );
-}
-
-/** Calls `then` once the page's first contentful paint has been presented, as the engine reports it. False where it reports none. */
+/**
+ * Calls `then` once the page's first contentful paint has been presented, as the engine reports
+ * it; false where it reports no paints. `then` may be called more than once.
+ */
 function onFirstContentfulPaint(w: Window, then: () => void): boolean {
   const Observer = (w as Window & { PerformanceObserver?: typeof PerformanceObserver }).PerformanceObserver;
   if (Observer?.supportedEntryTypes?.includes("paint") !== true) return false;
-  const observer = new Observer((list) => {
-    if (list.getEntriesByName("first-contentful-paint").length === 0) return;
-    observer.disconnect();
-    then();
-  });
   // Buffered: a paint presented before this ran is reported all the same.
-  observer.observe({ type: "paint", buffered: true });
+  new Observer((list) => {
+    if (list.getEntriesByName("first-contentful-paint").length > 0) then();
+  }).observe({ type: "paint", buffered: true });
   return true;
 }
 
@@ -55,26 +43,21 @@ function onFirstContentfulPaint(w: Window, then: () => void): boolean {
  * module takes over), it waits for the first contentful paint to be presented where the engine
  * reports it, else for the next frame (and a task after its animation callbacks, when that
  * frame's work is done), at most `START_WAIT_MS`, and none in a document that is hidden; then it
- * adds the guard's, the map's and the entry's scripts once, to run in that order as they come,
- * and, when the map has run, preloads the route's own scripts.
+ * adds the guard's, the map's and the entry's scripts once, to run in that order as they come.
  */
 export function startAfterFirstPaint(files: StartFiles): void {
   const d = document;
   const w = window;
   let started = false;
-  const add = (src: string, onload?: () => void) => {
-    const s = d.createElement("script");
-    s.src = src;
-    s.async = false;
-    if (onload !== undefined) s.onload = onload;
-    d.head.appendChild(s);
-  };
   const go = () => {
     if (started) return;
     started = true;
-    add(files.guard);
-    add(files.map, () => preloadOwnScripts(d, w));
-    add(files.entry);
+    for (const src of [files.guard, files.map, files.entry]) {
+      const s = d.createElement("script");
+      s.src = src;
+      s.async = false;
+      d.head.appendChild(s);
+    }
   };
   const wait = () => {
     if (d.visibilityState === "hidden" || typeof w.requestAnimationFrame !== "function") {

@@ -1,5 +1,6 @@
 // Preloads of a route's own files, as the build's map (build.js, `self.vestranoBuild.routes`) lists
-// them: run by index.html right after the map, and by a page file's start once the map has run.
+// them: run by index.html right after the map. A page file's are the entry's to preload
+// (src/base/first_route_ahead.ts).
 // Without crossorigin, as the chunk loader then asks for them, so the browser uses what it preloaded.
 
 type MapWindow = Window & { vestranoBuild?: { routes?: Record<string, string[]> } };

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { steppedWindow } from "../test/stepped_window";
-import { loadPagesWhenIdle, prefetchPagesOpenedFrom, prefetchRoutes, whenPaintedAndIdle } from "./prefetch";
+import {
+  loadPagesWhenIdle,
+  prefetchPagesOpenedFrom,
+  prefetchRoutes,
+  preloadFirstRoute,
+  whenPaintedAndIdle,
+} from "./prefetch";
 
 const MAP = {
   Settings: ["assets/settings-1.js", "assets/list_row-1.js", "assets/settings-1.css"],
@@ -66,6 +72,44 @@ describe("prefetchRoutes", () => {
     prefetchRoutes(document, ["AccountSafety"]);
 
     expect(preloads().map((p) => p.file)).toEqual(["./assets/account_safety-1.js", "./assets/list_row-1.js"]);
+  });
+});
+
+describe("preloadFirstRoute", () => {
+  afterEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  const settings = ["./assets/settings-1.js", "./assets/list_row-1.js"];
+  it.each([
+    [
+      "the page file's own route, less the stylesheets its one stylesheet holds",
+      { route: "Settings" },
+      settings,
+    ],
+    [
+      "the route named after #, with its arguments, over the page file's own",
+      { route: "DapeiLook", hash: "#Settings?from=%E6%88%91" },
+      settings,
+    ],
+    [
+      "with its stylesheets, a route the page file's stylesheet does not hold",
+      { route: "Settings", hash: "#AccountSafety" },
+      ["./assets/account_safety-1.js", "./assets/list_row-1.js", "./assets/account_safety-1.css"],
+    ],
+    ["nothing for a route the map does not list", { route: "Launcher" }, []],
+    ["nothing for a name the map only inherits", { hash: "#constructor" }, []],
+    ["nothing without a route", {}, []],
+  ])("preloads %s", (_name, opts: { route?: string; hash?: string }, expected) => {
+    writeMap(MAP);
+    const sheet = document.createElement("link");
+    sheet.rel = "stylesheet";
+    sheet.href = "./assets/Settings.page-1.css";
+    sheet.setAttribute("data-holds", "index-1.css settings-1.css");
+    document.head.appendChild(sheet);
+    if (opts.route !== undefined) document.body.innerHTML = `<div id="app" data-route="${opts.route}"></div>`;
+    preloadFirstRoute({ document, location: { hash: opts.hash ?? "" } } as unknown as Window);
+    expect(preloads().map((p) => p.file)).toEqual(expected);
   });
 });
 

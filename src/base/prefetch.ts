@@ -40,6 +40,18 @@ export function prefetchRoutes(doc: Document, routes: readonly string[]): void {
   }
 }
 
+/**
+ * Preloads the files of the page the document opens first: the route named after "#", else the
+ * page file's own (`data-route` on #app), as the build's map lists them, those the document does
+ * not have already. The entry runs it before the rest of its code, so that the page's chunk is
+ * fetched while the entry runs, not after it asks for the page.
+ */
+export function preloadFirstRoute(w: Window): void {
+  const d = w.document;
+  const named = w.location.hash.slice(1) || d.getElementById("app")?.getAttribute("data-route") || "";
+  prefetchRoutes(d, [named.split(/[?#]/)[0] ?? ""]);
+}
+
 type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
 
 /** How long to wait for an idle main thread before fetching anyway. */

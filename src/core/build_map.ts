@@ -14,7 +14,8 @@ export type BuildMap = {
 
 export function buildMap(w: Window = window): BuildMap {
   const value: unknown = (w as unknown as { vestranoBuild?: unknown }).vestranoBuild;
-  const map: BuildMap = { version: null, buildId: null, routes: {} };
+  // No prototype: a name the map does not list, "constructor" among them, finds no files.
+  const map: BuildMap = { version: null, buildId: null, routes: Object.create(null) };
   if (!isJsonMap(value)) return map;
   if (typeof value.version === "string") map.version = value.version;
   if (typeof value.buildId === "string") map.buildId = value.buildId;
