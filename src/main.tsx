@@ -2,6 +2,7 @@ import { type ComponentType, hydrate, render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
 import { replayEarlyTap } from "./base/early_tap";
 import { reportUncaught, setReportRoute } from "./base/error_report";
+import { initialRouteName } from "./base/first_route";
 import { layOutShellsWhenIdle } from "./base/lay_out_ahead";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
@@ -81,15 +82,6 @@ function setDarkOverlayStyle(doc: Document): void {
   }
   meta.content = "#ffffff";
   doc.documentElement.style.colorScheme = "light";
-}
-
-/**
- * The host names the first page after "#" in the module's address, e.g. index.html#UserInfo?title=…
- * A page file made for one route (Settings.android.html) opens that route when the address has no "#".
- */
-export function initialRouteName(loc: Location, root?: HTMLElement | null): string {
-  if (loc.hash.length > 1) return loc.hash.slice(1);
-  return root?.getAttribute("data-route") ?? "";
 }
 
 /**

@@ -1,4 +1,5 @@
 import { buildMap } from "../core/build_map.ts";
+import { initialRouteName } from "./first_route";
 
 // A page's first tap should cost what a second one does. The code of a page opened by a tap is
 // fetched and run on that tap unless it came earlier, and on a phone that is most of the tap's
@@ -48,8 +49,7 @@ export function prefetchRoutes(doc: Document, routes: readonly string[]): void {
  */
 export function preloadFirstRoute(w: Window): void {
   const d = w.document;
-  const named = w.location.hash.slice(1) || d.getElementById("app")?.getAttribute("data-route") || "";
-  prefetchRoutes(d, [named.split(/[?#]/)[0] ?? ""]);
+  prefetchRoutes(d, [initialRouteName(w.location, d.getElementById("app")).split(/[?#]/)[0] ?? ""]);
 }
 
 type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };
