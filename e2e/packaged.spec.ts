@@ -252,11 +252,15 @@ test.describe("page files", () => {
       await page.waitForFunction(
         () => (history.state as { vestranoDepth?: number } | null)?.vestranoDepth === 0,
       );
-      return page.evaluate(() =>
+      const order = await page.evaluate(() =>
         (
           window as unknown as { startOrder: () => { frameAt: number; ranAt: number; presentedAt: number } }
         ).startOrder(),
       );
+      // The pages it fetches ahead once idle (base/prefetch) have arrived: the next open would cut
+      // them off, a failure of the test's, not the module's.
+      await page.waitForLoadState("networkidle");
+      return order;
     };
     // Files read from the app's own folder are at hand when the markup has been parsed; the second
     // open finds them in memory besides.
