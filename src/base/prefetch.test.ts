@@ -31,6 +31,15 @@ const preloads = () =>
     crossorigin: l.getAttribute("crossorigin"),
   }));
 
+/** A page file's one stylesheet, which holds the stylesheets `holds` names. */
+function linkPageStylesheet(holds: string) {
+  const sheet = document.createElement("link");
+  sheet.rel = "stylesheet";
+  sheet.href = "./assets/Settings.page-1.css";
+  sheet.setAttribute("data-holds", holds);
+  document.head.appendChild(sheet);
+}
+
 beforeEach(() => {
   document.head.innerHTML = "";
 });
@@ -63,11 +72,7 @@ describe("prefetchRoutes", () => {
 
   it("leaves out the stylesheets a page file's one stylesheet holds", () => {
     writeMap(MAP);
-    const sheet = document.createElement("link");
-    sheet.rel = "stylesheet";
-    sheet.href = "./assets/Settings.page-1.css";
-    sheet.setAttribute("data-holds", "index-1.css settings-1.css account_safety-1.css");
-    document.head.appendChild(sheet);
+    linkPageStylesheet("index-1.css settings-1.css account_safety-1.css");
 
     prefetchRoutes(document, ["AccountSafety"]);
 
@@ -102,11 +107,7 @@ describe("preloadFirstRoute", () => {
     ["nothing without a route", {}, []],
   ])("preloads %s", (_name, opts: { route?: string; hash?: string }, expected) => {
     writeMap(MAP);
-    const sheet = document.createElement("link");
-    sheet.rel = "stylesheet";
-    sheet.href = "./assets/Settings.page-1.css";
-    sheet.setAttribute("data-holds", "index-1.css settings-1.css");
-    document.head.appendChild(sheet);
+    linkPageStylesheet("index-1.css settings-1.css");
     if (opts.route !== undefined) document.body.innerHTML = `<div id="app" data-route="${opts.route}"></div>`;
     preloadFirstRoute({ document, location: { hash: opts.hash ?? "" } } as unknown as Window);
     expect(preloads().map((p) => p.file)).toEqual(expected);
