@@ -89,7 +89,7 @@ function pageFile(
 }
 
 describe("the page file's start", () => {
-  it("adds the guard, the map and the entry once, in that order, in the task after the first frame", () => {
+  it("where the engine reports no paints, adds the guard, the map and the entry once, in that order, in the task after the first frame", () => {
     const page = pageFile();
     page.timers(0);
     expect(page.added).toEqual([]);
