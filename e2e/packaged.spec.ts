@@ -248,15 +248,12 @@ test.describe("page files", () => {
     });
     const open = async () => {
       await page.goto(appUrl("Settings.android.html"));
-      // The module has started: it keeps its depth in the first page's history entry.
-      await page.waitForFunction(
-        () => (history.state as { vestranoDepth?: number } | null)?.vestranoDepth === 0,
-      );
-      const order = await page.evaluate(() =>
-        (
-          window as unknown as { startOrder: () => { frameAt: number; ranAt: number; presentedAt: number } }
-        ).startOrder(),
-      );
+      type Order = { frameAt: number; ranAt: number | null; presentedAt: number };
+      const startOrder = () => (window as unknown as { startOrder: () => Order }).startOrder();
+      // The module has started: its code has run, and it keeps its depth in the first page's history
+      // entry. (Opening the same address again keeps that entry's state from the first open.)
+      await page.waitForFunction(`(${startOrder})().ranAt !== null && history.state?.vestranoDepth === 0`);
+      const order = await page.evaluate(startOrder);
       // The pages it fetches ahead once idle (base/prefetch) have arrived: the next open would cut
       // them off, a failure of the test's, not the module's.
       await page.waitForLoadState("networkidle");
