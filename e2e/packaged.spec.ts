@@ -125,8 +125,12 @@ test.describe("page files", () => {
             Object.assign(window, { painted: document.querySelector("#app .page") });
         });
       });
-      const settled = () =>
-        page.evaluate(async () => {
+      const settled = async () => {
+        // The module has started (a page file starts it once its first paint is on the screen).
+        await page
+          .waitForFunction(() => (history.state as { vestranoDepth?: number } | null)?.vestranoDepth === 0)
+          .catch(() => {});
+        const seen = await page.evaluate(async () => {
           await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
           const root = document.querySelector("#app")!;
           return {
@@ -135,6 +139,10 @@ test.describe("page files", () => {
             started: (history.state as { vestranoDepth?: number } | null)?.vestranoDepth === 0,
           };
         });
+        // The pages it fetches ahead once idle have arrived: the next open would cut them off.
+        await page.waitForLoadState("networkidle");
+        return seen;
+      };
       await page.goto(appUrl(`${route}.android.html`));
       const taken = await settled();
       await page.goto(`${indexUrl}?platform=android#${route}`);
