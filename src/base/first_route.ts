@@ -6,3 +6,8 @@ export function initialRouteName(loc: Location, root?: HTMLElement | null): stri
   if (loc.hash.length > 1) return loc.hash.slice(1);
   return root?.getAttribute("data-route") ?? "";
 }
+
+/** The page the first route name opens: the name without its arguments. */
+export function initialRoutePath(loc: Location, root?: HTMLElement | null): string {
+  return initialRouteName(loc, root).split(/[?#]/)[0] ?? "";
+}

@@ -1,5 +1,5 @@
 import { buildMap } from "../core/build_map.ts";
-import { initialRouteName } from "./first_route";
+import { initialRoutePath } from "./first_route";
 
 // A page's first tap should cost what a second one does. The code of a page opened by a tap is
 // fetched and run on that tap unless it came earlier, and on a phone that is most of the tap's
@@ -49,7 +49,7 @@ export function prefetchRoutes(doc: Document, routes: readonly string[]): void {
  */
 export function preloadFirstRoute(w: Window): void {
   const d = w.document;
-  prefetchRoutes(d, [initialRouteName(w.location, d.getElementById("app")).split(/[?#]/)[0] ?? ""]);
+  prefetchRoutes(d, [initialRoutePath(w.location, d.getElementById("app"))]);
 }
 
 type IdleWindow = Window & { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number };

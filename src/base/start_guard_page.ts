@@ -1,4 +1,5 @@
 import { EARLY_TAP_GLOBAL } from "./early_tap";
+import { initialRoutePath } from "./first_route";
 import {
   START_BACKSTOP_MS,
   START_GUARD_GLOBAL,
@@ -95,8 +96,7 @@ function sender(s: StartGuardSettings): (method: string, args: unknown) => void 
 
 /** The route the page opened, as its address or its page file names it; "/" outside the table. */
 function routeOf(routes: readonly string[]): string {
-  const app = document.getElementById("app");
-  const name = (location.hash.slice(1) || app?.getAttribute("data-route") || "").split(/[?#]/)[0] as string;
+  const name = initialRoutePath(location, document.getElementById("app"));
   return routes.indexOf(name) < 0 ? "/" : name;
 }
 
