@@ -496,6 +496,7 @@ function tapRows(rate, of) {
       ratio(median(f.first), median(f.later)),
       String(median(f.dropped)),
       String(Math.max(...f.dropped)),
+      `${f.dropped.filter((d) => d > 0).length} of ${f.dropped.length}`,
       String(median(f.firstDropped)),
     ];
   });
@@ -509,6 +510,7 @@ function tapRows(rate, of) {
     ratio(median(m.lift), median(l.lift)),
     ratio(percentile(m.lift, 90), percentile(l.lift, 90)),
     ratio(median(m.firstLift), median(l.firstLift)),
+    "",
     "",
     "",
     "",
@@ -547,6 +549,7 @@ async function taps(tap) {
       "first / later taps",
       "dropped frames in slide, median",
       "max",
+      "slides that dropped any",
       "first tap, median",
     ],
     rows,

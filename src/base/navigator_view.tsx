@@ -121,7 +121,9 @@ function shellOf(element: VNode): DocumentFragment | null {
 /**
  * The page content is built once and never re-rendered from here: pages rebuild themselves. A
  * page opened over another, whose first render the page file holds (base/page_shell), shows a copy
- * of that at once and is taken over after the frame; until then a tap on it is held, then given.
+ * of that at once and is taken over once its slide-in has ended (and a frame has shown the copy):
+ * the slide then runs no code of the page's, as a slide of plain markup runs none. The stack holds
+ * every tap during the slide; one on the copy after it is held until the takeover, then given.
  */
 class RouteBody extends Component<{ context: BuildContext; element: VNode }> {
   private readonly host = createRef<HTMLDivElement>();
@@ -129,6 +131,8 @@ class RouteBody extends Component<{ context: BuildContext; element: VNode }> {
   private readonly shell: DocumentFragment | null;
   /** Where a page shown from its copy stands: on the copy, taken over by its render, or closed. */
   private phase: "copy" | "taken" | "closed" = "copy";
+  /** Stops waiting for the slide-in's end. */
+  private unsubscribe: (() => void) | null = null;
 
   constructor(props: { context: BuildContext; element: VNode }) {
     super(props);
@@ -145,16 +149,33 @@ class RouteBody extends Component<{ context: BuildContext; element: VNode }> {
     if (this.shell === null || host === null) return;
     host.appendChild(this.shell);
     const taps = holdTaps(host);
-    afterNextFrame(() => {
-      if (this.phase !== "copy") return;
+    const { navigator, route } = this.props.context;
+    const takeOver = () => {
+      if (this.phase !== "copy" || route.phase !== "live") return;
       this.phase = "taken";
       // Onto the copy: its nodes are kept, and whatever the render makes otherwise is corrected.
       render(this.content(), host);
       replayTap(taps(), window);
+    };
+    afterNextFrame(() => {
+      if (this.phase !== "copy") return;
+      if (!route.entering) return takeOver();
+      this.unsubscribe = navigator.subscribe(() => {
+        if (route.entering) return;
+        this.stopWaiting();
+        // In a task of its own, not in the frame whose animation step ended the slide.
+        setTimeout(takeOver, 0);
+      });
     });
   }
 
+  private stopWaiting(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
   override componentWillUnmount(): void {
+    this.stopWaiting();
     const taken = this.phase === "taken";
     this.phase = "closed";
     const host = this.host.current;

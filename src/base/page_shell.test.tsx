@@ -141,6 +141,57 @@ describe("a page opened from the markup the page file holds", () => {
     expect(unmounted).toHaveBeenCalledTimes(1);
   });
 
+  describe("while it slides in", () => {
+    /** The slides the stack started, to end by hand. */
+    let slides: { onfinish: (() => void) | null }[];
+    beforeEach(() => {
+      setRouteAnimations(true);
+      slides = [];
+      Element.prototype.animate = () => {
+        const slide = { onfinish: null, oncancel: null, playState: "running", playbackRate: 1, reverse() {} };
+        slides.push(slide);
+        return slide as unknown as Animation;
+      };
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      delete (Element.prototype as Partial<Element>).animate;
+    });
+    const endSlides = () =>
+      act(() => {
+        for (const s of slides.splice(0)) s.onfinish?.();
+      });
+
+    it("runs none of the page's code until the slide has ended, and then gives a tap that waited", async () => {
+      const { Page, mounted, tapped } = await loadedPage("ShellSliding");
+      addShell("ShellSliding");
+      const nav = openStack();
+      act(() => void nav.push(new CustomPageRoute(<Page />)));
+      act(() => frames.flush());
+      expect(nav.inTransition).toBe(true);
+      expect(mounted).not.toHaveBeenCalled();
+      endSlides();
+      top(nav).querySelector("button")!.click();
+      expect(tapped).not.toHaveBeenCalled();
+      act(() => void vi.runOnlyPendingTimers());
+      expect(mounted).toHaveBeenCalledTimes(1);
+      expect(tapped).toHaveBeenCalledTimes(1);
+    });
+
+    it("never starts a page that is closed while it slides in", async () => {
+      const { Page, mounted } = await loadedPage("ShellTurned");
+      addShell("ShellTurned");
+      const nav = openStack();
+      act(() => void nav.push(new CustomPageRoute(<Page />)));
+      act(() => frames.flush());
+      act(() => nav.pop());
+      endSlides();
+      act(() => void vi.runOnlyPendingTimers());
+      expect(mounted).not.toHaveBeenCalled();
+    });
+  });
+
   type Page = ReturnType<typeof lazyPage<object>>;
   const other = () => (Platform.isIOS ? "android" : "ios");
   const none = {};
