@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { COMPILE_ALL_HINT } from "../build/compile_hint";
-import { pagesLoaded } from "./engines/resolve";
+import { pagesLoaded, transitionsRunning } from "./engines/resolve";
 import { AndroidHost, calls, copyOfModule } from "./native/native_hosts";
 
 let app = "";
@@ -180,7 +180,9 @@ test.describe("page files", () => {
       );
       await expect.poll(() => page.evaluate(pagesLoaded, pages)).toEqual(pages);
       await page.getByRole("button", { name: row, exact: true }).click();
-      await page.waitForTimeout(600);
+      // The copy is taken over once the slide has ended; the page's first answers come after.
+      await expect.poll(() => page.evaluate(transitionsRunning)).toBe(0);
+      await page.waitForTimeout(300);
       return page.evaluate(() => {
         const top = document.querySelector(".nav-stack > .route:last-child")!;
         // The page's markup with each element's attributes in one order: the order they were set in means nothing.
