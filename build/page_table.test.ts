@@ -7,13 +7,19 @@ import { describe, expect, it } from "vitest";
 import { routeNames } from "../src/bridge/contract.ts";
 import {
   launcherPages,
+  launcherTitle,
   loadPage,
   type PageName,
   pages,
   pagesOpenedBy,
   pagesOpenedFrom,
 } from "../src/pages/page_table.ts";
-import { pagesOpenedFrom as buildPagesOpenedFrom, readPageTable, routeSources } from "./page_table.ts";
+import {
+  pagesOpenedFrom as buildPagesOpenedFrom,
+  readPageTable,
+  routeSources,
+  routeTitles,
+} from "./page_table.ts";
 
 const src = fileURLToPath(new URL("../src/", import.meta.url));
 const TABLE_MODULE = join(src, "pages/page_table.ts");
@@ -114,7 +120,11 @@ function pagesOpenedInCode(module: string): { opens: string[]; unread: string[] 
 describe("the table of pages", () => {
   it("is read by the build row for row, as the module reads it", () => {
     expect(Object.keys(table)).toEqual(names);
-    for (const name of names) expect(table[name]?.opens).toEqual(pagesOpenedBy(name));
+    for (const name of names) {
+      expect(table[name]?.opens).toEqual(pagesOpenedBy(name));
+      expect(table[name]?.title).toBe(pages[name].pageTitle);
+    }
+    expect(routeTitles["/"]).toBe(launcherTitle);
     for (const route of routeNames) expect(buildPagesOpenedFrom[route]).toEqual(pagesOpenedFrom(route));
     expect(Object.keys(routeSources)).toEqual(routeNames.filter((r) => r !== "/"));
   });
@@ -177,8 +187,8 @@ describe("reading the table's text", () => {
       '// Commented: { load: () => import("../ui/not_a_row") },',
     ].join("\n");
     expect(readPageTable(text)).toEqual({
-      Plain: { module: "ui/plain", inLauncher: false, opens: [] },
-      Hub: { module: "ui/hub/hub", inLauncher: true, opens: ["Plain", "Other"] },
+      Plain: { module: "ui/plain", title: "甲", inLauncher: false, opens: [] },
+      Hub: { module: "ui/hub/hub", title: "乙", inLauncher: true, opens: ["Plain", "Other"] },
     });
   });
 });

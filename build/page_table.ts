@@ -6,23 +6,34 @@ import { type RouteName, routeNames } from "../src/bridge/contract.ts";
 // tools, and the module's own copy of the table must not carry the pages' source paths to the phone.
 // The table's rows keep one shape for this; its test holds what is read here to the table itself.
 
-export type TableRow = { module: string; inLauncher: boolean; opens: string[] };
+export type TableRow = { module: string; title: string; inLauncher: boolean; opens: string[] };
 
 const TABLE = new URL("../src/pages/page_table.ts", import.meta.url);
 const ROW = /^ {2}(\w+): \{\n {4}load: \(\) => import\("\.\.\/([\w/]+)"\),\n((?: {4}.*\n)*?) {2}\},$/gm;
 
-/** Each row of the table, by its page's name: its source module under src/ and the pages it opens. */
+/**
+ * Each row of the table, by its page's name: its source module under src/, its title and the pages
+ * it opens.
+ */
 export function readPageTable(text: string = readFileSync(TABLE, "utf8")): Record<string, TableRow> {
   const rows: Record<string, TableRow> = {};
   for (const [, name, module, rest] of text.matchAll(ROW)) {
     const opens = /^ {4}opens: \[([^\]]*)\],$/m.exec(rest as string)?.[1] ?? "";
     rows[name as string] = {
       module: module as string,
+      title: /^ {4}title: "([^"\\]*)",$/m.exec(rest as string)?.[1] ?? "",
       inLauncher: /^ {4}inLauncher: true,$/m.test(rest as string),
       opens: [...opens.matchAll(/"(\w+)"/g)].map((m) => m[1] as string),
     };
   }
   return rows;
+}
+
+/** The launcher's title, as the table's text names it. */
+export function readLauncherTitle(text: string = readFileSync(TABLE, "utf8")): string {
+  const title = /^export const launcherTitle = "([^"\\]*)";$/m.exec(text)?.[1];
+  if (title === undefined) throw new Error("src/pages/page_table.ts names no launcherTitle");
+  return title;
 }
 
 const table = readPageTable();
@@ -47,4 +58,10 @@ export const routeSources: Record<string, { readonly module: string }> = Object.
 export const pagesOpenedFrom: Record<string, readonly string[]> = {
   "/": Object.keys(table).filter((name) => table[name]?.inLauncher === true),
   ...Object.fromEntries(pageRoutes.map((r) => [r, rowOf(r).opens])),
+};
+
+/** The title each route's page shows when it is given none: the launcher's for "/", else its row's. */
+export const routeTitles: Record<string, string> = {
+  "/": readLauncherTitle(),
+  ...Object.fromEntries(pageRoutes.map((r) => [r, rowOf(r).title])),
 };

@@ -1,9 +1,10 @@
 import type { Plugin } from "vite";
 import type { StartGuardSettings } from "../src/base/start_guard.ts";
-import { routeNames } from "../src/bridge/contract.ts";
+import { routes } from "../src/bridge/contract.ts";
 import { DEFAULT_CHANNEL_NAME, originList, setting } from "../src/core/settings.ts";
 import { HtmlEdit, htmlTag } from "./html.ts";
 import { inlineScript } from "./inline_script.ts";
+import { routeTitles } from "./page_table.ts";
 
 /** The guard's file, beside index.html: a name of its own, which no build change renames. */
 export const GUARD_FILE = "guard.js";
@@ -34,7 +35,10 @@ export function startGuard(): Plugin {
       settings = {
         channel: setting(env.VITE_CHANNEL_NAME, DEFAULT_CHANNEL_NAME),
         origins: originList(env.VITE_HOST_ORIGINS),
-        routes: routeNames,
+        titles: routeTitles,
+        titledByArgument: Object.entries(routes)
+          .filter(([, row]) => ((row as { args?: readonly string[] }).args ?? []).includes("title"))
+          .map(([route]) => route),
         // As the module's picture resolver (src/core/assets.ts) names it.
         backIcon: assetBase === "" ? `./${icon}` : assetBase.replace(/\/?$/, "/") + icon,
       };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { initialRouteName } from "./base/first_route";
-import { MyApp, parseRouteName } from "./main";
+import { initialRouteName, parseRouteName } from "./base/first_route";
+import { MyApp } from "./main";
 import { pages } from "./pages/page_table";
 import { ModuleMain } from "./ui/module_main";
 import { CommonLocalizationsDelegate } from "./util/common_localizations_delegate";

@@ -2,7 +2,7 @@ import { type ComponentType, hydrate, render, type VNode } from "preact";
 import { AppLifecycle } from "./base/app_lifecycle";
 import { replayEarlyTap } from "./base/early_tap";
 import { reportUncaught, setReportRoute } from "./base/error_report";
-import { initialRouteName } from "./base/first_route";
+import { initialRouteName, parseRouteName, type RouteArguments } from "./base/first_route";
 import { layOutShellsWhenIdle } from "./base/lay_out_ahead";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
@@ -17,24 +17,6 @@ import { loadPage, pages, pagesOpenedFrom } from "./pages/page_table";
 import { ModuleMain } from "./ui/module_main";
 import { NativeMethodUtils } from "./util/native_method_utils";
 import { LoadFailed } from "./widget/load_failed";
-
-export type RouteArguments = Record<string, string>;
-
-/**
- * Splits a route name as a URI reference: the path is the page's name, the query its arguments
- * (HTML form decoding: "+" is a space, a key without "=" maps to ""). The path is taken as it
- * stands: names are compared exactly, never normalised.
- */
-export function parseRouteName(name: string | null | undefined): { path: string; args: RouteArguments } {
-  const text = name ?? "";
-  const hash = text.indexOf("#");
-  const ref = hash < 0 ? text : text.slice(0, hash);
-  const q = ref.indexOf("?");
-  const path = q < 0 ? ref : ref.slice(0, q);
-  const args: RouteArguments = {};
-  if (q >= 0) for (const [key, value] of new URLSearchParams(ref.slice(q + 1))) args[key] = value;
-  return { path, args };
-}
 
 /** The route a name opens: its own, or "/" for every name without a row. */
 function routeOf(name: string): RouteName {

@@ -192,6 +192,9 @@ for (const p of pages) {
       }
       const found = await failedPagePainted(d, 3000);
       expect(found.sinceLoad).toBeLessThan(3000);
+      // Its title bar names the page that failed, as the page names itself (the look composer, which
+      // has no title bar, by its title in the launcher), whether the module or its start failed.
+      expect(await d.count(heading(p.title ?? "搭配"))).toBe(1);
       await reportOf(d, expectedKind[fault.kind]);
       await removeFault(d);
       await reload(d, expectedKind[fault.kind] === "start");

@@ -9,10 +9,15 @@ let sent: Sent[] = [];
 const calls = (method: string) => sent.filter((m) => m.method === method);
 const screenShown = () => document.getElementById("start-failed");
 
-/** A page file's head as the build writes it: the early-tap keeper, then the guard, under an Android host. */
-function loadPageHead() {
-  document.body.innerHTML =
-    '<div id="app" data-route="Settings"><header class="app-bar"><h1 class="app-bar-title">设置</h1></header><button id="row">账户安全</button></div>';
+const SETTINGS_PAGE_FILE =
+  '<div id="app" data-route="Settings"><header class="app-bar"><h1 class="app-bar-title">设置</h1></header><button id="row">账户安全</button></div>';
+
+/**
+ * A page's head as the build writes it: the early-tap keeper, then the guard, under an Android
+ * host; by default in Settings' page file.
+ */
+function loadPageHead(body = SETTINGS_PAGE_FILE) {
+  document.body.innerHTML = body;
   sent = [];
   Object.assign(window, {
     VestranoBridge: { postMessage: (text: string) => sent.push(JSON.parse(text) as Sent) },
@@ -21,7 +26,8 @@ function loadPageHead() {
   guardStart({
     channel: "vestrano/native",
     origins: [],
-    routes: ["/", "Settings", "UserInfo"],
+    titles: { "/": "模块入口", Settings: "设置", UserInfo: "个人信息" },
+    titledByArgument: ["UserInfo"],
     backIcon: "./images/icon_back_normal.png",
   });
 }
@@ -140,6 +146,28 @@ describe("the start guard", () => {
     tellStartGuard("ready");
     expect(screenShown()).toBeNull();
     expect(document.getElementById("app")?.hasAttribute("aria-hidden")).toBe(false);
+  });
+
+  // index.html names its route after "#" and paints nothing: the title comes from the route, as the
+  // module's own page for a failed page takes it.
+  it.each([
+    ["#UserInfo?title=%E6%88%91%E7%9A%84+%E8%B5%84%E6%96%99", "UserInfo", "我的 资料"],
+    ["#UserInfo", "UserInfo", "个人信息"],
+    ["#Settings?title=x", "Settings", "设置"],
+    ["#NoSuchPage", "/", "模块入口"],
+    ["#constructor", "/", "模块入口"],
+    ["", "/", "模块入口"],
+  ])("from index.html%s, titles its page for %s as %j", (hash, route, title) => {
+    tellStartGuard("ready");
+    history.replaceState(null, "", `${location.pathname}${hash}`);
+    try {
+      loadPageHead('<div id="app"></div>');
+      scriptFails("./assets/index-Ab12.js");
+      expect(screenShown()?.querySelector("h1")?.textContent).toBe(title);
+      expect(calls("reportError")[0]?.args).toMatchObject({ route });
+    } finally {
+      history.replaceState(null, "", location.pathname);
+    }
   });
 
   it("shows its page when the module's start fails after its code began to run", () => {

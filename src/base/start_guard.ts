@@ -24,7 +24,10 @@ export type StartGuardSettings = {
   channel: string;
   /** The allowed host origins of the embedding frame; empty: the module's own origin. */
   origins: readonly string[];
-  routes: readonly string[];
+  /** Each route the host may name, with the title its page shows when it is given none. */
+  titles: Readonly<Record<string, string>>;
+  /** The routes that read a "title" argument: their page shows it in place of its own. */
+  titledByArgument: readonly string[];
   /** The back arrow's picture, as the module's own title bar names it. */
   backIcon: string;
 };

@@ -1,5 +1,5 @@
 import { EARLY_TAP_GLOBAL } from "./early_tap";
-import { initialRoutePath } from "./first_route";
+import { initialRouteName, parseRouteName } from "./first_route";
 import {
   START_BACKSTOP_MS,
   START_GUARD_GLOBAL,
@@ -94,10 +94,20 @@ function sender(s: StartGuardSettings): (method: string, args: unknown) => void 
   };
 }
 
-/** The route the page opened, as its address or its page file names it; "/" outside the table. */
-function routeOf(routes: readonly string[]): string {
-  const name = initialRoutePath(location, document.getElementById("app"));
-  return routes.indexOf(name) < 0 ? "/" : name;
+/** The route the page opened, as its address or its page file names it, and that route's arguments. */
+function openedRoute(s: StartGuardSettings): { route: string; args: Record<string, string> } {
+  const { path, args } = parseRouteName(initialRouteName(location, document.getElementById("app")));
+  return { route: Object.hasOwn(s.titles, path) ? path : "/", args };
+}
+
+/**
+ * The title the opened route's page shows, as the module's own page for a failed page takes it: the
+ * route's "title" argument where it reads one, else the page's own.
+ */
+function titleOf(s: StartGuardSettings): string {
+  const { route, args } = openedRoute(s);
+  const given = s.titledByArgument.indexOf(route) >= 0 ? args["title"] : undefined;
+  return given ?? s.titles[route] ?? "";
 }
 
 /** Puts the painted page out of reach of fingers and assistive technology, or back. */
@@ -143,13 +153,12 @@ function loadAgain(): void {
  * Shows the failed start's page over the painted one, with its title: the back arrow tells the
  * host (once per 800 ms, a double tap being one intent), "重新加载" loads the document again.
  */
-function showFailedScreen(backIcon: string, send: (method: string, args: unknown) => void): void {
-  const title = document.querySelector("#app .app-bar-title");
+function showFailedScreen(s: StartGuardSettings, send: (method: string, args: unknown) => void): void {
   const screen = document.createElement("div");
   screen.className = "start-failed";
   screen.id = "start-failed";
-  screen.innerHTML = failedMarkup(backIcon);
-  (screen.querySelector("h1") as HTMLElement).textContent = title?.textContent ?? "";
+  screen.innerHTML = failedMarkup(s.backIcon);
+  (screen.querySelector("h1") as HTMLElement).textContent = titleOf(s);
   const [back, reload] = screen.querySelectorAll("button");
   let lastBack = 0;
   (back as HTMLButtonElement).onclick = () => {
@@ -175,7 +184,7 @@ export function guardStart(s: StartGuardSettings): void {
 
   const show = (): void => {
     if (d.body === null) d.addEventListener("DOMContentLoaded", show);
-    else if (done < 2) showFailedScreen(s.backIcon, send);
+    else if (done < 2) showFailedScreen(s, send);
   };
 
   const fail = (name: string, frames: string[]): void => {
@@ -186,7 +195,7 @@ export function guardStart(s: StartGuardSettings): void {
     if (typeof release === "function") release();
     const build = w["vestranoBuild"] as { buildId?: unknown } | undefined;
     const buildId = typeof build?.buildId === "string" ? build.buildId : "dev";
-    send("reportError", { buildId, route: routeOf(s.routes), kind: "start", name, frames, count: 1 });
+    send("reportError", { buildId, route: openedRoute(s).route, kind: "start", name, frames, count: 1 });
     show();
   };
 

@@ -64,6 +64,9 @@ const rows = {
 
 export type PageName = keyof typeof rows;
 
+/** The launcher's title: the page of "/", which is part of the entry and has no row. */
+export const launcherTitle = "Vestrano模块入口";
+
 /** The rows, held to name only pages of the table in `opens`. */
 const table: Readonly<Record<PageName, Row & { readonly opens?: readonly PageName[] }>> = rows;
 

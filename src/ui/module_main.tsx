@@ -1,6 +1,6 @@
 import type { ComponentType } from "preact";
 import { PageRoute, useBuildContext } from "../base/navigator";
-import { launcherPages } from "../pages/page_table";
+import { launcherPages, launcherTitle } from "../pages/page_table";
 import { CustomAppBar } from "../widget/custom_app_bar";
 
 /** The module's launcher: one plain button per main page, used when no known route is named. */
@@ -9,7 +9,7 @@ export function ModuleMain() {
   const open = (Page: ComponentType) => void context.navigator.push(new PageRoute(() => <Page />));
   return (
     <div class="page module-main">
-      <CustomAppBar title="Vestrano模块入口" />
+      <CustomAppBar title={launcherTitle} />
       <main class="module-main-buttons">
         {launcherPages.map((Page) => (
           <button type="button" key={Page.pageName} class="text-button" onClick={() => open(Page)}>

@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CustomPageRoute } from "../../base/custom_page_route";
+import { parseRouteName } from "../../base/first_route";
 import type { Navigator } from "../../base/navigator";
 import { GlobalKey } from "../../base/stateful_page";
-import { MyApp, parseRouteName } from "../../main";
+import { MyApp } from "../../main";
 import { settle } from "../../test/fake_host";
 import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 import {
