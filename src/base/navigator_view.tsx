@@ -4,7 +4,7 @@ import { holdTaps, replayTap } from "./early_tap";
 import { afterNextFrame } from "./frame";
 import { enablePressedStates, holdInputDuringTransitions } from "./input_guard";
 import { type BuildContext, type Navigator, NavigatorContext, type Route } from "./navigator";
-import { pageNameOf, pageShell, shellNameOf } from "./page_shell";
+import { pageNameOf, pageShell, shellOfElement } from "./page_shell";
 import { Platform } from "./platform";
 import { RouteBoundary } from "./route_boundary";
 import { useRouteFocus } from "./route_focus";
@@ -112,10 +112,10 @@ function whenEnded(animation: Animation, ms: number, done: () => void): void {
  * copy shows.
  */
 function shellOf(element: VNode): DocumentFragment | null {
-  const name = shellNameOf(element);
-  if (name === null || typeof document === "undefined") return null;
+  const shell = shellOfElement(element);
+  if (shell === null || typeof document === "undefined") return null;
   if (document.documentElement.getAttribute("data-platform") !== Platform.name) return null;
-  return pageShell(document, name);
+  return pageShell(document, shell.name, shell.title);
 }
 
 /**

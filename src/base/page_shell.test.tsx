@@ -10,7 +10,8 @@ import { NavigatorView, setRouteAnimations } from "./navigator_view";
 import { namedPage, PAGE_SHELL_ATTRIBUTE } from "./page_shell";
 import { Platform } from "./platform";
 
-const SHELL = '<div class="page"><h1>账户安全</h1><button type="button">修改密码</button></div>';
+const SHELL =
+  '<div class="page"><h1 class="app-bar-title">账户安全</h1><button type="button">修改密码</button></div>';
 
 function addShell(name: string, markup = SHELL) {
   const t = document.createElement("template");
@@ -29,7 +30,7 @@ function safetyPage() {
     }, []);
     return (
       <div class="page">
-        <h1>{title}</h1>
+        <h1 class="app-bar-title">{title}</h1>
         <button type="button" onClick={() => spies.tapped()}>
           修改密码
         </button>
@@ -102,6 +103,24 @@ describe("a page opened from the markup the page file holds", () => {
       expect(tapped).toHaveBeenCalledTimes(1);
     },
   );
+
+  it("shows a page given a title of its own from its copy, with that title", async () => {
+    const { Page, mounted } = await loadedPage("ShellRetitled");
+    addShell("ShellRetitled");
+    const nav = openStack();
+    act(() => void nav.push(new CustomPageRoute(<Page title="个人信息收集清单" isFromNative={false} />)));
+    const title = top(nav).querySelector("h1")!;
+    expect(top(nav).querySelector(".route-body")).not.toBeNull();
+    expect(title.textContent).toBe("个人信息收集清单");
+    // The build keeps what a tap opened by this name as the page's copy: not a retitled one.
+    expect(top(nav).hasAttribute("data-page")).toBe(false);
+    // The template itself keeps the page's own title for the next open.
+    expect(document.querySelector("template")!.innerHTML).toContain("账户安全");
+    act(() => frames.flush());
+    expect(mounted).toHaveBeenCalledTimes(1);
+    expect(top(nav).querySelector("h1")).toBe(title);
+    expect(title.textContent).toBe("个人信息收集清单");
+  });
 
   it("holds a tap that lands before the takeover and gives it once, after", async () => {
     const { Page, tapped } = await loadedPage("ShellTapped");
@@ -196,13 +215,31 @@ describe("a page opened from the markup the page file holds", () => {
   const other = () => (Platform.isIOS ? "android" : "ios");
   const none = {};
   const titled = { title: "个人信息收集清单" };
+  const moded = { mode: "edit" };
   // [case, page name, code arrived, markup in the document, opened as, platform of the page file, props]
   it.each([
     ["the document holds no markup for the page", "ShellNone", true, false, "page", Platform.name, none],
     ["the page's code has not arrived", "ShellNotLoaded", false, true, "page", Platform.name, none],
     ["the page opens as a dialog", "ShellDialog", true, true, "dialog", Platform.name, none],
     ["the page file was built for the other platform", "ShellOther", true, true, "page", other(), none],
-    ["the page is given a title of its own", "ShellTitled", true, true, "page", Platform.name, titled],
+    [
+      "the page is given a title and its copy has no title bar",
+      "ShellTitled",
+      true,
+      true,
+      "page",
+      Platform.name,
+      titled,
+    ],
+    [
+      "the page is given a prop that changes what it shows",
+      "ShellMode",
+      true,
+      true,
+      "page",
+      Platform.name,
+      moded,
+    ],
   ] as const)(
     "renders the page itself at once when %s",
     async (_case, name, loaded, withShell, kind, builtFor, props) => {
@@ -223,7 +260,7 @@ describe("a page opened from the markup the page file holds", () => {
       expect(document.body.textContent).not.toContain("不该出现");
       expect(document.querySelector(".route-body")).toBeNull();
       // Named only when the page shows what its copy would: the build keeps what a tap opened by it.
-      if (props === titled) expect(top(nav).hasAttribute("data-page")).toBe(false);
+      if (props !== none) expect(top(nav).hasAttribute("data-page")).toBe(false);
       expect(p.mounted).toHaveBeenCalledTimes(loaded ? 1 : 0);
     },
   );

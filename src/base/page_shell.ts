@@ -10,7 +10,8 @@ export const PAGE_SHELL_ATTRIBUTE = "data-page-shell";
 
 /**
  * Props that decide only where a page's back arrow leads, never what the page shows. A copy is
- * rendered from a page given no props but these; a page given others (another title) renders itself.
+ * rendered from a page given no props but these; a page given another title shows the copy with
+ * that title, and a page given any other prop renders itself.
  */
 const BACK_ONLY_PROPS: ReadonlySet<string> = new Set(["isFromNative"]);
 
@@ -46,11 +47,21 @@ export function pageNameOf(element: VNode): string | null {
   return name;
 }
 
-/** The name under which `element` may show a copy now: it has one (`pageNameOf`), and its code is here. */
-export function shellNameOf(element: VNode): string | null {
-  const name = pageNameOf(element);
-  const isLoaded = (element.type as Partial<NamedPage>).isLoaded;
-  return name !== null && (typeof isLoaded !== "function" || isLoaded()) ? name : null;
+/**
+ * The copy `element` may show now, by its page's name, and the title it must show in place of the
+ * copy's own, if any: the page has a name, is given no props but `BACK_ONLY_PROPS` and a title, and
+ * its code is here. Null otherwise.
+ */
+export function shellOfElement(element: VNode): { name: string; title?: string } | null {
+  const { type } = element;
+  if (typeof type !== "function") return null;
+  const { pageName, isLoaded } = type as Partial<NamedPage>;
+  if (typeof pageName !== "string" || (typeof isLoaded === "function" && !isLoaded())) return null;
+  // A page given a title of its own shows it in its title bar and is otherwise what it is without
+  // one (the module reads a page's `title` so everywhere: base/route_boundary).
+  const { title, ...rest } = element.props as Record<string, unknown>;
+  if (!showsAsShell(rest) || (title !== undefined && typeof title !== "string")) return null;
+  return title === undefined ? { name: pageName } : { name: pageName, title };
 }
 
 /** Every template of first renders the document holds. */
@@ -58,10 +69,19 @@ export function pageShellTemplates(doc: Document): HTMLTemplateElement[] {
   return [...doc.querySelectorAll<HTMLTemplateElement>(`template[${PAGE_SHELL_ATTRIBUTE}]`)];
 }
 
-/** A copy of the first render the document holds for the page named `name`, or null if none. */
-export function pageShell(doc: Document, name: string): DocumentFragment | null {
+/**
+ * A copy of the first render the document holds for the page named `name`, or null if none; with
+ * `title`, the copy's title bar shows it (null for a copy without one).
+ */
+export function pageShell(doc: Document, name: string, title?: string): DocumentFragment | null {
   for (const t of pageShellTemplates(doc)) {
-    if (t.getAttribute(PAGE_SHELL_ATTRIBUTE) === name) return t.content.cloneNode(true) as DocumentFragment;
+    if (t.getAttribute(PAGE_SHELL_ATTRIBUTE) !== name) continue;
+    const copy = t.content.cloneNode(true) as DocumentFragment;
+    if (title === undefined) return copy;
+    const bar = copy.querySelector(".app-bar-title");
+    if (bar === null) return null;
+    bar.textContent = title;
+    return copy;
   }
   return null;
 }
