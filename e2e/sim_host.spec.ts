@@ -461,7 +461,8 @@ test.describe("getAppVersionAndUpdate", () => {
 test.describe("app lifecycle and back", () => {
   test("background sends inactive, paused, then resumed", async ({ openModule }) => {
     const m = await openModule("Settings", probe());
-    const backgrounded = m.background(300);
+    // Long enough that a loaded machine still sees the host's background layer before it goes.
+    const backgrounded = m.background(1000);
     await expect(m.page.getByTestId("host-background")).toBeVisible();
     await backgrounded;
     await expect(m.page.getByTestId("host-background")).toHaveCount(0);
