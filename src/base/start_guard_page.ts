@@ -97,7 +97,9 @@ function sender(s: StartGuardSettings): (method: string, args: unknown) => void 
 /** The route the page opened, as its address or its page file names it, and that route's arguments. */
 function openedRoute(s: StartGuardSettings): { route: string; args: Record<string, string> } {
   const { path, args } = parseRouteName(initialRouteName(location, document.getElementById("app")));
-  return { route: Object.hasOwn(s.titles, path) ? path : "/", args };
+  // biome-ignore lint/suspicious/noPrototypeBuiltins: Object.hasOwn is newer than the oldest engines (Chrome 93).
+  const known = Object.prototype.hasOwnProperty.call(s.titles, path);
+  return { route: known ? path : "/", args };
 }
 
 /**
