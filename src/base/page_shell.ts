@@ -35,33 +35,36 @@ export function namedPage<T extends object>(name: string, page: T): T & { pageNa
 }
 
 /**
- * The name of the page `element` shows, when it shows what a copy of that page would: the page has a
- * name and is given no props but `BACK_ONLY_PROPS`. Routes carry it as `data-page`, which is how the
- * build names what a tap opened; null otherwise.
+ * The copy that shows what `element` shows, by its page's name, and the title it must show in place
+ * of the copy's own, if any: the page has a name and is given no props but `BACK_ONLY_PROPS` and a
+ * title. Null otherwise.
  */
-export function pageNameOf(element: VNode): string | null {
+function copyOf(element: VNode): { name: string; title?: string } | null {
   const { type } = element;
   if (typeof type !== "function") return null;
   const name = (type as Partial<NamedPage>).pageName;
-  if (typeof name !== "string" || !showsAsShell(element.props as Record<string, unknown>)) return null;
-  return name;
-}
-
-/**
- * The copy `element` may show now, by its page's name, and the title it must show in place of the
- * copy's own, if any: the page has a name, is given no props but `BACK_ONLY_PROPS` and a title, and
- * its code is here. Null otherwise.
- */
-export function shellOfElement(element: VNode): { name: string; title?: string } | null {
-  const { type } = element;
-  if (typeof type !== "function") return null;
-  const { pageName, isLoaded } = type as Partial<NamedPage>;
-  if (typeof pageName !== "string" || (typeof isLoaded === "function" && !isLoaded())) return null;
+  if (typeof name !== "string") return null;
   // A page given a title of its own shows it in its title bar and is otherwise what it is without
   // one (the module reads a page's `title` so everywhere: base/route_boundary).
   const { title, ...rest } = element.props as Record<string, unknown>;
   if (!showsAsShell(rest) || (title !== undefined && typeof title !== "string")) return null;
-  return title === undefined ? { name: pageName } : { name: pageName, title };
+  return title === undefined ? { name } : { name, title };
+}
+
+/**
+ * The name of the page `element` shows, when it shows what a copy of that page shows as it is (no
+ * title of its own). Routes carry it as `data-page`, which is how the build names what a tap
+ * opened; null otherwise.
+ */
+export function pageNameOf(element: VNode): string | null {
+  const copy = copyOf(element);
+  return copy !== null && copy.title === undefined ? copy.name : null;
+}
+
+/** The copy `element` may show now (`copyOf`): one that shows what it shows, once its code is here. */
+export function shellOfElement(element: VNode): { name: string; title?: string } | null {
+  const isLoaded = (element.type as Partial<NamedPage>).isLoaded;
+  return typeof isLoaded !== "function" || isLoaded() ? copyOf(element) : null;
 }
 
 /** Every template of first renders the document holds. */
