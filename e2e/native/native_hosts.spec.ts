@@ -189,6 +189,30 @@ test.describe("a content process that ends", () => {
     expect(calls(host, "moduleReady")).toHaveLength(2);
   });
 
+  test("after the native WebKit host loads its route again, its history holds that route's page alone: the first back step leaves the module", async ({
+    embed,
+  }) => {
+    const host = (await embed("ios-app-scheme", "Settings")) as WebKitHost;
+    await shows(host, "12.6MB");
+    // Two pages pushed over the route's own, each with its history entry.
+    await tapIn(host, button("账户安全"));
+    await shows(host, "修改密码");
+    // The stack takes no tap while a page slides in.
+    const slides = `document.getAnimations().filter((a) => a.playState === "running").length`;
+    await expect.poll(() => host.evaluate(slides)).toBe(0);
+    await tapIn(host, button("修改密码"));
+    await shows(host, "139****5678");
+    expect(await host.evaluate("history.length")).toBe(3);
+    host.terminate();
+    await expect.poll(() => host.terminations).toEqual([true]);
+    await expect.poll(() => calls(host, "moduleReady").length, { timeout: 8000 }).toBe(2);
+    await shows(host, "12.6MB");
+    expect(await host.evaluate("history.length")).toBe(1);
+    // No dead entries to walk through: the app's back leaves at once, and the page stays whole.
+    expect(await host.back()).toBe("left");
+    expect(host.left).toBe(true);
+  });
+
   test("the Android stand-in loads its route again after the renderer crashed, and shows its own error at a second crash within a minute", async ({
     embed,
   }) => {

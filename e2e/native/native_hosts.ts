@@ -227,6 +227,14 @@ export class WebKitHost implements NativeHost {
     await this.command({ cmd: "snapshot", path });
   }
 
+  /**
+   * The app's own back (a back swipe): a step back in the web view's history, or "left" when it
+   * has none and the app leaves the module's screen.
+   */
+  async back(): Promise<"back" | "left"> {
+    return (await this.command({ cmd: "back" })) as "back" | "left";
+  }
+
   /** Ends the web view's content process, as the system does under memory pressure. */
   terminate(): void {
     this.child.stdin!.write(`${JSON.stringify({ cmd: "terminate" })}\n`);

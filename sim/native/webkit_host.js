@@ -12,7 +12,7 @@
 // "notImplemented". It speaks JSON lines: on stdout it reports what happened ("ready", "message",
 // "dropped", "result", "left", "update", "terminated", "hostError"), on stdin it takes commands
 // ("open", "send", "eval", "background", "snapshot", "answers" to replace the table, "update",
-// "updateState", "terminate", "quit"), so a test can drive it and see what the module called and
+// "updateState", "terminate", "back", "quit"), so a test can drive it and see what the module called and
 // what it shows. Without --page it waits for an "open"; --csp sets a content security policy on
 // every page. A page is a file of the folder with what follows it: a host
 // route's own page file ("Settings.ios.html", "UserInfo.ios.html#UserInfo?title=…") or
@@ -167,7 +167,7 @@ const POLICY_WATCH = `window.__policyViolations = [];
 document.addEventListener("securitypolicyviolation", (e) =>
   window.__policyViolations.push(e.violatedDirective + " " + (e.blockedURI || "inline")));`;
 
-function newView(ref) {
+function newView(ref, { reopened = false } = {}) {
   const contentManager = new WebKit.UserContentManager();
   contentManager.register_script_message_handler(options.channel, null);
   if (options.csp !== null)
@@ -196,7 +196,9 @@ function newView(ref) {
     if (!value.is_string()) return report({ event: "dropped", reason: "not a text" });
     onModuleText(value.to_string(), screens.get(v)?.opened);
   });
-  let opened = false;
+  // A view that takes over an ended one's screen has had its first load: the build's trial counts
+  // from that one.
+  let opened = reopened;
   v.connect("load-changed", (_v, loadEvent) => {
     if (loadEvent !== WebKit.LoadEvent.FINISHED) return;
     // The first load of a screen on a new build starts its time to say it is ready.
@@ -220,16 +222,24 @@ const CRASH_WINDOW_MS = 60_000;
  * again; if the process ends again within a minute, it shows its own error rather than reload in a
  * loop.
  */
-function recoverWhenTheContentEnds(v, uri) {
-  let last = Number.NEGATIVE_INFINITY;
+function recoverWhenTheContentEnds(v, uri, last = Number.NEGATIVE_INFINITY) {
   v.connect("web-process-terminated", (_v, reason) => {
     if (v !== view) return;
     const now = GLib.get_monotonic_time() / 1000;
     const again = now - last < CRASH_WINDOW_MS;
-    last = now;
     report({ event: "terminated", reason: String(reason), reload: !again });
     if (!again) {
-      v.load_uri(uri);
+      // The route opens again in a new web view of the same screen and build. A load into this
+      // view would push an entry after the ended document's own: its history, where the module's
+      // pages had pushed theirs, would stay behind it, and each back step would walk through an
+      // entry whose page is gone, sending nothing.
+      const fresh = newView(undefined, { reopened: true });
+      screens.set(fresh, screens.get(v));
+      view = fresh;
+      window.set_child(fresh);
+      v.try_close();
+      recoverWhenTheContentEnds(fresh, uri, now);
+      fresh.load_uri(uri);
       return;
     }
     const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, valign: Gtk.Align.CENTER, spacing: 12 });
@@ -340,6 +350,19 @@ function background(ref, ms) {
   });
 }
 
+/**
+ * The app's own back (the back swipe of a WKWebView that allows it): a step back in the view's
+ * history while there is one, else the app leaves the module's screen.
+ */
+function back(ref) {
+  if (view.can_go_back()) {
+    view.go_back();
+    return report({ event: "result", ref, value: "back" });
+  }
+  report({ event: "left" });
+  report({ event: "result", ref, value: "left" });
+}
+
 function command(line, app) {
   let c;
   try {
@@ -362,6 +385,7 @@ function command(line, app) {
     updater.state().then((value) => report({ event: "result", ref: c.ref, value }));
   // As the system does under memory pressure.
   else if (c.cmd === "terminate") view.terminate_web_process();
+  else if (c.cmd === "back") back(c.ref);
   else if (c.cmd === "quit") app.quit();
   else report({ event: "error", message: `unknown command ${c.cmd}` });
 }
