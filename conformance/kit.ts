@@ -31,6 +31,11 @@ export type KitSettings = {
   httpTimeoutMs: number;
   /** Replaces every guided check's own time limit (for scripted runs that play the tester). */
   guidedTimeoutMs: number | null;
+  /**
+   * A host that loads the kit again after its content process ended does so by itself, within
+   * seconds; one that shows its own error leaves the tester to reopen the kit by hand, later.
+   */
+  reloadedWithinMs: number;
 };
 
 export const DEFAULT_SETTINGS: KitSettings = {
@@ -38,6 +43,7 @@ export const DEFAULT_SETTINGS: KitSettings = {
   httpPath: "AppUserMessageNotice/getSmsStatusInfo",
   httpTimeoutMs: 10_000,
   guidedTimeoutMs: null,
+  reloadedWithinMs: 15_000,
 };
 
 /** A method no host implements: it must be answered "notImplemented". */
@@ -59,6 +65,8 @@ export const ECHO_IDS: readonly number[] = [
 ];
 /** Kept across a visit, for the checks whose pass takes the kit's screen away. */
 const STORED_KEY = "vestranoKit.leftScreen";
+/** How often a document that waits for its own end writes down that it is alive. */
+const ALIVE_EVERY_MS = 500;
 
 type Outcome = { status: Exclude<Status, "idle" | "running">; summary: string };
 
@@ -183,6 +191,24 @@ export type CheckDef = {
   /** Guided checks: how long the check waits for the tester, in seconds. */
   timeoutSeconds?: number;
   run(run: CheckRun): Promise<Outcome>;
+  /**
+   * Checks that wait for the kit's document to end (see `Kit.awaitNextVisit`): the outcome judged
+   * on the next visit from how the last document went.
+   */
+  judgeNextVisit?(last: LastVisit): Outcome;
+};
+
+/** How the document that waited in `Kit.awaitNextVisit` went, read on the next visit. */
+export type LastVisit = {
+  /**
+   * The document was hidden or went away as a page does (closed, navigated from, its screen left):
+   * it did not end with its content process, which gives no event at all.
+   */
+  closed: boolean;
+  /** From that document's last sign of life to this document's start. */
+  sinceAliveMs: number;
+  /** The kit's `reloadedWithinMs` then. */
+  withinMs: number;
 };
 
 /** The kit's state: the wire record, the module's channel to the host, and every check's result. */
@@ -290,8 +316,39 @@ export class Kit {
 
   /** For checks that pass by the kit's screen going away: their result survives the visit. */
   storeForNextVisit(id: string, outcome: Outcome, evidence: Evidence[]): void {
+    this.storeRecord({ id, ...outcome, evidence });
+  }
+
+  /**
+   * For a check whose evidence is the document itself ending: until `stop` is called, the kit
+   * writes down every half second that this document is alive, and whether it went away as a page
+   * does. The next visit hands that to the check's `judgeNextVisit`.
+   */
+  awaitNextVisit(id: string, evidence: Evidence[]): () => void {
+    const withinMs = this.settings.reloadedWithinMs;
+    let closed = false;
+    const write = () =>
+      this.storeRecord({ id, waiting: true, alive: Date.now(), closed, withinMs, evidence });
+    const onHide = () => {
+      if (this.win.document.visibilityState === "visible") return;
+      closed = true;
+      write();
+    };
+    write();
+    const beat = this.win.setInterval(write, ALIVE_EVERY_MS);
+    this.win.addEventListener("pagehide", onHide);
+    this.win.document.addEventListener("visibilitychange", onHide);
+    return () => {
+      this.win.clearInterval(beat);
+      this.win.removeEventListener("pagehide", onHide);
+      this.win.document.removeEventListener("visibilitychange", onHide);
+      this.forgetStored();
+    };
+  }
+
+  private storeRecord(record: object): void {
     try {
-      this.win.localStorage.setItem(STORED_KEY, JSON.stringify({ id, ...outcome, evidence }));
+      this.win.localStorage.setItem(STORED_KEY, JSON.stringify(record));
     } catch {
       // no storage in this WebView: the result is seen only while the screen stays
     }
@@ -315,13 +372,27 @@ export class Kit {
       return;
     }
     if (typeof stored !== "object" || stored === null) return;
-    const s = stored as Partial<CheckResult>;
+    const s = stored as Partial<CheckResult> & {
+      waiting?: unknown;
+      alive?: unknown;
+      closed?: unknown;
+      withinMs?: unknown;
+    };
     const def = this.checks.find((d) => d.id === s.id);
-    if (def === undefined || (s.status !== "pass" && s.status !== "fail")) return;
+    if (def === undefined) return;
+    const outcome =
+      s.waiting === true && typeof s.alive === "number" && def.judgeNextVisit !== undefined
+        ? def.judgeNextVisit({
+            closed: s.closed === true,
+            sinceAliveMs: Math.max(0, Date.now() - s.alive),
+            withinMs: typeof s.withinMs === "number" ? s.withinMs : DEFAULT_SETTINGS.reloadedWithinMs,
+          })
+        : { status: s.status, summary: String(s.summary ?? "") };
+    if (outcome.status !== "pass" && outcome.status !== "fail") return;
     this.results.set(def.id, {
       ...blank(def),
-      status: s.status,
-      summary: `${String(s.summary ?? "")} (on the last visit)`,
+      status: outcome.status,
+      summary: `${outcome.summary} (on the last visit)`,
       evidence: Array.isArray(s.evidence) ? s.evidence : [],
     });
   }

@@ -111,25 +111,33 @@ export function contentProcessCheck(kit: Kit): CheckDef {
     intro:
       "Asks you to end the WebView's content process (Android: load chrome://crash in this WebView from your debug menu, or `adb shell kill` its sandboxed renderer; iOS: end the WebContent process from Xcode's debug navigator). Your app should load the kit again by itself.",
     instruction:
-      "End the content process now. If your app shows its own error page instead of loading the kit again, the check fails: reopen the kit to see it.",
+      "End the content process now, without leaving this screen. If your app shows its own error page instead of loading the kit again, the check fails: reopen the kit to see it.",
     timeoutSeconds: 120,
     async run(run) {
-      // A content process that ends takes this page with it: what stands here is read on the next load.
-      kit.storeForNextVisit(
-        "contentProcess",
-        pass("the kit was loaded again after its content process ended"),
-        run.evidence,
-      );
+      // A content process that ends takes this page with it: the next document judges how it went.
+      const stop = kit.awaitNextVisit("contentProcess", run.evidence);
       const outcome = await abortable(
         new Promise<Outcome>(() => {}),
         run.signal,
         skip("stopped by the tester"),
         run.limitMs,
       );
-      kit.forgetStored();
+      stop();
       return run.signal.aborted
         ? outcome
         : fail(`the content process did not end within ${run.limitMs / 1000} s`);
+    },
+    judgeNextVisit({ closed, sinceAliveMs, withinMs }) {
+      const after = `${(sinceAliveMs / 1000).toFixed(1)} s`;
+      if (closed)
+        return fail(
+          "the kit's page was hidden or closed before it ended, not ended with its content process: the kit was opened again by hand",
+        );
+      if (sinceAliveMs > withinMs)
+        return fail(
+          `the kit was loaded again ${after} after its content process ended: not by your app (its own error page, then a reopen by hand?)`,
+        );
+      return pass(`the kit was loaded again ${after} after its content process ended`);
     },
   };
 }

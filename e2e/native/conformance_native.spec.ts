@@ -104,3 +104,49 @@ for (const how of ["ios-app-scheme", "ios-file", "android-file"] as const) {
       .toBe("pass");
   });
 }
+
+test.describe("the guided content-process check", () => {
+  const status = `(() => { const c = window.vestranoKit?.report().checks.find((c) => c.id === "contentProcess"); return c === undefined ? null : [c.status, c.summary]; })()`;
+  const startCheck = (host: WebKitHost, withinMs?: number) =>
+    host.evaluate(
+      `(window.vestranoKit.configure(${JSON.stringify(withinMs === undefined ? {} : { reloadedWithinMs: withinMs })}), window.vestranoKit.run("contentProcess"), true)`,
+    );
+  const verdict = (host: WebKitHost) =>
+    expect.poll(async () => ((await host.evaluate(status)) as [string, string] | null)?.[0], {
+      timeout: 15_000,
+    });
+
+  test("passes when the host loads the kit again by itself after its content process ended", async ({
+    embed,
+  }) => {
+    const host = (await embed("ios-app-scheme")) as WebKitHost;
+    await verdict(host).toBe("idle");
+    await startCheck(host);
+    host.terminate();
+    await expect.poll(() => host.terminations).toEqual([true]);
+    await verdict(host).toBe("pass");
+  });
+
+  test("fails when the kit is opened again by hand with no content process ended", async ({ embed }) => {
+    const host = (await embed("ios-app-scheme")) as WebKitHost;
+    await verdict(host).toBe("idle");
+    await startCheck(host);
+    await new Promise((done) => setTimeout(done, 700));
+    await host.open("app", "");
+    await verdict(host).toBe("fail");
+  });
+
+  test("fails when the host shows its own error and the tester reopens the kit", async ({ embed }) => {
+    const host = (await embed("ios-app-scheme")) as WebKitHost;
+    // The first end is reloaded; a second within a minute gets the host's own error.
+    host.terminate();
+    await expect.poll(() => host.terminations).toEqual([true]);
+    await verdict(host).toBe("idle");
+    await startCheck(host, 1500);
+    host.terminate();
+    await expect.poll(() => host.hostError).toBe(true);
+    await new Promise((done) => setTimeout(done, 2000));
+    await host.open("app", "");
+    await verdict(host).toBe("fail");
+  });
+});

@@ -123,6 +123,8 @@ export type WebKitHostOptions = {
   extraArgs?: string[];
 };
 
+const appData = () => mkdtempSync(join(tmpdir(), "vestrano-app-data-"));
+
 /**
  * The gjs host program, started once and reused: each `open` shows the module's screen in a new web
  * view, as the app does each time it opens it, and starts a new record of messages.
@@ -152,7 +154,18 @@ export class WebKitHost implements NativeHost {
         ...(o.csp === undefined ? [] : ["--csp", o.csp]),
         ...(o.extraArgs ?? []),
       ],
-      { env: { ...process.env, DISPLAY: o.display, GDK_BACKEND: "x11" }, stdio: ["pipe", "pipe", "pipe"] },
+      {
+        // Each program's storage is its own, as each app's is: otherwise programs running side by
+        // side would share the origin's local storage in the user's folders.
+        env: {
+          ...process.env,
+          DISPLAY: o.display,
+          GDK_BACKEND: "x11",
+          XDG_DATA_HOME: appData(),
+          XDG_CACHE_HOME: appData(),
+        },
+        stdio: ["pipe", "pipe", "pipe"],
+      },
     );
     createInterface({ input: this.child.stdout! }).on("line", (line) => this.onLine(line));
     this.child.stderr!.resume();
