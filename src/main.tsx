@@ -4,6 +4,7 @@ import { replayEarlyTap } from "./base/early_tap";
 import { reportUncaught, setReportRoute } from "./base/error_report";
 import { initialRouteName, parseRouteName, type RouteArguments } from "./base/first_route";
 import { layOutShellsWhenIdle } from "./base/lay_out_ahead";
+import { showLoadingWith } from "./base/lazy_page";
 import { Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
 import { onAppLifecycle } from "./base/once";
@@ -17,6 +18,7 @@ import { loadPage, pages, pagesOpenedFrom } from "./pages/page_table";
 import { ModuleMain } from "./ui/module_main";
 import { NativeMethodUtils } from "./util/native_method_utils";
 import { LoadFailed } from "./widget/load_failed";
+import { LoadingPage } from "./widget/loading_page";
 
 /** The route a name opens: its own, or "/" for every name without a row. */
 function routeOf(name: string): RouteName {
@@ -126,6 +128,7 @@ export async function main(): Promise<void> {
   doc.title = MyApp.title;
 
   showFailuresWith(LoadFailed);
+  showLoadingWith(LoadingPage);
   const navigator = new Navigator();
   // The module never pops its first page; the host decides what going back from it means.
   navigator.onPopLast = () => void NativeMethodUtils.invokeNativeMethod("onBackPress");

@@ -52,6 +52,8 @@ const expectedKind: Record<Fault["kind"], string> = {
   chunk404: "chunk",
   chunkTruncated: "chunk",
   chunkSyntax: "chunk",
+  chunkSlow: "chunk",
+  chunkNever: "chunk",
   entry404: "start",
   entryThrows: "start",
   render: "render",

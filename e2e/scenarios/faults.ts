@@ -9,6 +9,9 @@ import type { AddressInfo } from "node:net";
 
 export type Fault =
   | { kind: "chunk404" | "chunkTruncated" | "chunkSyntax"; chunk: string }
+  /** The chunk's file answered whole after `ms`, or (never) not at all, as over a slow network. */
+  | { kind: "chunkSlow"; chunk: string; ms: number }
+  | { kind: "chunkNever"; chunk: string }
   | { kind: "entry404" | "entryThrows" }
   | { kind: "render" | "effect" | "handler"; chunk: string; page: string };
 
@@ -44,6 +47,9 @@ export function faulty(file: string, code: string, fault: Fault): string | null 
       const body = code.indexOf("{", record.index + record[0].length);
       return `${code.slice(0, body + 1)}throw new TypeError(${JSON.stringify(FAULT_MARKER)});${code.slice(body + 1)}`;
     }
+    case "chunkSlow":
+    case "chunkNever":
+      return code;
     default: {
       if (!file.startsWith(`${fault.chunk}-`)) return code;
       if (fault.kind === "chunk404") return null;
@@ -77,6 +83,23 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     const out = http.request(
       { host: upstream.hostname, port: upstream.port, path, method: req.method, headers },
       (answer) => {
+        const slow =
+          asset !== null &&
+          (fault?.kind === "chunkSlow" || fault?.kind === "chunkNever") &&
+          (asset[1] as string).startsWith(`${fault.chunk}-`)
+            ? fault
+            : null;
+        if (slow !== null) {
+          // Headers and body held back together, as a connection that has not answered yet.
+          answer.pause();
+          if (slow.kind === "chunkNever") return;
+          setTimeout(() => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+            answer.resume();
+          }, slow.ms);
+          return;
+        }
         if (asset === null || fault === null || answer.statusCode !== 200) {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);

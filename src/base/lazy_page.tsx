@@ -14,6 +14,23 @@ export type LazyPage<P extends object> = FunctionComponent<P> & {
   whenShown: Promise<void>;
 };
 
+/** What the page shown while a page's code is on its way is given. */
+export type LoadingPageProps = {
+  /** The page's name in the table of pages: a page file may hold a copy of its first render. */
+  name: string;
+  title: string | undefined;
+  isFromNative: boolean;
+};
+
+// The loading page is drawn from the kit's widgets, which sit above this layer: the module names it
+// once as it starts (`showLoadingWith`), before any route renders.
+let LoadingPage: ComponentType<LoadingPageProps> = () => <div class="page page-loading" />;
+
+/** Names the page shown in a page's place while its code is on its way. */
+export function showLoadingWith(page: ComponentType<LoadingPageProps>): void {
+  LoadingPage = page;
+}
+
 /** How long a page's code may take to arrive, its one retry included. */
 export const PAGE_LOAD_LIMIT_MS = 10_000;
 
@@ -32,8 +49,8 @@ function chunkFailure(error: unknown): object {
 
 /**
  * A page whose code is fetched on first use, so the first route's script stays small. The page's
- * own arguments pass through unchanged; until its code has arrived the route shows the plain page
- * background. Code brought in ahead (`preload`, which base/prefetch runs for the pages a first page
+ * own arguments pass through unchanged; until its code has arrived the route shows the loading page
+ * (`showLoadingWith`): the page's title bar, whose back arrow works, at once. Code brought in ahead (`preload`, which base/prefetch runs for the pages a first page
  * opens) makes the first show render the page at once.
  * Code that does not arrive is asked for once more (a file cut short or refused the first time often
  * comes whole the second); when that fails too, or nothing has come in `PAGE_LOAD_LIMIT_MS`, the
@@ -101,7 +118,15 @@ export function lazyPage<P extends object>(
         active = false;
       };
     }, [Page]);
-    return Page === null ? <div class="page page-loading" /> : <Page {...props} />;
+    if (Page !== null) return <Page {...props} />;
+    const { title: own, isFromNative } = props as { title?: unknown; isFromNative?: unknown };
+    return (
+      <LoadingPage
+        name={name}
+        title={typeof own === "string" ? own : title}
+        isFromNative={isFromNative === true}
+      />
+    );
   };
   Lazy.displayName = name;
   return Object.assign(Lazy, {

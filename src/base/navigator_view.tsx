@@ -4,7 +4,7 @@ import { holdTaps, replayTap } from "./early_tap";
 import { afterNextFrame } from "./frame";
 import { enablePressedStates, holdInputDuringTransitions } from "./input_guard";
 import { type BuildContext, type Navigator, NavigatorContext, type Route } from "./navigator";
-import { pageNameOf, pageShell, shellOfElement } from "./page_shell";
+import { documentShell, pageNameOf, shellOfElement } from "./page_shell";
 import { Platform } from "./platform";
 import { RouteBoundary } from "./route_boundary";
 import { useRouteFocus } from "./route_focus";
@@ -108,14 +108,12 @@ function whenEnded(animation: Animation, ms: number, done: () => void): void {
 /**
  * A copy of the first render the document holds for the page `element` shows; null when it holds
  * none, when the module shows another platform's look than the page file was built for, or while
- * the page's code has not arrived: the first show then renders a loading page, not the page the
- * copy shows.
+ * the page's code has not arrived: the first show then renders the page's loading page
+ * (base/lazy_page), which shows the copy's body below a title bar that works.
  */
 function shellOf(element: VNode): DocumentFragment | null {
   const shell = shellOfElement(element);
-  if (shell === null || typeof document === "undefined") return null;
-  if (document.documentElement.getAttribute("data-platform") !== Platform.name) return null;
-  return pageShell(document, shell.name, shell.title);
+  return shell === null ? null : documentShell(shell.name, shell.title);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { VNode } from "preact";
+import { Platform } from "./platform";
 // A page opened with a tap shows in the frame after the tap. Building it is most of that frame's
 // work on a phone, so a page file carries, for each page a tap can open from it, that page's first
 // render (title bar, rows and texts, before any answer of the host) as an inert <template>. A
@@ -87,4 +88,14 @@ export function pageShell(doc: Document, name: string, title?: string): Document
     return copy;
   }
   return null;
+}
+
+/**
+ * The copy of the page `name` this document holds, as `pageShell` gives it, when the module shows
+ * the platform's look the page file was built for; null otherwise (and outside a document).
+ */
+export function documentShell(name: string, title?: string): DocumentFragment | null {
+  if (typeof document === "undefined") return null;
+  if (document.documentElement.getAttribute("data-platform") !== Platform.name) return null;
+  return pageShell(document, name, title);
 }
