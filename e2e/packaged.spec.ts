@@ -5,9 +5,10 @@
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { COMPILE_ALL_HINT } from "../build/compile_hint";
 import { pagesLoaded, transitionsRunning } from "./engines/resolve";
+import { expect, test } from "./engines/test";
 import { AndroidHost, calls, copyOfModule } from "./native/native_hosts";
 
 let app = "";

@@ -78,8 +78,10 @@ export async function tapsOnSchedule(
 }
 
 export class PlaywrightDriver implements EngineDriver {
-  readonly engine = "chromium" as const;
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    readonly engine: "chromium" | "chromium83" = "chromium",
+  ) {}
 
   async open(route: RouteText, options: OpenModuleOptions = {}): Promise<void> {
     await this.page.goto((options.base ?? "") + hostUrl(route, options));
