@@ -5,7 +5,7 @@
 // own, which has its own Element.prototype, so the method is given to that world only: the module's
 // own world stays the engine as it is.
 
-import type { Page } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 
 /**
  * The method as the engine would answer it without options: false for an element with no box (it,
@@ -105,10 +105,52 @@ export function prepareChromium83(page: Page): Promise<void> {
 }
 
 const prepared = new WeakMap<Page, Promise<void>>();
+const watches = new WeakMap<Page, AnimationWatch>();
+
+/**
+ * The animations running in a page's documents, as the debugging protocol reports them: Chromium 83
+ * has no document.getAnimations, by which the tests see elsewhere that the page stack has come to
+ * rest. Each animation counts from its start until its delay, iterations and end delay have passed
+ * (endless ones, spinners, do not count), or until it is cancelled.
+ */
+export class AnimationWatch {
+  private readonly ends = new Map<string, number>();
+
+  constructor(cdp: CDPSession) {
+    cdp.on("Animation.animationStarted", ({ animation: a }) => {
+      const s = a.source;
+      // An endless count has no JSON form: it comes as nothing at all.
+      const iterations = s?.iterations;
+      if (
+        s === undefined ||
+        typeof iterations !== "number" ||
+        !Number.isFinite(iterations) ||
+        iterations > 1e6
+      )
+        return;
+      const length = s.delay + s.duration * iterations + s.endDelay - (a.currentTime ?? 0);
+      this.ends.set(a.id, Date.now() + length / Math.max(Math.abs(a.playbackRate) || 1, 1e-3));
+    });
+    cdp.on("Animation.animationCanceled", ({ id }) => this.ends.delete(id));
+  }
+
+  running(): number {
+    const now = Date.now();
+    for (const [id, end] of this.ends) if (end <= now) this.ends.delete(id);
+    return this.ends.size;
+  }
+}
+
+/** The page's animation watch, in Chromium 83; undefined in an engine that lists its own. */
+export function animationWatchOf(page: Page): AnimationWatch | undefined {
+  return watches.get(page);
+}
 
 async function prepare(page: Page): Promise<void> {
   const world = utilityWorldOf(page);
   const cdp = await page.context().newCDPSession(page);
+  watches.set(page, new AnimationWatch(cdp));
+  await cdp.send("Animation.enable");
   cdp.on("Runtime.executionContextCreated", ({ context }) => {
     if (context.name !== world) return;
     cdp.send("Runtime.evaluate", { expression: SOURCE, contextId: context.id }).catch(() => undefined);

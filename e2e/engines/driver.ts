@@ -90,6 +90,8 @@ export interface EngineDriver {
    */
   press(target: Target): Promise<() => Promise<void>>;
   screenshot(path: string): Promise<void>;
+  /** How many of the module's finite animations run now (a page, dialog or sheet moving). */
+  transitionsRunning(): Promise<number>;
 }
 
 function pattern(v: string | RegExp) {
