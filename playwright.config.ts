@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import type { Engine } from "./e2e/engines/driver";
+import { chromium83Paths } from "./scripts/chromium83.mjs";
 
 // E2E_PORT lets two test runs on one machine keep to their own servers.
 const port = Number(process.env.E2E_PORT ?? 4174);
@@ -14,6 +15,9 @@ const chromiumArgs = [
   "--no-first-run",
   "--disable-quic",
 ];
+
+// Chromium 83 from its npm package, unpacked by the test script (node scripts/chromium83.mjs).
+const oldest = chromium83Paths();
 
 export default defineConfig<object, { engine: Engine }>({
   testDir: "e2e",
@@ -40,6 +44,20 @@ export default defineConfig<object, { engine: Engine }>({
     // The scenarios again, in WebKitGTK through WebDriver (the engine of iOS's WKWebView). Each test
     // starts a browser of its own, and every step is a round trip: more time than Playwright needs.
     { name: "webkit", testMatch: "scenarios/**/*.spec.ts", use: { engine: "webkit" }, timeout: 60_000 },
+    // The scenarios again in the oldest Chromium the module supports, and the module from file://
+    // with the Android host's object, as an app ships it.
+    {
+      name: "chromium83",
+      testMatch: ["scenarios/**/*.spec.ts", "packaged.spec.ts"],
+      use: {
+        engine: "chromium83",
+        launchOptions: {
+          executablePath: oldest.binary,
+          env: { ...process.env, ...oldest.env },
+          args: [...chromiumArgs, "--no-zygote", "--disable-gpu"],
+        },
+      },
+    },
   ],
   webServer: {
     // The test script builds the module and the host first.

@@ -138,12 +138,16 @@ export function tapTransport(inner: Transport, w: Window, tap: WireTap): Transpo
           tap.record({ dir: "received", ...decodeFrame(event.data), origin: event.origin });
         });
       }
-      inner.listen((text) => {
-        if (inner.kind === "none") {
-          const decoded = decodeNative(typeof text === "string" ? text : null);
-          tap.record({ dir: "received", ...decoded });
-        }
-        receive(text);
+      inner.listen((value) => {
+        // Without a host the module answers itself: its answer is the only record there is.
+        if (inner.kind === "none")
+          tap.record({
+            dir: "received",
+            envelope: toEnvelope(value),
+            channel: undefined,
+            wire: JSON.stringify(value),
+          });
+        receive(value);
       });
       if (native) {
         const original = tw[RECEIVE_FUNCTION] as ((text: unknown) => void) | undefined;

@@ -4,32 +4,15 @@
 
 import { expect, test } from "./fixtures";
 
-/** Library functions newer than the supported engines, as "Owner.member" paths. */
-const NEWER = [
-  "Object.hasOwn",
-  "Object.groupBy",
-  "Array.prototype.at",
-  "Array.prototype.findLast",
-  "Array.prototype.findLastIndex",
-  "Array.prototype.toSorted",
-  "Array.prototype.toReversed",
-  "Array.prototype.toSpliced",
-  "Array.prototype.with",
-  "String.prototype.at",
-  "String.prototype.replaceAll",
-  "Promise.any",
-  "window.AggregateError",
-  "window.WeakRef",
-  "window.FinalizationRegistry",
-  "window.structuredClone",
-  "window.requestIdleCallback",
-  "window.cancelIdleCallback",
-  "Animation.prototype.finished",
-  "Animation.prototype.ready",
-  "Element.prototype.replaceChildren",
-  "Crypto.prototype.randomUUID",
-  "AbortSignal.timeout",
-];
+/**
+ * Library functions an oldest supported engine lacks that no engine of the browser tests lacks, as
+ * "Owner.member" paths. The rest of what those engines lack (Object.hasOwn, Array.prototype.at,
+ * Animation.prototype.finished, structuredClone, replaceChildren, inert...) the real Chromium 83
+ * lacks too, and the "chromium83" project runs the scenarios there; this test removed them from a
+ * current Chromium before that engine was in the tests. iOS 14's WKWebView has no idle callbacks,
+ * which Chromium 83 has: a module relying on them would be caught here only.
+ */
+const NEWER = ["window.requestIdleCallback", "window.cancelIdleCallback"];
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript((paths) => {
@@ -48,7 +31,7 @@ test("the pages open and move without the newer library functions", async ({ pag
   page.on("pageerror", (e) => errors.push(e.message));
   const m = await openModule("Settings");
   const frame = m.moduleFrame();
-  expect(await frame.evaluate("[typeof Object.hasOwn, typeof [].findLastIndex]")).toEqual([
+  expect(await frame.evaluate("[typeof requestIdleCallback, typeof cancelIdleCallback]")).toEqual([
     "undefined",
     "undefined",
   ]);

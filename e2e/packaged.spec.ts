@@ -5,9 +5,11 @@
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { COMPILE_ALL_HINT } from "../build/compile_hint";
-import { pagesLoaded, transitionsRunning } from "./engines/resolve";
+import { runningTransitions } from "./engines/playwright_driver";
+import { pagesLoaded } from "./engines/resolve";
+import { expect, test } from "./engines/test";
 import { AndroidHost, calls, copyOfModule } from "./native/native_hosts";
 
 let app = "";
@@ -181,7 +183,7 @@ test.describe("page files", () => {
       await expect.poll(() => page.evaluate(pagesLoaded, pages)).toEqual(pages);
       await page.getByRole("button", { name: row, exact: true }).click();
       // The copy is taken over once the slide has ended; the page's first answers come after.
-      await expect.poll(() => page.evaluate(transitionsRunning)).toBe(0);
+      await expect.poll(() => runningTransitions(page)).toBe(0);
       await page.waitForTimeout(300);
       return page.evaluate(() => {
         const top = document.querySelector(".nav-stack > .route:last-child")!;

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every test of the module: lint, type check, unit and view tests, the build and its size budget,
-# and the browser tests of the built module inside the simulated host, in Chromium and in WebKit.
+# and the browser tests of the built module inside the simulated host, in Chromium (Debian's, and
+# Chromium 83 from the npm package chrome-aws-lambda) and in WebKit.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -42,5 +43,7 @@ echo "== size"
 node scripts/size.mjs
 echo "== syntax and library of dist/ against the oldest supported engines (package.json browserslist)"
 npm run -s check:syntax
+echo "== Chromium 83, the oldest engine, unpacked from its npm package"
+node scripts/chromium83.mjs
 echo "== browser tests"
 npx playwright test

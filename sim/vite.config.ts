@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { engineTargets } from "../build/engines.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -18,7 +19,8 @@ export default defineConfig({
   build: {
     outDir: `${projectRoot}.sim-dist`,
     emptyOutDir: true,
-    target: "es2022",
+    // The browser tests run the host in the module's oldest engines too (Chromium 83).
+    target: engineTargets,
     rolldownOptions: {
       input: {
         host: `${here}index.html`,

@@ -1,12 +1,13 @@
 // One small interface over the two engines the module runs in: Playwright drives Chromium (the engine
 // of Android's System WebView), WebDriver drives WebKitGTK (the engine of iOS's WKWebView). Scenarios
-// written against it run unchanged in both, so a flow is proven in both engines by one text.
+// written against it run unchanged in both, so a flow is proven in both engines by one text. The
+// oldest Chromium the module supports, 83, is driven by Playwright as today's is.
 
 import type { LogEntry } from "../../sim/host/types";
 import type { HostMethodName } from "../../src/bridge/contract";
 import type { CallPredicate, OpenModuleOptions, RouteText } from "./host";
 
-export type Engine = "chromium" | "webkit";
+export type Engine = "chromium" | "chromium83" | "webkit";
 
 /** Where an element lives: the module's document, or the host page around it. */
 export type Side = "module" | "host";
@@ -89,6 +90,8 @@ export interface EngineDriver {
    */
   press(target: Target): Promise<() => Promise<void>>;
   screenshot(path: string): Promise<void>;
+  /** How many of the module's finite animations run now (a page, dialog or sheet moving). */
+  transitionsRunning(): Promise<number>;
 }
 
 function pattern(v: string | RegExp) {

@@ -1,9 +1,18 @@
 // The engine driver over Playwright and Chromium, with touch input as the phone's WebView gets it.
 
 import type { ElementHandle, Frame, Page } from "@playwright/test";
+import { animationWatchOf } from "./chromium83";
 import { type Box, type EngineDriver, sideOf, type Target, toSpec } from "./driver";
 import { hostUrl, type OpenModuleOptions, type RouteText, tapAtUserPace } from "./host";
-import { resolveTarget } from "./resolve";
+import { resolveTarget, transitionsRunning } from "./resolve";
+
+/** How many of the page's finite animations run now, in the module's frame or its top document. */
+export async function runningTransitions(page: Page): Promise<number> {
+  const watch = animationWatchOf(page);
+  if (watch !== undefined) return watch.running();
+  const module = page.frames().find((f) => f !== page.mainFrame() && /\/module\/[^/?#]+\.html/.test(f.url()));
+  return (module ?? page.mainFrame()).evaluate(transitionsRunning);
+}
 
 /**
  * A user's next tap waits for the module's page stack to come to rest: the stack holds back every tap
@@ -11,6 +20,14 @@ import { resolveTarget } from "./resolve";
  * Endless animations (spinners) are not waited for.
  */
 export async function stackAtRest(page: Page): Promise<void> {
+  const watch = animationWatchOf(page);
+  if (watch !== undefined) {
+    // Chromium 83 lists no animations to a page: the debugging protocol tells them instead.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    for (const end = Date.now() + 5000; watch.running() > 0 && Date.now() < end; )
+      await new Promise((r) => setTimeout(r, 20));
+    return;
+  }
   if ((await page.locator("#module-frame").count()) === 0) return;
   await page
     .frameLocator("#module-frame")
@@ -78,8 +95,10 @@ export async function tapsOnSchedule(
 }
 
 export class PlaywrightDriver implements EngineDriver {
-  readonly engine = "chromium" as const;
-  constructor(private readonly page: Page) {}
+  constructor(
+    private readonly page: Page,
+    readonly engine: "chromium" | "chromium83" = "chromium",
+  ) {}
 
   async open(route: RouteText, options: OpenModuleOptions = {}): Promise<void> {
     await this.page.goto((options.base ?? "") + hostUrl(route, options));
@@ -229,6 +248,7 @@ export class PlaywrightDriver implements EngineDriver {
     const box = await (await this.one(target)).boundingBox();
     if (box === null) throw new Error("nothing to press");
     const x = box.x + box.width / 2;
+    if (this.engine === "chromium83") return this.pressOverProtocol(x, box);
     await this.page.mouse.move(x, box.y + box.height / 2);
     await this.page.mouse.down();
     return async () => {
@@ -237,7 +257,37 @@ export class PlaywrightDriver implements EngineDriver {
     };
   }
 
+  /**
+   * The same press made over the debugging protocol: Playwright's mouse, moved with a button down,
+   * asks the engine to hand it drags (Input.setInterceptDrags), which Chromium 83 does not know.
+   */
+  private async pressOverProtocol(x: number, box: Box): Promise<() => Promise<void>> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const mouse = (type: string, y: number, buttons: number) =>
+      cdp.send("Input.dispatchMouseEvent", {
+        type: type as "mouseMoved",
+        x,
+        y,
+        button: type === "mouseMoved" && buttons === 0 ? "none" : "left",
+        buttons,
+        clickCount: type === "mouseMoved" ? 0 : 1,
+      });
+    const middle = box.y + box.height / 2;
+    await mouse("mouseMoved", middle, 0);
+    await mouse("mousePressed", middle, 1);
+    return async () => {
+      for (let i = 1; i <= 5; i++)
+        await mouse("mouseMoved", middle + ((box.height * 2.5 - box.height / 2) * i) / 5, 1);
+      await mouse("mouseReleased", box.y + box.height * 2.5, 0);
+      await cdp.detach();
+    };
+  }
+
   async screenshot(path: string): Promise<void> {
     await this.page.screenshot({ path });
+  }
+
+  transitionsRunning(): Promise<number> {
+    return runningTransitions(this.page);
   }
 }

@@ -39,7 +39,8 @@ export function resolveTarget(spec: TargetSpec): Element[] {
 
   let root: ParentNode = document;
   if (spec.within !== undefined) {
-    const scope = Array.from(document.querySelectorAll(spec.within)).filter(shown).at(-1);
+    // Not .at(): the oldest engines run this too.
+    const scope = Array.from(document.querySelectorAll(spec.within)).filter(shown).pop();
     if (scope === undefined) return [];
     root = scope;
   }

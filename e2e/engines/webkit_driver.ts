@@ -249,4 +249,8 @@ export class WebKitDriver implements EngineDriver {
     const { writeFile } = await import("node:fs/promises");
     await writeFile(path, await this.wd.takeScreenshot(), "base64");
   }
+
+  transitionsRunning(): Promise<number> {
+    return this.inModule(transitionsRunning, null);
+  }
 }

@@ -11,7 +11,7 @@ function focused(): string {
   const el = document.activeElement;
   if (el === null || el === document.body) return "nothing";
   const routes = [...document.querySelectorAll("[data-route]:not([aria-hidden])")];
-  const onTop = routes.at(-1)?.contains(el) === true ? "on top" : "below";
+  const onTop = routes[routes.length - 1]?.contains(el) === true ? "on top" : "below";
   const name = el.getAttribute("aria-label") ?? (el.textContent ?? "").trim().slice(0, 12);
   return `${el.tagName.toLowerCase()} ${name} ${onTop}`;
 }

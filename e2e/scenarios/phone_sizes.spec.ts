@@ -25,7 +25,7 @@ function problems(): string[] {
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== "hidden";
   };
   // Only the page on top: a covered one may lie off screen on purpose.
-  const top = [...document.querySelectorAll("[data-route]:not([data-covered])")].at(-1) ?? document.body;
+  const top = [...document.querySelectorAll("[data-route]:not([data-covered])")].pop() ?? document.body;
   for (const el of top.querySelectorAll("button, h1, [role=switch], .list-row-label, .list-row-value")) {
     if (!shown(el)) continue;
     const r = el.getBoundingClientRect();
@@ -62,7 +62,7 @@ for (const screen of screens) {
       await shown(d, heading("个人信息授权第三方清单"));
       const title = () =>
         d.inModule(() => {
-          const h = [...document.querySelectorAll("[data-route]:not([data-covered]) h1")].at(-1)!;
+          const h = [...document.querySelectorAll("[data-route]:not([data-covered]) h1")].pop()!;
           return h.scrollWidth <= h.clientWidth ? "whole" : "shortened";
         }, null);
       await expect.poll(title).toBe("whole");

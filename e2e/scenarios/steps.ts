@@ -1,7 +1,6 @@
 // Steps the scenarios share: waiting for what a user would look for.
 
 import { type EngineDriver, type Target, toSpec } from "../engines/driver";
-import { transitionsRunning } from "../engines/resolve";
 import { expect } from "../engines/test";
 
 /** Waits until the target is shown. */
@@ -18,5 +17,5 @@ export async function gone(d: EngineDriver, target: Target): Promise<void> {
 
 /** Waits until the page stack has come to rest: no page, dialog or sheet still opening or closing. */
 export async function atRest(d: EngineDriver): Promise<void> {
-  await expect.poll(() => d.inModule(transitionsRunning, null)).toBe(0);
+  await expect.poll(() => d.transitionsRunning()).toBe(0);
 }

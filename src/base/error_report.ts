@@ -7,6 +7,8 @@ import type { ErrorKind, RouteName } from "../bridge/contract";
 import { debugLog } from "../core/debug_log";
 
 let route: RouteName = "/";
+/** Whether a report was begun: only then can there be one to flush as the page goes. */
+let reported = false;
 const sender = () => import("./error_report_send");
 
 /** The route the host opened, named in every report. */
@@ -16,6 +18,7 @@ export function setReportRoute(name: RouteName): void {
 
 export function reportError(kind: ErrorKind, error: unknown): void {
   debugLog(`contained a failure (${kind}):`, error);
+  reported = true;
   sender().then(
     (m) => m.sendReport(kind, error, route),
     () => {},
@@ -77,9 +80,11 @@ export function reportUncaught(w: Window): void {
     if (reason instanceof Error && !/^(PlatformException|MissingPluginException)$/.test(reason.name))
       reportError("rejection", reason);
   });
+  // Not fetched for a page that goes with nothing to tell: the engine cuts that fetch off anyway.
   w.addEventListener(
     "pagehide",
     () =>
+      reported &&
       void sender().then(
         (m) => m.flushReports(),
         () => {},

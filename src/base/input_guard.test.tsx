@@ -126,4 +126,18 @@ describe("the stack's input during transitions", () => {
     belowEl.querySelector("button")!.focus();
     expect(document.activeElement).toBe(aboveEl.querySelector("button"));
   });
+
+  it("sends focus that lands below a dialog into the dialog, not to its barrier", () => {
+    const { belowEl, aboveEl } = world;
+    aboveEl.replaceChildren();
+    const barrier = document.createElement("button");
+    barrier.tabIndex = -1;
+    const dialog = document.createElement("div");
+    dialog.setAttribute("role", "dialog");
+    dialog.tabIndex = -1;
+    dialog.append(document.createElement("button"));
+    aboveEl.append(barrier, dialog);
+    belowEl.querySelector("button")!.focus();
+    expect(document.activeElement).toBe(dialog);
+  });
 });

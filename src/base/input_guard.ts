@@ -5,7 +5,10 @@ import { liftedTouch } from "./touch_tap";
 
 export { NAV_BACK_ATTRIBUTE };
 
-const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+// What a Tab reaches. Not a dialog's barrier, a button taken out of the Tab order (tabindex -1).
+const FOCUSABLE = ["button", "input", "select", "textarea", "a[href]", "[tabindex]"]
+  .map((s) => `${s}:not([tabindex="-1"])`)
+  .join(", ");
 
 /**
  * The rest of a double tap: a tap this soon after the one before (see `DOUBLE_TAP_MS`) is held back
@@ -85,7 +88,11 @@ export function holdInputDuringTransitions(
     if (route === null || route.getAttribute("data-covered") === null) return;
     const top = navigator.top;
     const topElement = top === undefined ? null : root.querySelector(`[data-route="${top.id}"]`);
-    const next = topElement?.querySelector<HTMLElement>(FOCUSABLE) ?? null;
+    // A dialog or sheet takes the focus back itself, as it took it on opening; a page, at its first control.
+    const next =
+      topElement?.querySelector<HTMLElement>("[role=dialog]") ??
+      topElement?.querySelector<HTMLElement>(FOCUSABLE) ??
+      null;
     if (next !== null) next.focus({ preventScroll: true });
     else target.blur();
   };

@@ -7,7 +7,7 @@ import {
   MissingPluginException,
   PlatformException,
 } from "./method_channel";
-import { parseEnvelope } from "./protocol";
+import { decodeText, parseEnvelope } from "./protocol";
 import type { Transport } from "./transports";
 
 /** A transport that keeps what the module sent and lets the test play the host. */
@@ -22,7 +22,8 @@ function wire(firstId: number | null = 1) {
     },
   };
   const channel = new MethodChannel("test", transport, firstId ?? undefined);
-  return { channel, sent, hostSends: (value: unknown) => receive(value) };
+  // What the host sends travels as a text, which the transport decodes before the channel reads it.
+  return { channel, sent, hostSends: (text: unknown) => receive(decodeText(text)) };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));

@@ -1,6 +1,6 @@
 import { debugLog } from "../core/debug_log";
 import type { ModuleMethodName } from "./contract";
-import { type Envelope, encodeEnvelope, type LifecycleState, parseEnvelope } from "./protocol";
+import { type Envelope, encodeEnvelope, type LifecycleState, toEnvelope } from "./protocol";
 import type { Transport } from "./transports";
 
 /** The host answered a call with an error. */
@@ -74,7 +74,7 @@ export class MethodChannel {
     firstId = firstCallId(),
   ) {
     this.nextId = firstId;
-    transport.listen((text) => this.receive(text));
+    transport.listen((value) => this.receive(value));
   }
 
   /**
@@ -119,8 +119,8 @@ export class MethodChannel {
     return () => this.lifecycleListeners.delete(listener);
   }
 
-  private receive(text: unknown): void {
-    const envelope = parseEnvelope(text);
+  private receive(value: unknown): void {
+    const envelope = toEnvelope(value);
     if (envelope === null) {
       debugLog("bridge: dropped a malformed envelope");
       return;

@@ -56,15 +56,19 @@ export function toEnvelope(v: unknown): Envelope | null {
   }
 }
 
-export function parseEnvelope(text: unknown): Envelope | null {
-  if (typeof text !== "string") return null;
-  let value: unknown;
+/** The value of one JSON text; undefined for anything else (not a text, not JSON). */
+export function decodeText(text: unknown): unknown {
+  if (typeof text !== "string") return undefined;
   try {
-    value = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
-    return null;
+    // Not JSON, or (in an old engine) more than its parser takes.
+    return undefined;
   }
-  return toEnvelope(value);
+}
+
+export function parseEnvelope(text: unknown): Envelope | null {
+  return toEnvelope(decodeText(text));
 }
 
 export function encodeEnvelope(envelope: Envelope): string {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config";
 import { captureDebugLog } from "../core/debug_log";
 import { androidTransport, frameTransport, iosTransport, RECEIVE_FUNCTION } from "./transports";
@@ -46,7 +46,11 @@ describe("the embedding frame", () => {
   it.each([
     [
       "another window",
-      (_p: unknown) => ({ source: {}, origin: host, data: { channel: config.channelName, message: "m" } }),
+      (_p: unknown) => ({
+        source: {},
+        origin: host,
+        data: { channel: config.channelName, message: '{"type":"lifecycle"}' },
+      }),
       false,
     ],
     [
@@ -54,19 +58,27 @@ describe("the embedding frame", () => {
       (p: unknown) => ({
         source: p,
         origin: "https://evil.example",
-        data: { channel: config.channelName, message: "m" },
+        data: { channel: config.channelName, message: '{"type":"lifecycle"}' },
       }),
       false,
     ],
     [
       "another channel",
-      (p: unknown) => ({ source: p, origin: host, data: { channel: "other", message: "m" } }),
+      (p: unknown) => ({
+        source: p,
+        origin: host,
+        data: { channel: "other", message: '{"type":"lifecycle"}' },
+      }),
       false,
     ],
     ["no channel at all", (p: unknown) => ({ source: p, origin: host, data: "m" }), false],
     [
       "the host itself",
-      (p: unknown) => ({ source: p, origin: host, data: { channel: config.channelName, message: "m" } }),
+      (p: unknown) => ({
+        source: p,
+        origin: host,
+        data: { channel: config.channelName, message: '{"type":"lifecycle"}' },
+      }),
       true,
     ],
   ])("from %s: accepted %s", (_what, event, accepted) => {
@@ -74,7 +86,7 @@ describe("the embedding frame", () => {
     const got: unknown[] = [];
     frameTransport(f.w, [host]).listen((m) => got.push(m));
     f.deliver(event(f.parent));
-    expect(got).toEqual(accepted ? ["m"] : []);
+    expect(got).toEqual(accepted ? [{ type: "lifecycle" }] : []);
   });
 });
 
@@ -97,7 +109,7 @@ describe("native WebViews", () => {
     receive(JSON.stringify({ channel: config.channelName, type: "result", id: 1, result: null }));
     receive(JSON.stringify({ channel: "other", type: "result", id: 1, result: null }));
     receive("not json");
-    expect(got.filter((m) => m !== null)).toEqual(['{"type":"result","id":1,"result":null}']);
+    expect(got.filter((m) => m !== undefined)).toEqual([{ type: "result", id: 1, result: null }]);
   });
 
   it("takes Android's web messages from the injected object", () => {
@@ -109,6 +121,50 @@ describe("native WebViews", () => {
     port.onmessage?.({
       data: JSON.stringify({ channel: config.channelName, type: "lifecycle", state: "paused" }),
     });
-    expect(got).toEqual(['{"type":"lifecycle","state":"paused"}']);
+    expect(got).toEqual([{ type: "lifecycle", state: "paused" }]);
+  });
+});
+
+describe("what a native host sends", () => {
+  const channel = JSON.stringify(config.channelName);
+  const deep = (n: number) => `${"[".repeat(n)}${"]".repeat(n)}`;
+  const texts: [string, unknown][] = [
+    ["a text nested 200,000 deep", `{"channel":${channel},"type":"result","id":1,"result":${deep(200_000)}}`],
+    ["a channel nested 200,000 deep", `{"channel":${deep(200_000)},"type":"lifecycle","state":"paused"}`],
+    ["a text that is not JSON", "{"],
+    ["an empty text", ""],
+    ["JSON that is no object", "[1,2]"],
+    ["no text at all", { channel: config.channelName, type: "lifecycle", state: "paused" }],
+    ["nothing", undefined],
+  ];
+
+  it.each(texts)("%s is read once and handed on as a value, or dropped, without a throw", (_what, text) => {
+    const w = {} as Window & Record<string, unknown>;
+    const port: { postMessage: (m: string) => void; onmessage?: ((e: { data: unknown }) => void) | null } = {
+      postMessage: () => {},
+    };
+    const got: unknown[] = [];
+    androidTransport(w, port).listen((m) => got.push(m));
+    const stringify = vi.spyOn(JSON, "stringify");
+    expect(() => (w[RECEIVE_FUNCTION] as (t: unknown) => void)(text)).not.toThrow();
+    expect(() => port.onmessage?.({ data: text })).not.toThrow();
+    expect(stringify).not.toHaveBeenCalled();
+    stringify.mockRestore();
+    for (const m of got)
+      expect(m === undefined || (typeof m === "object" && m !== null && !("channel" in m))).toBe(true);
+  });
+
+  it("hands on the envelope of a deep result whole", () => {
+    const got: unknown[] = [];
+    const w = {} as Window & Record<string, unknown>;
+    iosTransport(w, { postMessage: () => {} }).listen((m) => got.push(m));
+    (w[RECEIVE_FUNCTION] as (t: unknown) => void)(
+      `{"channel":${channel},"type":"result","id":7,"result":${deep(1000)}}`,
+    );
+    const [envelope] = got as [{ type: string; id: number; result: unknown }];
+    expect([envelope.type, envelope.id]).toEqual(["result", 7]);
+    let depth = 0;
+    for (let v = envelope.result; Array.isArray(v); v = v[0]) depth++;
+    expect(depth).toBe(1000);
   });
 });

@@ -1,5 +1,7 @@
 import { config } from "../config";
 import { debugLog } from "../core/debug_log";
+import { isJsonMap } from "../core/json_map.mjs";
+import { decodeText } from "./protocol";
 
 // How envelope texts travel between the module and its host. One transport is chosen at start.
 
@@ -9,8 +11,11 @@ export interface Transport {
   readonly kind: TransportKind;
   /** Sends one envelope text to the host. */
   send(envelopeText: string): void;
-  /** Installs the one receiver of envelope texts from the host (still unchecked JSON texts). */
-  listen(receive: (envelopeText: unknown) => void): void;
+  /**
+   * Installs the one receiver of the host's envelopes: each decoded from its text once, by the
+   * transport, and still unchecked (undefined for a text that is not JSON, or is not for us).
+   */
+  listen(receive: (envelope: unknown) => void): void;
 }
 
 /** Name of the object a native Android host injects with addWebMessageListener. */
@@ -36,25 +41,31 @@ export function wrapNative(envelopeText: string): string {
   return `{"channel":${JSON.stringify(config.channelName)},${envelopeText.slice(1)}`;
 }
 
-function unwrapNative(text: unknown): unknown {
-  if (typeof text !== "string") return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    debugLog("bridge: dropped a message that is not JSON");
-    return null;
+/**
+ * The envelope of a native host's text, the channel name taken off; undefined when the text is not
+ * a JSON object of our channel. The text is parsed here and only here: a text a host can send is one
+ * that JSON.parse reads, but not always one the engine can write out again (nested deeper than its
+ * stack, JSON.stringify throws in older engines), so the decoded value is handed on as it is.
+ */
+export function unwrapNative(text: unknown): unknown {
+  const value = decodeText(text);
+  if (!isJsonMap(value)) {
+    debugLog("bridge: dropped a message that is not a JSON object");
+    return undefined;
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const { channel, ...envelope } = value as Record<string, unknown>;
+  const { channel, ...envelope } = value;
   if (channel !== config.channelName) {
-    debugLog("bridge: dropped a message for another channel", channel);
-    return null;
+    // Only a name is logged: whatever else the host sent is its own.
+    debugLog(
+      "bridge: dropped a message for another channel",
+      typeof channel === "string" ? channel : typeof channel,
+    );
+    return undefined;
   }
-  return JSON.stringify(envelope);
+  return envelope;
 }
 
-function installReceiveFunction(w: BridgeWindow, receive: (text: unknown) => void): void {
+function installReceiveFunction(w: BridgeWindow, receive: (envelope: unknown) => void): void {
   Object.defineProperty(w, RECEIVE_FUNCTION, {
     value: (text: unknown) => receive(unwrapNative(text)),
     configurable: true,
@@ -86,10 +97,13 @@ export function frameTransport(w: Window, allowedOrigins: readonly string[]): Tr
         }
         const { channel, message } = data as { channel?: unknown; message?: unknown };
         if (channel !== config.channelName) {
-          debugLog("bridge: dropped a message for another channel", channel);
+          debugLog(
+            "bridge: dropped a message for another channel",
+            typeof channel === "string" ? channel : typeof channel,
+          );
           return;
         }
-        receive(message);
+        receive(decodeText(message));
       });
     },
   };
@@ -124,7 +138,7 @@ export function androidTransport(w: BridgeWindow, port: WebMessagePort): Transpo
     kind: "android",
     send: (envelopeText) => port.postMessage(wrapNative(envelopeText)),
     listen(receive) {
-      port.onmessage = (event) => receive(unwrapNative(event.data));
+      port.onmessage = (event) => receive(unwrapNative(event?.data));
       installReceiveFunction(w, receive);
     },
   };
@@ -132,13 +146,13 @@ export function androidTransport(w: BridgeWindow, port: WebMessagePort): Transpo
 
 /** Opened without a host (a plain browser tab): every call is answered as not implemented. */
 export function noHostTransport(): Transport {
-  let receiver: (text: unknown) => void = () => {};
+  let receiver: (envelope: unknown) => void = () => {};
   return {
     kind: "none",
     send(envelopeText) {
       const call = JSON.parse(envelopeText) as { type?: unknown; id?: unknown };
       if (call.type !== "call") return;
-      setTimeout(() => receiver(JSON.stringify({ type: "notImplemented", id: call.id })), 0);
+      setTimeout(() => receiver({ type: "notImplemented", id: call.id }), 0);
     },
     listen(receive) {
       receiver = receive;

@@ -1,6 +1,12 @@
 import type { HostMethodName, ModuleMethodName } from "../bridge/contract";
 import { MethodChannel } from "../bridge/method_channel";
-import { type Envelope, encodeEnvelope, type LifecycleState, parseEnvelope } from "../bridge/protocol";
+import {
+  decodeText,
+  type Envelope,
+  encodeEnvelope,
+  type LifecycleState,
+  parseEnvelope,
+} from "../bridge/protocol";
 import type { Transport } from "../bridge/transports";
 import { config } from "../config";
 import { NativeMethodUtils } from "../util/native_method_utils";
@@ -87,7 +93,8 @@ export class FakeHost implements Transport {
   }
 
   deliver(envelope: Envelope | string): void {
-    this.receive(typeof envelope === "string" ? envelope : encodeEnvelope(envelope));
+    // As a transport hands it on: decoded from the text that travelled.
+    this.receive(decodeText(typeof envelope === "string" ? envelope : encodeEnvelope(envelope)));
   }
 
   /** Answers the oldest pending call of a method (or the given call). */
