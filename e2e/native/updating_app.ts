@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "@playwright/test";
 import { nodeCrypto, nodeIo } from "../../sim/native/update/node_io.mjs";
-import { type BuildRef, Updater } from "../../sim/native/update/updater.mjs";
+import { type BuildRef, type UpdateEvent, Updater } from "../../sim/native/update/updater.mjs";
 import { AndroidHost, type Answers, type Envelope, pageOf } from "./native_hosts";
 
 export type Screen = { host: AndroidHost; page: Page; doc: number; ref: BuildRef; route: string };
@@ -18,7 +18,7 @@ export type Screen = { host: AndroidHost; page: Page; doc: number; ref: BuildRef
 export class UpdatingAndroidApp {
   readonly updater: Updater;
   readonly screens: Screen[] = [];
-  readonly events: Record<string, unknown>[] = [];
+  readonly events: UpdateEvent[] = [];
 
   constructor(
     private readonly context: BrowserContext,
@@ -43,15 +43,16 @@ export class UpdatingAndroidApp {
       contracts: [1],
       updateUrl: o.updateUrl,
       readyWithinMs: o.readyWithinMs,
-      log: (e) => this.onUpdaterEvent(e),
+      onEvent: (e) => this.onUpdaterEvent(e),
     });
   }
 
-  private onUpdaterEvent(e: Record<string, unknown>) {
+  private onUpdaterEvent(e: UpdateEvent) {
     this.events.push(e);
     // The screen on show runs a build that did not start: it opens again, from the last good build.
     const top = this.screens.at(-1);
-    if (e.event === "rolled-back" && top !== undefined && top.ref.id === e.buildId) void this.open(top.route);
+    if (e.kind === "rolled-back" && top !== undefined && top.ref.id === e.build?.id)
+      void this.open(top.route);
   }
 
   /** Opens the module's screen at `route`, as the app does each time it shows it. */

@@ -92,10 +92,10 @@ const makeUpdater = () =>
         updateUrl: options.updateUrl,
         trustFile: options.trust,
         cryptoModule: options.crypto,
-        log: (e) => {
+        onEvent: (e) => {
           report({ event: "update", ...e });
           // The screen on show runs a build that did not start: it opens again, from the last good one.
-          if (e.event === "rolled-back" && shown?.opened?.ref.id === e.buildId)
+          if (e.kind === "rolled-back" && shown?.opened?.ref.id === e.build?.id)
             openModule(shown.load, shown.page);
         },
       }).then(async (u) => {

@@ -1,7 +1,8 @@
 // Applies updates and kills the app at random moments (SIGKILL, as a phone's system does): of the
 // download, the checks, the switch and the new build's start. After each kill a new start must open
 // one build whole: every file of the folder it opens is that build's own, by its manifest (or the
-// shipped build, by its build's map), and nothing else is in it.
+// shipped build, by its build's map), and nothing else is in it. Every release here is good, so a
+// kill must never get one marked failed, nor reported to the server.
 //
 //   node sim/native/update/kill_test.mjs [--runs 100] [--dist DIR]
 
@@ -39,7 +40,7 @@ function checkWhole(dir, shipped) {
 
 /**
  * @param {{ runs: number, dist: string, log?: (line: string) => void }} o
- * @returns {Promise<{ runs: number, installed: number, rolledBack: number, kills: number }>}
+ * @returns {Promise<{ runs: number, installed: number, rolledBack: number, reports: number, kills: number }>}
  */
 export async function killTest(o) {
   const work = mkdtempSync(join(tmpdir(), "vestrano-kill-"));
@@ -48,7 +49,7 @@ export async function killTest(o) {
   const versions = ["1.1.0", "1.2.0", "1.3.0"];
   const releases = versions.map((v, i) => maker.make("good", v, `注销账户${i + 1}`));
   const server = await startUpdateServer();
-  const stats = { runs: 0, installed: 0, rolledBack: 0, kills: 0 };
+  const stats = { runs: 0, installed: 0, rolledBack: 0, reports: 0, kills: 0 };
   let app = "";
   let step = 0;
   try {
@@ -100,7 +101,7 @@ export async function killTest(o) {
       if (id !== opened.ref.id)
         throw new Error(`run ${run}: the pointer names ${opened.ref.id}, the folder is ${id}`);
       const s = await updater.state();
-      if (s.failed.length > 0) stats.rolledBack++;
+      stats.rolledBack += s.failed.length;
       if (!opened.ref.shipped) stats.installed++;
       // This start's own trial ends well: the module said it was ready.
       await updater.moduleReady(opened.doc, { buildId: opened.ref.id });
@@ -110,6 +111,7 @@ export async function killTest(o) {
       );
     }
   } finally {
+    stats.reports = server.reports.length;
     await server.close();
     maker.cleanup();
     rmSync(work, { recursive: true, force: true });
