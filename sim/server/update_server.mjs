@@ -162,10 +162,13 @@ export async function startUpdateServer(o = {}) {
     }
     const gzip = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
     if (gzip) {
-      let body = gzipped.get(file);
+      // Kept by the file's size and time, so that a file written again (a manifest signed anew) goes anew.
+      const st = statSync(file);
+      const key = `${file}\0${st.size}\0${st.mtimeMs}`;
+      let body = gzipped.get(key);
       if (body === undefined) {
         body = gzipSync(readFileSync(file), { level: 9 });
-        gzipped.set(file, body);
+        gzipped.set(key, body);
       }
       res.writeHead(200, {
         "content-length": body.length,

@@ -28,6 +28,19 @@ let code = 0;
     fileWithinMs: config.fileWithinMs,
     updateWithinMs: config.updateWithinMs,
   });
+  // What came past a file's listed size before the download stopped.
+  const download = updater.io.download;
+  updater.io = {
+    ...updater.io,
+    download: async (url, path, o) => {
+      try {
+        return await download(url, path, o);
+      } catch (e) {
+        if (e.received !== undefined) print(JSON.stringify({ past: e.received - o.maxBytes }));
+        throw e;
+      }
+    },
+  };
   const launched = await updater.launch();
   print(JSON.stringify({ launched, rss: rss() }));
   const started = Date.now();

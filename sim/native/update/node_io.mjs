@@ -162,7 +162,9 @@ export function nodeIo() {
           size += chunk.length;
           if (size > maxBytes) {
             abort.abort();
-            throw new ReleaseError("size", `${url}: more than the ${maxBytes} bytes due`);
+            throw Object.assign(new ReleaseError("size", `${url}: more than the ${maxBytes} bytes due`), {
+              received: size,
+            });
           }
           hash.update(chunk);
           writeSync(fd, chunk);

@@ -7,7 +7,8 @@
 //   builds/<buildId>/   every installed build, complete and checked (with its manifest.json)
 //   staging/<buildId>/  where a download is put together; only files checked against the manifest
 //                       stay there between attempts, so a dropped connection costs only what is left
-//   state.json          the pointer: current build, last good build, one build on trial, the builds
+//   state.json          the pointer: current build, last good build, the good build before it (a
+//                       fallback should the last good one be damaged), one build on trial, the builds
 //                       that failed and were reported, the trusted key list. Written whole (beside
 //                       itself, synced, renamed over, folder synced) with a copy in state.copy.json,
 //                       and only ever as a change to the pointer as it is on disk at that moment
@@ -74,7 +75,7 @@ import {
 /** @typedef {BuildRef & { attempts: number, misses: number }} Trial */
 /**
  * @typedef {{
- *   seq: number, current: BuildRef, lastGood: BuildRef, pending: Trial | null,
+ *   seq: number, current: BuildRef, lastGood: BuildRef, previous?: BuildRef | null, pending: Trial | null,
  *   failed: string[], reported: string[], keys: { version: number, keys: string[] } | null,
  * }} UpdateState
  */
@@ -126,6 +127,7 @@ function isState(/** @type {any} */ s) {
     Number.isSafeInteger(s.seq) &&
     ref(s.current) &&
     ref(s.lastGood) &&
+    (s.previous === undefined || s.previous === null || ref(s.previous)) &&
     (s.pending === null ||
       (ref(s.pending) &&
         Number.isSafeInteger(s.pending.attempts) &&
@@ -301,6 +303,7 @@ export class Updater {
   async wholeOf(s) {
     if (await this.intact(s.current)) return s.current;
     if (await this.intact(s.lastGood)) return s.lastGood;
+    if (s.previous && (await this.intact(s.previous))) return s.previous;
     return this.shippedRef();
   }
 
@@ -324,7 +327,8 @@ export class Updater {
         await this.mutate((now) => {
           if (now.current.id !== damaged) return null;
           const lastGood = now.lastGood.id === damaged ? whole : now.lastGood;
-          return { ...now, current: whole, lastGood, pending: null };
+          const previous = now.previous?.id === whole.id ? null : now.previous;
+          return { ...now, current: whole, lastGood, previous, pending: null };
         }).catch(() => {});
       }
       await this.removeUnnamed().catch(() => {});
@@ -336,7 +340,7 @@ export class Updater {
 
   async removeUnnamed() {
     const s = await this.state();
-    const keep = new Set([s.current.id, s.lastGood.id, s.pending?.id]);
+    const keep = new Set([s.current.id, s.lastGood.id, s.previous?.id, s.pending?.id]);
     const installed = new Set((await this.io.list(this.path("builds"))).map((p) => p.split("/")[0]));
     for (const id of installed) if (!keep.has(id)) await this.io.remove(this.path("builds", String(id)));
   }
@@ -431,7 +435,8 @@ export class Updater {
       if (s.pending?.id !== t.id) return null;
       const ref = { id: s.pending.id, version: s.pending.version };
       good = ref;
-      return { ...s, current: ref, lastGood: ref, pending: null };
+      const previous = s.lastGood.id === ref.id ? s.previous : s.lastGood;
+      return { ...s, current: ref, lastGood: ref, previous, pending: null };
     });
     if (good !== null) this.emit({ kind: "good", build: good });
     return good !== null;
@@ -739,8 +744,8 @@ export class Updater {
   async heldFiles(s) {
     /** @type {Map<string, string>} */
     const byHash = new Map();
-    for (const ref of [s.current, s.lastGood]) {
-      if (ref.shipped) continue;
+    for (const ref of [s.current, s.lastGood, s.previous]) {
+      if (!ref || ref.shipped) continue;
       try {
         const dir = this.dirOf(ref);
         const manifest = parseManifest(await this.io.readBytes(`${dir}/${MANIFEST_FILE}`));
