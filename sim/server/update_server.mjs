@@ -1,17 +1,19 @@
 // The module's update server, as the reference hosts talk to it: it serves one release folder
 // (`npm run release` output) under /release/, the signed key lists under /keys/, and takes the
 // hosts' reports of builds that failed to start at POST /report. A file goes gzipped to a client
-// that asks for it. Every request it cannot serve gets an error status and the server stays up.
+// that asks for it, or as what changed against a file of an earlier release the client holds
+// ("deflate-dict", with that file's SHA-256 in Available-Dictionary). Every request it cannot serve gets an error status and the server stays up.
 // For the tests it can also misbehave as a hostile network would: go away in the middle of a file,
 // send a file one byte at a time, or send far more than the file.
 //
-//   node sim/server/update_server.mjs --release release/1.1.0 [--keys DIR] [--port 4180]
+//   node sim/server/update_server.mjs --release release/1.1.0 [--earlier release/1.0.0]… [--keys DIR] [--port 4180]
 
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import http from "node:http";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
+import { deflateRawSync, gzipSync } from "node:zlib";
+import { listFiles } from "../../build/build_info.mjs";
 import { isSafePath } from "../../build/release_manifest.mjs";
 
 /** @typedef {{ kind: "cut", bytes: number } | { kind: "drip", everyMs: number } | { kind: "flood", bytes: number }} Fault */
@@ -34,7 +36,7 @@ import { isSafePath } from "../../build/release_manifest.mjs";
 const REPORT_MAX_BYTES = 64 * 1024;
 
 /**
- * @param {{ port?: number, release?: string | null, keys?: string | null }} [o]
+ * @param {{ port?: number, release?: string | null, keys?: string | null, earlier?: string[] }} [o]
  * @returns {Promise<UpdateServer>}
  */
 export async function startUpdateServer(o = {}) {
@@ -160,24 +162,17 @@ export async function startUpdateServer(o = {}) {
         .pipe(res, { end: false });
       return;
     }
-    const gzip = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
-    if (gzip) {
-      // Kept by the file's size and time, so that a file written again (a manifest signed anew) goes anew.
-      const st = statSync(file);
-      const key = `${file}\0${st.size}\0${st.mtimeMs}`;
-      let body = gzipped.get(key);
-      if (body === undefined) {
-        body = gzipSync(readFileSync(file), { level: 9 });
-        gzipped.set(key, body);
-      }
+    const accepts = String(req.headers["accept-encoding"] ?? "");
+    const encoded = encodedBody(file, accepts, dictionaryOf(req.headers["available-dictionary"], accepts));
+    if (encoded !== null) {
       res.writeHead(200, {
-        "content-length": body.length,
-        "content-encoding": "gzip",
+        "content-length": encoded.body.length,
+        "content-encoding": encoded.encoding,
         "content-type": "application/octet-stream",
-        vary: "accept-encoding",
+        vary: "accept-encoding, available-dictionary",
       });
-      count(body.length);
-      return res.end(req.method === "HEAD" ? undefined : body);
+      count(encoded.body.length);
+      return res.end(req.method === "HEAD" ? undefined : encoded.body);
     }
     res.writeHead(200, { "content-length": size, "content-type": "application/octet-stream" });
     if (req.method === "HEAD") return res.end();
@@ -185,6 +180,57 @@ export async function startUpdateServer(o = {}) {
     createReadStream(file)
       .on("error", () => res.destroy())
       .pipe(res);
+  }
+
+  /**
+   * Every file of every release this server has served, by SHA-256: what a client may name as the
+   * dictionary of a delta (a file it holds from an earlier release).
+   * @type {Map<string, string>}
+   */
+  const known = new Map();
+  /** @type {Set<string>} */
+  const indexed = new Set();
+  const index = (/** @type {string | null} */ dir) => {
+    if (dir === null || indexed.has(dir) || !existsSync(dir)) return;
+    indexed.add(dir);
+    for (const f of listFiles(dir)) if (!known.has(f.sha256)) known.set(f.sha256, join(dir, f.path));
+  };
+  index(release);
+  for (const dir of o.earlier ?? []) index(dir);
+
+  /**
+   * The file a client offers as dictionary (`Available-Dictionary: :<base64 SHA-256>:`) when it takes
+   * "deflate-dict" and the server holds that file; else null.
+   * @param {unknown} header @param {string} accepts
+   */
+  function dictionaryOf(header, accepts) {
+    if (!/\bdeflate-dict\b/.test(accepts) || typeof header !== "string") return null;
+    const m = /^:([A-Za-z0-9+/]{43}=):$/.exec(header.trim());
+    if (m === null) return null;
+    const path = known.get(Buffer.from(String(m[1]), "base64").toString("hex"));
+    return path === undefined ? null : readFileSync(path);
+  }
+
+  /**
+   * A file's body as the client takes it best: a raw deflate stream with the offered dictionary
+   * (what changed against a file the client holds), else gzip, else null for the bytes as they are.
+   * Kept by the file's size and time, so that a file written again (a manifest signed anew) goes anew.
+   * @param {string} file @param {string} accepts @param {Buffer | null} dictionary
+   */
+  function encodedBody(file, accepts, dictionary) {
+    if (dictionary === null && !/\bgzip\b/.test(accepts)) return null;
+    const st = statSync(file);
+    const key = `${file}\0${st.size}\0${st.mtimeMs}`;
+    let gzip = gzipped.get(key);
+    if (gzip === undefined) {
+      gzip = gzipSync(readFileSync(file), { level: 9 });
+      gzipped.set(key, gzip);
+    }
+    if (dictionary !== null) {
+      const delta = deflateRawSync(readFileSync(file), { level: 9, dictionary });
+      if (delta.length < gzip.length) return { encoding: "deflate-dict", body: delta };
+    }
+    return /\bgzip\b/.test(accepts) ? { encoding: "gzip", body: gzip } : null;
   }
 
   const server = http.createServer((req, res) => {
@@ -207,6 +253,7 @@ export async function startUpdateServer(o = {}) {
     url: `http://127.0.0.1:${port}/`,
     serve: (dir, keyDir) => {
       release = dir;
+      index(dir);
       if (keyDir !== undefined) keys = keyDir;
       faults.clear();
       gzipped.clear();
@@ -237,13 +284,18 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(
   };
   const dir = value("--release");
   if (dir === undefined) {
-    console.error("usage: node sim/server/update_server.mjs --release DIR [--keys DIR] [--port N]");
+    console.error(
+      "usage: node sim/server/update_server.mjs --release DIR [--earlier DIR]… [--keys DIR] [--port N]",
+    );
     process.exit(2);
   }
   const keyDir = value("--keys");
   const s = await startUpdateServer({
     release: resolve(dir),
     keys: keyDir === undefined ? null : resolve(keyDir),
+    earlier: args.flatMap((a, i) =>
+      a === "--earlier" && args[i + 1] !== undefined ? [resolve(String(args[i + 1]))] : [],
+    ),
     port: Number(value("--port") ?? 4180),
   });
   console.log(`serving the release ${dir} at ${s.url}release/ (reports: POST ${s.url}report)`);

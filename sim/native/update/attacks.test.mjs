@@ -9,10 +9,10 @@ import { spawn } from "node:child_process";
 import { cpSync, mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build as rolldown } from "rolldown";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listFiles } from "../../../build/build_info.mjs";
 import { buildInto } from "../../../build/test_builds.mjs";
+import { buildCryptoForGjs } from "../../../e2e/native/gjs_crypto";
 import { makeKeyList, resignRelease } from "../../../scripts/release.mjs";
 import { startUpdateServer } from "../../server/update_server.mjs";
 import { nodeCrypto, nodeIo } from "./node_io.mjs";
@@ -38,11 +38,7 @@ beforeAll(async () => {
   made.v120 = maker.make("good", "1.2.0", "注销賬户");
   made.v130 = maker.make("good", "1.3.0", "注销账戶");
   server = await startUpdateServer();
-  await rolldown({
-    input: "node_modules/@noble/curves/ed25519.js",
-    output: { file: crypto, format: "esm" },
-    logLevel: "silent",
-  });
+  await buildCryptoForGjs(crypto);
 }, 180_000);
 afterAll(async () => {
   await server.close();
@@ -374,7 +370,7 @@ describe("freshness and keys", () => {
 
 describe("a one-label change with the version bumped", () => {
   it.each(["Node", "gjs"])(
-    "%s: a host holding the previous release transfers six files gzipped, manifest included",
+    "%s: a host holding the previous release transfers six files, manifest included, in at most 15 KB",
     async (host) => {
       const dir = newAppDir();
       server.serve(made.v110);
@@ -391,8 +387,9 @@ describe("a one-label change with the version bumped", () => {
       expect(
         server.requests.filter((p) => !p.startsWith("manifest.") && !p.startsWith("keys/")),
       ).toHaveLength(6);
-      // Gzipped on the wire: the six files and the manifest come to about 20 KB of their 68 KB.
-      expect(server.sent.bytes).toBeLessThanOrEqual(21 * 1024);
+      // Each of the six files and the manifest goes as a delta against the file of its name the host
+      // holds: about 1 KB on the wire, where gzip alone would be about 20 KB and the bytes 68 KB.
+      expect(server.sent.bytes).toBeLessThanOrEqual(15 * 1024);
     },
     30_000,
   );

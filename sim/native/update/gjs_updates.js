@@ -1,7 +1,8 @@
 // @ts-nocheck: gjs code; its gi:// libraries have no type declarations in this project.
 // The native WebKit host's module updater: the shared updater (updater.mjs) on GLib's files, Soup's
-// HTTP and GLib's SHA-256, with Ed25519 from @noble/curves bundled for gjs (`cryptoModule`, a path
-// the test run makes from node_modules). As an iOS app would with FileManager, URLSession and CryptoKit.
+// HTTP and GLib's SHA-256, with Ed25519 from @noble/curves and pako's inflate bundled for gjs
+// (`cryptoModule`, a path the test run makes from gjs_vendor.mjs). As an iOS app would with
+// FileManager, URLSession and CryptoKit.
 
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
@@ -82,10 +83,23 @@ const failure = (url, e, d) =>
  * Streams a GET's answer into `path`, hashing it as it comes, never more than `maxBytes` (Soup
  * inflates a gzipped answer; the cap counts what it inflates to).
  */
-function download(url, path, { maxBytes, deadline }) {
+function download(url, path, { maxBytes, deadline, base }) {
   return new Promise((resolve, reject) => {
     const d = deadlineOf(deadline);
     const message = Soup.Message.new("GET", url);
+    let dictionary = null;
+    try {
+      dictionary = base === undefined ? null : file(base).load_contents(null)[1];
+    } catch {
+      dictionary = null;
+    }
+    const headers = message.get_request_headers();
+    headers.replace("Accept-Encoding", "gzip, deflate-dict");
+    if (dictionary !== null) {
+      const sum = GLib.compute_checksum_for_bytes(GLib.ChecksumType.SHA256, GLib.Bytes.new(dictionary));
+      const raw = Uint8Array.from(sum.match(/../g), (h) => Number.parseInt(h, 16));
+      headers.replace("Available-Dictionary", `:${GLib.base64_encode(raw)}:`);
+    }
     let out = null;
     let input = null;
     const end = (error, value) => {
@@ -112,27 +126,51 @@ function download(url, path, { maxBytes, deadline }) {
       }
       const sum = new GLib.Checksum(GLib.ChecksumType.SHA256);
       let size = 0;
+      let over = false;
+      const take = (chunk) => {
+        if (over) return;
+        size += chunk.length;
+        if (size > maxBytes) {
+          over = true;
+          return;
+        }
+        sum.update(chunk);
+        out.write_all(chunk, null);
+      };
+      // Soup inflates gzip itself; a delta against `base` is inflated here, as it comes.
+      let inflate = null;
+      if (message.get_response_headers().get_one("Content-Encoding") === "deflate-dict") {
+        if (dictionary === null)
+          return end(new ReleaseError("download", `${url}: a delta against no file of ours`));
+        inflate = new vendor.Inflate({ raw: true, dictionary });
+        inflate.onData = (chunk) => take(chunk);
+        inflate.onEnd = () => {};
+      }
+      const tooMuch = () =>
+        Object.assign(new ReleaseError("size", `${url}: more than the ${maxBytes} bytes due`), {
+          received: size,
+        });
       const next = () =>
         input.read_bytes_async(64 * 1024, GLib.PRIORITY_DEFAULT, d.cancellable, (_i, r) => {
           try {
             const bytes = input.read_bytes_finish(r);
             const n = bytes.get_size();
             if (n === 0) {
+              if (inflate !== null) {
+                inflate.push(new Uint8Array(0), true);
+                if (inflate.err) throw new Error(`a delta that does not inflate: ${inflate.msg}`);
+              }
+              if (over) return end(tooMuch());
               out.flush(null);
               return end(null, { size, sha256: sum.get_string() });
             }
-            size += n;
-            if (size > maxBytes) {
+            if (inflate === null) take(bytes.toArray());
+            else if (!inflate.push(bytes.toArray(), false) || inflate.err)
+              throw new Error(`a delta that does not inflate: ${inflate.msg}`);
+            if (over) {
               d.cancellable.cancel();
-              return end(
-                Object.assign(new ReleaseError("size", `${url}: more than the ${maxBytes} bytes due`), {
-                  received: size,
-                }),
-              );
+              return end(tooMuch());
             }
-            const chunk = bytes.toArray();
-            sum.update(chunk);
-            out.write_all(chunk, null);
             next();
           } catch (e) {
             end(failure(url, e, d));
@@ -165,6 +203,9 @@ function hashFile(path) {
     input.close(null);
   }
 }
+
+/** The bundled packages (gjs_vendor.mjs), once loaded. */
+let vendor = null;
 
 /** This process's id, as /proc names it. */
 const ownPid = Number(GLib.file_read_link("/proc/self"));
@@ -261,7 +302,8 @@ export async function gjsUpdater({
   onEvent,
   ...rest
 }) {
-  const { ed25519 } = await import(file(cryptoModule).get_uri());
+  vendor = await import(file(cryptoModule).get_uri());
+  const { ed25519 } = vendor;
   const trusted = parseTrustedKeys(new TextDecoder().decode(file(trustFile).load_contents(null)[1]));
   return new Updater({
     io: gjsIo,

@@ -18,6 +18,8 @@ import {
   writeSync,
 } from "node:fs";
 import { dirname, join } from "node:path";
+import { Readable } from "node:stream";
+import { createInflateRaw } from "node:zlib";
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { ReleaseError } from "../../../build/release_manifest.mjs";
 
@@ -50,6 +52,15 @@ function syncDir(/** @type {string} */ dir) {
     fsyncSync(fd);
   } finally {
     closeSync(fd);
+  }
+}
+
+/** A file offered as the dictionary of a delta: what it holds now, or none when it is gone. */
+function readDictionary(/** @type {string} */ path) {
+  try {
+    return readFileSync(path);
+  } catch {
+    return null;
   }
 }
 
@@ -128,7 +139,7 @@ export function nodeIo() {
       renameSync(from, to);
       syncDir(dirname(to));
     },
-    async download(url, path, { maxBytes, deadline }) {
+    async download(url, path, { maxBytes, deadline, base }) {
       const abort = new AbortController();
       let late = false;
       const timer = setTimeout(
@@ -141,16 +152,23 @@ export function nodeIo() {
       /** @type {number | undefined} */
       let fd;
       try {
-        // fetch asks for gzip and inflates it; the cap counts what it inflates to.
-        const response = await fetch(url, { signal: abort.signal });
+        // fetch inflates gzip itself; a delta against `base` is inflated here. The cap counts what
+        // either inflates to.
+        /** @type {Record<string, string>} */
+        const headers = { "accept-encoding": "gzip, deflate-dict" };
+        const dictionary = base === undefined ? null : readDictionary(base);
+        if (dictionary !== null)
+          headers["available-dictionary"] = `:${createHash("sha256").update(dictionary).digest("base64")}:`;
+        const response = await fetch(url, { signal: abort.signal, headers });
         if (!response.ok || response.body === null) {
           await response.body?.cancel();
           throw Object.assign(new ReleaseError("download", `${url}: HTTP ${response.status}`), {
             status: response.status,
           });
         }
+        const encoding = response.headers.get("content-encoding");
         const declared = Number(response.headers.get("content-length"));
-        if (response.headers.get("content-encoding") === null && declared > maxBytes) {
+        if (encoding === null && declared > maxBytes) {
           await response.body.cancel();
           throw new ReleaseError("size", `${url}: ${declared} bytes where at most ${maxBytes} are due`);
         }
@@ -158,7 +176,15 @@ export function nodeIo() {
         fd = openSync(path, "w");
         const hash = createHash("sha256");
         let size = 0;
-        for await (const chunk of response.body) {
+        if (encoding === "deflate-dict" && dictionary === null)
+          throw new ReleaseError("download", `${url}: a delta against no file of ours`);
+        const source =
+          encoding === "deflate-dict"
+            ? Readable.fromWeb(/** @type {any} */ (response.body)).compose(
+                createInflateRaw({ dictionary: dictionary ?? undefined }),
+              )
+            : response.body;
+        for await (const chunk of source) {
           size += chunk.length;
           if (size > maxBytes) {
             abort.abort();

@@ -55,7 +55,7 @@ import {
  *   list(dir: string): Promise<string[]> | string[],
  *   remove(path: string): Promise<void> | void,
  *   rename(from: string, to: string): Promise<void> | void,
- *   download(url: string, path: string, o: { maxBytes: number, deadline: number }):
+ *   download(url: string, path: string, o: { maxBytes: number, deadline: number, base?: string }):
  *     Promise<{ size: number, sha256: string }>,
  *   post(url: string, body: unknown, deadline: number): Promise<void>,
  *   alive(pid: number): boolean,
@@ -69,7 +69,9 @@ import {
  * folders with their contents and is quiet about what is not there; `size` and `hashFile` answer
  * null for a missing file. `download` streams the answer to `path`, hashing it as it comes, and
  * throws a ReleaseError: "size" once more than `maxBytes` arrived, "time" at `deadline` (a time of
- * `now()`), "download" for any other failure (with `status` for an HTTP one).
+ * `now()`), "download" for any other failure (with `status` for an HTTP one). With `base`, a file
+ * the app holds, it offers that file's bytes as the dictionary of a delta: the server may send only
+ * what changed against it ("deflate-dict"); what lands is checked against the manifest as ever.
  */
 /** @typedef {{ id: string, version: string, shipped?: boolean }} BuildRef */
 /** @typedef {BuildRef & { attempts: number, misses: number }} Trial */
@@ -113,6 +115,9 @@ export const MISSES_TO_FAIL = 2;
 
 const encode = (/** @type {string} */ s) => new TextEncoder().encode(s);
 const decode = (/** @type {Uint8Array} */ b) => new TextDecoder().decode(b);
+
+/** "assets/account_safety-Dl_2ySaG.js" → "assets/account_safety.js": the same file of another build. */
+const logicalPath = (/** @type {string} */ path) => path.replace(/-[\w-]{8}(\.\w+)$/, "$1");
 
 /** @type {ChooseRelease} */
 export const oneRelease = async ({ updateUrl }) => `${updateUrl}release/`;
@@ -606,13 +611,15 @@ export class Updater {
   /**
    * A small file of the server's, streamed to disk, never more than `max` bytes, then read.
    * @param {string} url @param {string} name @param {number} max @param {number} deadline
+   * @param {string} [base] a file of the app's to offer as the dictionary of a delta
    */
-  async fetchSmall(url, name, max, deadline) {
+  async fetchSmall(url, name, max, deadline, base = undefined) {
     const path = this.path("incoming", name);
     try {
       await this.io.download(url, path, {
         maxBytes: max,
         deadline: Math.min(deadline, this.io.now() + this.fileWithinMs),
+        ...(base === undefined ? {} : { base }),
       });
       return await this.io.readBytes(path);
     } finally {
@@ -625,11 +632,14 @@ export class Updater {
     await this.takeKeyLists(deadline);
     const base = await this.chooseRelease({ updateUrl: this.updateUrl, state: await this.state() });
     if (base === null) return { current: true };
+    const before = await this.state();
+    // The manifest differs from the current build's in a few entries: offered as the base of a delta.
     const manifestBytes = await this.fetchSmall(
       `${base}${MANIFEST_FILE}`,
       MANIFEST_FILE,
       this.manifestMaxBytes,
       deadline,
+      before.current.shipped ? undefined : `${this.dirOf(before.current)}/${MANIFEST_FILE}`,
     );
     const signature = await this.fetchSmall(
       `${base}${SIGNATURE_FILE}`,
@@ -661,7 +671,8 @@ export class Updater {
         const there = await this.io.hashFile(to);
         if (there !== null && there.size === entry.size && there.sha256 === entry.sha256) continue;
         await this.io.remove(to);
-        const local = held.get(entry.sha256);
+        const local = held.byHash.get(entry.sha256);
+        const like = held.byName.get(entry.path) ?? held.byName.get(logicalPath(entry.path));
         try {
           if (local !== undefined) {
             await this.io.copy(local, to);
@@ -671,6 +682,7 @@ export class Updater {
             const got = await this.io.download(`${base}${entry.path}`, to, {
               maxBytes: entry.size,
               deadline: Math.min(deadline, this.io.now() + this.fileWithinMs),
+              ...(like === undefined ? {} : { base: like }),
             });
             checkDigest(entry, got);
           }
@@ -737,27 +749,35 @@ export class Updater {
   }
 
   /**
-   * The files this app holds already, by hash, from the builds it keeps (by their manifests) and
-   * the shipped build (by its files): each is copied, and checked as it lands, not fetched.
+   * The files this app holds already: by hash, from the builds it keeps (by their manifests) and the
+   * shipped build (by its files), each copied, and checked as it lands, not fetched; and by path and
+   * by logical name (a hashed name without its hash), the current build's first, each the base of a
+   * delta for the new file of that name.
    * @param {UpdateState} s
    */
   async heldFiles(s) {
     /** @type {Map<string, string>} */
     const byHash = new Map();
+    /** @type {Map<string, string>} */
+    const byName = new Map();
+    const add = (/** @type {string} */ dir, /** @type {string} */ p, /** @type {string} */ sha256) => {
+      if (!byHash.has(sha256)) byHash.set(sha256, `${dir}/${p}`);
+      for (const name of [p, logicalPath(p)]) if (!byName.has(name)) byName.set(name, `${dir}/${p}`);
+    };
     for (const ref of [s.current, s.lastGood, s.previous]) {
       if (!ref || ref.shipped) continue;
       try {
         const dir = this.dirOf(ref);
         const manifest = parseManifest(await this.io.readBytes(`${dir}/${MANIFEST_FILE}`));
-        for (const f of manifest.files) byHash.set(f.sha256, `${dir}/${f.path}`);
+        for (const f of manifest.files) add(dir, f.path, f.sha256);
       } catch {
         // A build without its manifest lends nothing.
       }
     }
     for (const p of await this.io.list(this.shippedDir)) {
       const got = await this.io.hashFile(`${this.shippedDir}/${p}`);
-      if (got !== null && !byHash.has(got.sha256)) byHash.set(got.sha256, `${this.shippedDir}/${p}`);
+      if (got !== null) add(this.shippedDir, p, got.sha256);
     }
-    return byHash;
+    return { byHash, byName };
   }
 }
