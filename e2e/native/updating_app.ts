@@ -28,6 +28,8 @@ export class UpdatingAndroidApp {
       trustedKeys: Uint8Array[];
       answers: Answers;
       readyWithinMs?: number;
+      /** The app's files, for a launch of the same app again; a new folder unless given. */
+      root?: string;
       /** Runs on each screen's tab before it loads (a slower CPU, say). */
       prepare?: (page: Page) => Promise<void>;
     },
@@ -37,7 +39,7 @@ export class UpdatingAndroidApp {
     this.updater = new Updater({
       io: nodeIo(),
       crypto: nodeCrypto,
-      root: join(mkdtempSync(join(tmpdir(), "vestrano-app-")), "files"),
+      root: o.root ?? join(mkdtempSync(join(tmpdir(), "vestrano-app-")), "files"),
       shippedDir: o.shippedDir,
       trustedKeys: o.trustedKeys,
       contracts: [1],

@@ -392,8 +392,18 @@ app.connect("activate", () => {
       if (options.page !== null) openModule(options.load, options.page);
     },
     (e) => {
+      // An app whose updater cannot start (its trust file unreadable, say) still opens the module
+      // it shipped with.
       printerr(`the module's updater: ${e.message ?? e}`);
-      app.quit();
+      report({
+        event: "update",
+        kind: "refused",
+        build: null,
+        check: "updater",
+        why: String(e.message ?? e),
+      });
+      readCommands(app);
+      if (options.page !== null) openModule(options.load, options.page);
     },
   );
 });
