@@ -40,7 +40,8 @@ function checkWhole(dir, shipped) {
 
 /**
  * @param {{ runs: number, dist: string, log?: (line: string) => void }} o
- * @returns {Promise<{ runs: number, installed: number, rolledBack: number, reports: number, kills: number }>}
+ * @returns {Promise<{ runs: number, installed: number, rolledBack: number, reports: number, kills: number,
+ *   killsInStart: number }>}
  */
 export async function killTest(o) {
   const work = mkdtempSync(join(tmpdir(), "vestrano-kill-"));
@@ -49,7 +50,7 @@ export async function killTest(o) {
   const versions = ["1.1.0", "1.2.0", "1.3.0"];
   const releases = versions.map((v, i) => maker.make("good", v, `注销账户${i + 1}`));
   const server = await startUpdateServer();
-  const stats = { runs: 0, installed: 0, rolledBack: 0, reports: 0, kills: 0 };
+  const stats = { runs: 0, installed: 0, rolledBack: 0, reports: 0, kills: 0, killsInStart: 0 };
   let app = "";
   let step = 0;
   try {
@@ -81,8 +82,10 @@ export async function killTest(o) {
       const timer = setTimeout(() => p.kill("SIGKILL"), killAt);
       const code = await new Promise((r) => p.on("exit", (c, signal) => r(signal ?? c)));
       clearTimeout(timer);
-      if (code === "SIGKILL") stats.kills++;
-      else if (code !== 0) throw new Error(`run ${run}: the app failed (${code})`);
+      if (code === "SIGKILL") {
+        stats.kills++;
+        if (out.includes("starting")) stats.killsInStart++;
+      } else if (code !== 0) throw new Error(`run ${run}: the app failed (${code})`);
       if (out.includes('"installed"')) step++;
 
       // A new start on the same files.
