@@ -51,9 +51,14 @@ export class UpdatingAndroidApp {
 
   private onUpdaterEvent(e: UpdateEvent) {
     this.events.push(e);
-    // The screen on show runs a build that did not start: it opens again, from the last good build.
+    // The screen on show runs a build that did not start, or one found damaged: it opens again, from
+    // the build the updater went back to.
     const top = this.screens.at(-1);
-    if (e.kind === "rolled-back" && top !== undefined && top.ref.id === e.build?.id)
+    if (
+      (e.kind === "rolled-back" || e.kind === "fallback") &&
+      top !== undefined &&
+      top.ref.id === e.build?.id
+    )
       void this.open(top.route);
   }
 

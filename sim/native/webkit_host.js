@@ -94,8 +94,9 @@ const makeUpdater = () =>
         cryptoModule: options.crypto,
         onEvent: (e) => {
           report({ event: "update", ...e });
-          // The screen on show runs a build that did not start: it opens again, from the last good one.
-          if (e.kind === "rolled-back" && shown?.opened?.ref.id === e.build?.id)
+          // The screen on show runs a build that did not start, or one found damaged: it opens again,
+          // from the build the updater went back to.
+          if ((e.kind === "rolled-back" || e.kind === "fallback") && shown?.opened?.ref.id === e.build?.id)
             openModule(shown.load, shown.page);
         },
       }).then(async (u) => {

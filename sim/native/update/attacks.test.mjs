@@ -279,6 +279,42 @@ describe("a pointer, a build or a disk that fails", () => {
     expect(whole(dir, { id: second })).toBe(true);
   }, 30_000);
 
+  it("a good build damaged where its sizes still hold: its start report has it checked whole and left", async () => {
+    const dir = newAppDir();
+    server.serve(made.v110);
+    const first = await takeGood(dir);
+    server.serve(made.v120);
+    const second = await takeGood(dir);
+    const chunk = join(dir, "files", "builds", second, pageChunkOf(join(dir, "files", "builds", second)));
+    const bytes = readFileSync(chunk);
+    bytes[100] ^= 1;
+    writeFileSync(chunk, bytes);
+    const u = updaterOf(dir);
+    /** @type {import("./updater.mjs").UpdateEvent[]} */
+    const events = [];
+    u.onEvent = (e) => events.push(e);
+    expect((await u.launch()).id).toBe(second);
+    const opened = await u.open();
+    await u.reportError(opened.doc, { kind: "start" });
+    expect(events).toEqual([
+      expect.objectContaining({ kind: "fallback", build: expect.objectContaining({ id: second }) }),
+    ]);
+    expect((await u.open()).ref.id).toBe(first);
+    expect((await u.state()).failed).toEqual([]);
+    expect(await u.update()).toEqual({ installed: second });
+  }, 30_000);
+
+  it("a start report from a whole good build leaves it as it is", async () => {
+    const dir = newAppDir();
+    server.serve(made.v110);
+    const good = await takeGood(dir);
+    const u = updaterOf(dir);
+    await u.launch();
+    const opened = await u.open();
+    await u.reportError(opened.doc, { kind: "start" });
+    expect((await u.open()).ref.id).toBe(good);
+  }, 30_000);
+
   it("a full disk with a build on trial: launch and open still give a whole build", async () => {
     const dir = newAppDir();
     server.serve(made.v110);

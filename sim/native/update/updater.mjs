@@ -183,6 +183,8 @@ export class Updater {
     this.trial = null;
     this.foreground = true;
     this.nextDoc = 1;
+    /** @type {Map<number, BuildRef>} the build each document opened */
+    this.docs = new Map();
     /** This launch has counted its miss of the build on trial (one a launch). */
     this.missed = false;
     /** Every read-modify-write of the pointer, and every update, one after another. */
@@ -276,11 +278,11 @@ export class Updater {
 
   /**
    * Whether a build's folder is whole: its manifest is a manifest of that build, every file it lists
-   * is there at its size, and build.js and the entry have their hashes. The shipped build is the
-   * app's own and always taken as whole.
-   * @param {BuildRef} ref
+   * is there at its size, and build.js and the entry have their hashes (with `full`, every file has
+   * its hash). The shipped build is the app's own and always taken as whole.
+   * @param {BuildRef} ref @param {boolean} [full]
    */
-  async intact(ref) {
+  async intact(ref, full = false) {
     if (ref.shipped) return true;
     try {
       const dir = this.dirOf(ref);
@@ -290,7 +292,7 @@ export class Updater {
       for (const f of manifest.files) if ((await this.io.size(`${dir}/${f.path}`)) !== f.size) return false;
       const map = parseBuildMap(await this.io.readBytes(`${dir}/${BUILD_INFO_FILE}`));
       const entry = map.chunks.index === undefined ? [] : [`assets/${map.chunks.index}`];
-      for (const p of [BUILD_INFO_FILE, ...entry]) {
+      for (const p of full ? manifest.files.map((f) => f.path) : [BUILD_INFO_FILE, ...entry]) {
         const listed = manifest.files.find((f) => f.path === p);
         const got = await this.io.hashFile(`${dir}/${p}`);
         if (listed === undefined || got === null || got.sha256 !== listed.sha256) return false;
@@ -326,21 +328,27 @@ export class Updater {
       await this.clearStaleLock();
       const s = await this.state();
       const whole = await this.wholeOf(s);
-      if (whole.id !== s.current.id) {
-        this.emit({ kind: "fallback", build: s.current, why: "its folder is not whole" });
-        const damaged = s.current.id;
-        await this.mutate((now) => {
-          if (now.current.id !== damaged) return null;
-          const lastGood = now.lastGood.id === damaged ? whole : now.lastGood;
-          const previous = now.previous?.id === whole.id ? null : now.previous;
-          return { ...now, current: whole, lastGood, previous, pending: null };
-        }).catch(() => {});
-      }
+      if (whole.id !== s.current.id) await this.fallBack(s.current, whole).catch(() => {});
       await this.removeUnnamed().catch(() => {});
       return whole;
     } catch {
       return this.shippedRef();
     }
+  }
+
+  /**
+   * The pointer leaves a build whose folder is not whole for `whole`, a whole one. The damaged build
+   * is not marked failed: nothing says its release is bad, and it is fetched again.
+   * @param {BuildRef} damaged @param {BuildRef} whole
+   */
+  async fallBack(damaged, whole) {
+    this.emit({ kind: "fallback", build: damaged, why: "its folder is not whole" });
+    await this.mutate((now) => {
+      if (now.current.id !== damaged.id) return null;
+      const lastGood = now.lastGood.id === damaged.id ? whole : now.lastGood;
+      const previous = now.previous?.id === whole.id || now.previous?.id === damaged.id ? null : now.previous;
+      return { ...now, current: whole, lastGood, previous, pending: null };
+    });
   }
 
   async removeUnnamed() {
@@ -379,6 +387,7 @@ export class Updater {
     } catch {
       ref = await this.shippedRef();
     }
+    this.docs.set(doc, ref);
     return { ref, dir: this.dirOf(ref), doc };
   }
 
@@ -447,15 +456,32 @@ export class Updater {
     return good !== null;
   }
 
-  /** A document reported an error; one of kind "start" from the build on trial fails it at once. */
+  /**
+   * A document reported an error. One of kind "start" from the build on trial fails it at once; from
+   * an installed build that is good, it has every file of that build checked by its hash, and a build
+   * found damaged is left for a whole one (as at launch) so that the screen opened again works.
+   */
   async reportError(/** @type {number} */ doc, /** @type {unknown} */ args) {
     const kind =
       typeof args === "object" && args !== null ? /** @type {{ kind?: unknown }} */ (args).kind : null;
+    if (kind !== "start") return;
     const t = this.trial;
-    if (kind !== "start" || t === null || t.doc !== doc) return;
-    t.cancel();
-    this.trial = null;
-    await this.rollBack(t.id, "start-error");
+    if (t !== null && t.doc === doc) {
+      t.cancel();
+      this.trial = null;
+      await this.rollBack(t.id, "start-error");
+      return;
+    }
+    const ref = this.docs.get(doc);
+    if (ref === undefined || ref.shipped) return;
+    const s = await this.state();
+    if (s.current.id !== ref.id || s.pending?.id === ref.id || (await this.intact(ref, true))) return;
+    const rest = { ...s, current: s.lastGood.id === ref.id ? (s.previous ?? s.lastGood) : s.lastGood };
+    const whole =
+      rest.current.id !== ref.id && (await this.intact(rest.current))
+        ? rest.current
+        : await this.shippedRef();
+    await this.fallBack(ref, whole);
   }
 
   /**
