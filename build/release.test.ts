@@ -189,5 +189,7 @@ describe("a release", () => {
     expect(c.fetch).toHaveLength(6);
     expect(c.removed).toHaveLength(1);
     expect(c.gzipBytes).toBeLessThan(15 * 1024);
+    // As deltas against the files it holds, manifest included (gzip alone, about 20 KB).
+    expect(c.deltaBytes).toBeLessThan(15 * 1024);
   });
 });

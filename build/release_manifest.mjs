@@ -457,20 +457,6 @@ export function checkKeyList(listBytes, sigText, trusted, crypto) {
 }
 
 /**
- * Checks one file's bytes against its entry.
- * @param {ReleaseFile} entry @param {Uint8Array} bytes @param {Crypto["sha256Hex"]} sha256Hex
- */
-export function checkFile(entry, bytes, sha256Hex) {
-  if (bytes.length !== entry.size)
-    throw new ReleaseError(
-      "size",
-      `${entry.path}: ${bytes.length} bytes where the manifest says ${entry.size}`,
-    );
-  if (sha256Hex(bytes) !== entry.sha256)
-    throw new ReleaseError("hash", `${entry.path}: its SHA-256 is not the manifest's`);
-}
-
-/**
  * The files of a folder the manifest does not name (the manifest and its signature aside).
  * @param {Manifest} manifest @param {readonly string[]} paths
  */
@@ -478,6 +464,13 @@ export function extraFiles(manifest, paths) {
   const named = new Set(manifest.files.map((f) => f.path));
   return paths.filter((p) => p !== MANIFEST_FILE && p !== SIGNATURE_FILE && !named.has(p));
 }
+
+/**
+ * A file's name without the hash a build gives it ("assets/account_safety-Dl_2ySaG.js" →
+ * "assets/account_safety.js"): the same file of another build, the base of a delta for it.
+ * @param {string} path
+ */
+export const logicalNameOf = (path) => path.replace(/-[\w-]{8}(\.\w+)$/, "$1");
 
 /**
  * "1.2.3" as numbers, or null.

@@ -24,7 +24,7 @@ import { spawnSync } from "node:child_process";
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
+import { deflateRawSync, gzipSync } from "node:zlib";
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { listFiles, readBuildInfo, sha256Hex } from "../build/build_info.mjs";
 import {
@@ -33,6 +33,7 @@ import {
   checkRelease,
   hexToBytes,
   keyIdOf,
+  logicalNameOf,
   MANIFEST_FILE,
   MANIFEST_FORMAT,
   parseManifest,
@@ -173,7 +174,8 @@ export async function verifyRelease(dir, trusted, now = Date.now()) {
 
 /**
  * What a host holding the release `before` must fetch for `after`: the files whose hashes it holds
- * nowhere, their bytes and gzipped bytes (as a server would send them), and the paths that went.
+ * nowhere, their bytes and gzipped bytes, what the update server sends for them and the manifest as
+ * deltas against the files of the same names the host holds, and the paths that went.
  * @param {string} beforeDir @param {string} afterDir
  */
 export function changesSince(beforeDir, afterDir) {
@@ -188,6 +190,26 @@ export function changesSince(beforeDir, afterDir) {
     (n, f) => n + gzipSync(readFileSync(join(afterDir, f.path)), { level: 9 }).length,
     0,
   );
+  // As the update server sends them to a host that offers what it holds of the same name.
+  const beforeByName = new Map();
+  for (const f of before.files)
+    for (const name of [f.path, logicalNameOf(f.path)])
+      if (!beforeByName.has(name)) beforeByName.set(name, f.path);
+  const sent = (/** @type {string} */ path, /** @type {string | undefined} */ base) => {
+    const bytes = readFileSync(join(afterDir, path));
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    if (base === undefined) return gzip;
+    return Math.min(
+      gzip,
+      deflateRawSync(bytes, { level: 9, dictionary: readFileSync(join(beforeDir, base)) }).length,
+    );
+  };
+  const deltaBytes =
+    sent(MANIFEST_FILE, MANIFEST_FILE) +
+    fetch.reduce(
+      (n, f) => n + sent(f.path, beforeByName.get(f.path) ?? beforeByName.get(logicalNameOf(f.path))),
+      0,
+    );
   return {
     from: before.version,
     to: after.version,
@@ -197,6 +219,7 @@ export function changesSince(beforeDir, afterDir) {
     fetch: fetch.map((f) => f.path),
     bytes: fetch.reduce((n, f) => n + f.size, 0),
     gzipBytes: gz,
+    deltaBytes,
   };
 }
 
@@ -210,7 +233,7 @@ function printChanges(c) {
   for (const p of c.added) console.log(`  new     ${p}`);
   for (const p of c.removed) console.log(`  gone    ${p}`);
   console.log(
-    `a host holding it fetches ${c.fetch.length} files: ${kb(c.bytes)}, ${kb(c.gzipBytes)} gzipped`,
+    `a host holding it fetches ${c.fetch.length} files: ${kb(c.bytes)}, ${kb(c.gzipBytes)} gzipped, ${kb(c.deltaBytes)} as deltas with the manifest`,
   );
 }
 

@@ -36,6 +36,7 @@ import {
   compareVersions,
   filesOfMap,
   hexToBytes,
+  logicalNameOf,
   MANIFEST_FILE,
   parseBuildMap,
   parseManifest,
@@ -115,9 +116,6 @@ export const MISSES_TO_FAIL = 2;
 
 const encode = (/** @type {string} */ s) => new TextEncoder().encode(s);
 const decode = (/** @type {Uint8Array} */ b) => new TextDecoder().decode(b);
-
-/** "assets/account_safety-Dl_2ySaG.js" → "assets/account_safety.js": the same file of another build. */
-const logicalPath = (/** @type {string} */ path) => path.replace(/-[\w-]{8}(\.\w+)$/, "$1");
 
 /** @type {ChooseRelease} */
 export const oneRelease = async ({ updateUrl }) => `${updateUrl}release/`;
@@ -698,7 +696,7 @@ export class Updater {
         if (there !== null && there.size === entry.size && there.sha256 === entry.sha256) continue;
         await this.io.remove(to);
         const local = held.byHash.get(entry.sha256);
-        const like = held.byName.get(entry.path) ?? held.byName.get(logicalPath(entry.path));
+        const like = held.byName.get(entry.path) ?? held.byName.get(logicalNameOf(entry.path));
         try {
           if (local !== undefined) {
             await this.io.copy(local, to);
@@ -788,7 +786,7 @@ export class Updater {
     const byName = new Map();
     const add = (/** @type {string} */ dir, /** @type {string} */ p, /** @type {string} */ sha256) => {
       if (!byHash.has(sha256)) byHash.set(sha256, `${dir}/${p}`);
-      for (const name of [p, logicalPath(p)]) if (!byName.has(name)) byName.set(name, `${dir}/${p}`);
+      for (const name of [p, logicalNameOf(p)]) if (!byName.has(name)) byName.set(name, `${dir}/${p}`);
     };
     for (const ref of [s.current, s.lastGood, s.previous]) {
       if (!ref || ref.shipped) continue;
