@@ -74,12 +74,17 @@ export async function killTest(o) {
       );
       const p = spawn(process.execPath, [child, config], { stdio: ["ignore", "pipe", "inherit"] });
       let out = "";
+      // Every other run is killed during the new build's start, whenever that comes on a loaded
+      // machine; the others at any moment (the app starts in about 100 ms and has applied and
+      // started the new build by about 450).
+      const inStart = run % 2 === 1;
+      const killAt = Math.floor(Math.random() * (inStart ? 200 : 550));
+      let timer = inStart ? undefined : setTimeout(() => p.kill("SIGKILL"), killAt);
       p.stdout.on("data", (d) => {
         out += d;
+        if (inStart && timer === undefined && out.includes("starting"))
+          timer = setTimeout(() => p.kill("SIGKILL"), killAt);
       });
-      // The app starts in about 100 ms and has applied and started the new build by about 450.
-      const killAt = Math.floor(Math.random() * 550);
-      const timer = setTimeout(() => p.kill("SIGKILL"), killAt);
       const code = await new Promise((r) => p.on("exit", (c, signal) => r(signal ?? c)));
       clearTimeout(timer);
       if (code === "SIGKILL") {
@@ -110,7 +115,7 @@ export async function killTest(o) {
       await updater.moduleReady(opened.doc, { buildId: opened.ref.id });
       stats.runs++;
       o.log?.(
-        `run ${run}: killed ${code === "SIGKILL" ? `at ${killAt} ms` : "never"}, opens ${opened.ref.id}`,
+        `run ${run}: killed ${code === "SIGKILL" ? `${killAt} ms ${inStart ? "into the start" : "in"}` : "never"}, opens ${opened.ref.id}`,
       );
     }
   } finally {

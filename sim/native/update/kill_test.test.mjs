@@ -19,6 +19,7 @@ it("an app killed while it updates starts on one whole build every time, with no
   const stats = await killTest({ runs: 15, dist });
   expect(stats.runs).toBe(15);
   expect(stats.kills).toBeGreaterThan(0);
+  expect(stats.killsInStart).toBeGreaterThan(0);
   expect(stats.rolledBack).toBe(0);
   expect(stats.reports).toBe(0);
 }, 120_000);
