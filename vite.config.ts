@@ -34,9 +34,15 @@ export default defineConfig({
     prerenderRoutes(root),
     pictures(root),
     contentPolicyFile(),
+    // The version the module names to the host where there is no build's map (src/core/build_info.ts),
+    // in development only: a build reads its version from build.js at run time, so that a version
+    // bump changes build.js and the manifest, not the entry and every file that names it.
+    {
+      name: "vestrano-dev-version",
+      apply: "serve",
+      config: () => ({ define: { __VESTRANO_VERSION__: JSON.stringify(pkg.version) } }),
+    },
   ],
-  // The version the module names to the host where the build names none of its own (src/core/build_info.ts).
-  define: { __VESTRANO_VERSION__: JSON.stringify(pkg.version) },
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },
   },

@@ -10,7 +10,7 @@ import { join, resolve } from "node:path";
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { changesSince, makeRelease, verifyRelease } from "../scripts/release.mjs";
-import { listFiles, readBuildInfo, sha256Hex } from "./build_info.mjs";
+import { listFiles, readBuildInfo, restampBuild, sha256Hex } from "./build_info.mjs";
 import { bytesToHex, keyIdOf, MANIFEST_FILE, SIGNATURE_FILE } from "./release_manifest.mjs";
 import { buildInto, logicalPath, ONE_LABEL_CHANGES } from "./test_builds.mjs";
 
@@ -39,6 +39,16 @@ describe("the build", () => {
     buildInto(again);
     expect(listFiles(again)).toEqual(listFiles(dirA));
   }, 60_000);
+
+  it("compiles no version into any file but build.js, which the module reads it from at run time", () => {
+    const version = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
+    const carriers = listFiles(dirA)
+      .filter(
+        (f) => f.path !== "build.js" && readFileSync(join(dirA, f.path), "latin1").includes(`"${version}"`),
+      )
+      .map((f) => f.path);
+    expect(carriers).toEqual([]);
+  });
 
   it("changes one page's chunk, the map and the page files that carry that page for one label", () => {
     const a = new Map(listFiles(dirA).map((f) => [f.path, f.sha256]));
@@ -73,17 +83,32 @@ describe("a release", () => {
   };
   const chunk = () => listFiles(releaseA).find((f) => f.path.startsWith("assets/account_safety-"))!.path;
 
-  it("holds exactly the build's files, with a manifest that names them and is signed by the current key", () => {
-    const { manifest, keyid } = verifyRelease(releaseA, trusted);
+  /** Rewrites the manifest's text by `edit` and signs it again: a release as its signer made it. */
+  const remanifest = (d: string, edit: (text: string) => string) => {
+    writeFileSync(join(d, MANIFEST_FILE), edit(readFileSync(join(d, MANIFEST_FILE), "utf8")));
+    resign(d, current.secret);
+  };
+  /** Rewrites build.js by `edit`, lists it in the manifest as it is now and signs that again. */
+  const remap = (d: string, edit: (text: string) => string) => {
+    const before = listFiles(d).find((f) => f.path === "build.js")!;
+    writeFileSync(join(d, "build.js"), edit(readFileSync(join(d, "build.js"), "utf8")));
+    const after = listFiles(d).find((f) => f.path === "build.js")!;
+    remanifest(d, (t) =>
+      t.replace(before.sha256, after.sha256).replace(`"size": ${before.size}`, `"size": ${after.size}`),
+    );
+  };
+
+  it("holds exactly the build's files, with a manifest that names them and is signed by the current key", async () => {
+    const { manifest, keyid } = await verifyRelease(releaseA, trusted);
     expect(manifest.files).toEqual(listFiles(dirA));
     expect(manifest.buildId).toBe(readBuildInfo(dirA).buildId);
     expect(manifest.contract).toBe(1);
     expect(keyid).toMatch(/^[0-9a-f]{16}$/);
   });
 
-  it("signed by the next key is accepted", () => {
+  it("signed by the next key is accepted", async () => {
     const dir = spoilt("next-key", (d) => resign(d, next.secret));
-    expect(() => verifyRelease(dir, trusted)).not.toThrow();
+    await expect(verifyRelease(dir, trusted)).resolves.toBeDefined();
   });
 
   it.each<[string, (dir: string) => void, string]>([
@@ -106,9 +131,36 @@ describe("a release", () => {
     ["a manifest changed after signing", (d) => appendFileSync(join(d, MANIFEST_FILE), " "), "signature"],
     ["no signature", (d) => rmSync(join(d, SIGNATURE_FILE)), "missing"],
     ["a signature by a key not trusted", (d) => resign(d, stranger.secret), "unknown-key"],
-  ])("with %s is refused", (_name, spoil, kind) => {
+    // Signed, but not what a host would take: the checks are the hosts' own.
+    [
+      "a build.js that names a chunk not in the release",
+      (d) =>
+        remap(d, (t) => t.replace(/"settings":"settings-[\w-]+\.js"/, '"settings":"settings-AAAAAAAA.js"')),
+      "missing",
+    ],
+    [
+      "a build.js of another build",
+      (d) => remap(d, (t) => t.replace(/"buildId":"[0-9a-f]{16}"/, '"buildId":"0123456789abcdef"')),
+      "format",
+    ],
+    [
+      "a build.js with a __proto__ key",
+      (d) => remap(d, (t) => t.replace('"chunks":{', '"chunks":{"__proto__":{},')),
+      "format",
+    ],
+    [
+      "a manifest with two files keys",
+      (d) => remanifest(d, (t) => t.replace('"files": [', '"files": [],\n "files": [')),
+      "format",
+    ],
+    [
+      "an expired manifest",
+      (d) => remanifest(d, (t) => t.replace(/"expires": "[^"]+"/, '"expires": "2020-01-01T00:00:00.000Z"')),
+      "expired",
+    ],
+  ])("with %s is refused", async (_name, spoil, kind) => {
     const dir = spoilt(_name.replace(/\W+/g, "-"), spoil);
-    expect(() => verifyRelease(dir, trusted)).toThrow(expect.objectContaining({ kind }));
+    await expect(verifyRelease(dir, trusted)).rejects.toThrow(expect.objectContaining({ kind }));
   });
 
   it("is refused on the command line with a reason and a failing exit", () => {
@@ -125,12 +177,19 @@ describe("a release", () => {
     expect(run(releaseA).status).toBe(0);
   });
 
-  it("says what a host holding the previous release fetches for one changed label", () => {
+  it("says what a host holding the previous release fetches for one changed label with the version bumped", () => {
+    const bumped = join(work, "b-bumped");
+    cpSync(dirB, bumped, { recursive: true });
+    restampBuild(bumped, "1.0.1");
     const releaseB = join(work, "release-b");
-    makeRelease({ from: dirB, out: releaseB, secretKey: current.secret });
+    makeRelease({ from: bumped, out: releaseB, secretKey: current.secret });
     const c = changesSince(releaseA, releaseB);
+    expect(c.to).toBe("1.0.1");
+    expect([...c.changed, ...c.added].map(logicalPath).sort()).toEqual(ONE_LABEL_CHANGES);
     expect(c.fetch).toHaveLength(6);
     expect(c.removed).toHaveLength(1);
     expect(c.gzipBytes).toBeLessThan(15 * 1024);
+    // As deltas against the files it holds, manifest included (gzip alone, about 20 KB).
+    expect(c.deltaBytes).toBeLessThan(15 * 1024);
   });
 });

@@ -1,13 +1,18 @@
 // Makes and checks signed releases of the module.
 //
-//   npm run release -- --key FILE [--out DIR] [--since DIR] [--from DIR]
+//   npm run release -- --key FILE [--out DIR] [--since DIR] [--from DIR] [--days N]
 //       builds dist/ (or takes the built folder --from DIR) and writes release/<version>/: the
 //       build's files, manifest.json and manifest.sig, signed with the 32-byte Ed25519 secret in FILE
-//       (64 hex digits); --since prints what changed against a previous release
+//       (64 hex digits); the manifest expires in N days (30); --since prints what changed against a
+//       previous release
+//   npm run release -- --resign DIR --key FILE [--days N]
+//       gives the release in DIR a new expiry and signs it again: the build stays as it is
 //   npm run release -- --verify DIR --trust FILE
-//       checks a release against the public keys in FILE (64 hex digits each, one a line); exits 1
-//       saying why unless every file is there with its size and hash, nothing else is, and the
-//       manifest is signed by one of the keys
+//       checks a release against the public keys in FILE (64 hex digits each, one a line) with the
+//       very checks a host runs before it switches; exits 1 saying why
+//   npm run release -- --key-list OUT --version N --keys FILE --key FILE [--key2 FILE]
+//       writes the signed key list number N (OUT.json, OUT.sig) of the public keys in FILE, signed by
+//       the secret --key (a key of list N - 1) and --key2 (a key of list N, when --key is not one)
 //   npm run release -- --new-key FILE
 //       makes a key pair: the secret into FILE (readable by its owner only), the public key printed
 //
@@ -19,17 +24,16 @@ import { spawnSync } from "node:child_process";
 import { chmodSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
+import { deflateRawSync, gzipSync } from "node:zlib";
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { listFiles, readBuildInfo, sha256Hex } from "../build/build_info.mjs";
 import {
   bytesToHex,
   checkBuildId,
-  checkFile,
-  checkSignature,
-  extraFiles,
+  checkRelease,
   hexToBytes,
   keyIdOf,
+  logicalNameOf,
   MANIFEST_FILE,
   MANIFEST_FORMAT,
   parseManifest,
@@ -39,6 +43,32 @@ import {
 } from "../build/release_manifest.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The contract version of these sources (src/bridge/contract.ts): what --verify checks as a host speaking it. */
+const CONTRACT = Number(
+  /export const contractVersion = (\d+);/.exec(
+    readFileSync(join(root, "src/bridge/contract.ts"), "utf8"),
+  )?.[1] ?? 1,
+);
+
+/** How long a release's manifest is taken unless told: re-sign it (--resign) before then. */
+export const EXPIRES_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The signature of `bytes` by `secretKey`, as manifest.sig holds it.
+ * @param {Uint8Array} bytes @param {Uint8Array} secretKey
+ */
+export function signatureOf(bytes, secretKey) {
+  return {
+    alg: "ed25519",
+    keyid: keyIdOf(ed25519.getPublicKey(secretKey), sha256Hex),
+    signature: bytesToHex(ed25519.sign(bytes, secretKey)),
+  };
+}
+
+/** @param {import("../build/release_manifest.mjs").Manifest} manifest */
+const manifestBytes = (manifest) => new TextEncoder().encode(`${JSON.stringify(manifest, null, 1)}\n`);
 
 /** @type {import("../build/release_manifest.mjs").Crypto} */
 export const nodeCrypto = {
@@ -55,7 +85,7 @@ function readSecretKey(file) {
 
 /**
  * Writes a release of the built folder `from` into `out`, signed with `secretKey`.
- * @param {{ from: string, out: string, secretKey: Uint8Array, created?: string }} o
+ * @param {{ from: string, out: string, secretKey: Uint8Array, created?: string, expires?: string }} o
  */
 export function makeRelease(o) {
   const info = readBuildInfo(o.from);
@@ -64,13 +94,15 @@ export function makeRelease(o) {
     if (f.path === MANIFEST_FILE || f.path === SIGNATURE_FILE)
       throw new Error(`${o.from} holds a ${f.path} of its own: it is no build`);
   }
+  const created = o.created ?? new Date().toISOString();
   /** @type {import("../build/release_manifest.mjs").Manifest} */
   const manifest = {
     format: MANIFEST_FORMAT,
     version: info.version,
     buildId: info.buildId,
     contract: info.contract,
-    created: o.created ?? new Date().toISOString(),
+    created,
+    expires: o.expires ?? new Date(Date.parse(created) + EXPIRES_DAYS * DAY_MS).toISOString(),
     files,
   };
   // The build's map must be the one its files make, or the module would report another build.
@@ -79,46 +111,71 @@ export function makeRelease(o) {
     throw new Error(`${o.out} exists and is not empty: a release, once made, is not written over`);
   mkdirSync(o.out, { recursive: true });
   cpSync(o.from, o.out, { recursive: true });
-  const bytes = new TextEncoder().encode(`${JSON.stringify(manifest, null, 1)}\n`);
-  const publicKey = ed25519.getPublicKey(o.secretKey);
-  const signature = {
-    alg: "ed25519",
-    keyid: keyIdOf(publicKey, sha256Hex),
-    signature: bytesToHex(ed25519.sign(bytes, o.secretKey)),
-  };
+  const bytes = manifestBytes(manifest);
   writeFileSync(join(o.out, MANIFEST_FILE), bytes);
-  writeFileSync(join(o.out, SIGNATURE_FILE), `${JSON.stringify(signature)}\n`);
+  writeFileSync(join(o.out, SIGNATURE_FILE), `${JSON.stringify(signatureOf(bytes, o.secretKey))}\n`);
   return manifest;
 }
 
 /**
- * Checks a release folder; throws a ReleaseError that says why it is refused.
- * @param {string} dir @param {readonly Uint8Array[]} trusted
+ * Gives a release a new expiry and signs its manifest again (with `secretKey`, which may be a newer
+ * key than the one it was signed with): the build's files stay as they are.
+ * @param {{ dir: string, secretKey: Uint8Array, expires: string }} o
  */
-export function verifyRelease(dir, trusted) {
-  for (const f of [MANIFEST_FILE, SIGNATURE_FILE]) {
-    if (!existsSync(join(dir, f))) throw new ReleaseError("missing", `${f} is missing`);
-  }
-  const bytes = new Uint8Array(readFileSync(join(dir, MANIFEST_FILE)));
-  const keyid = checkSignature(bytes, readFileSync(join(dir, SIGNATURE_FILE), "utf8"), trusted, nodeCrypto);
-  const manifest = parseManifest(bytes);
-  checkBuildId(manifest, sha256Hex);
-  for (const entry of manifest.files) {
-    const path = join(dir, entry.path);
-    if (!existsSync(path)) throw new ReleaseError("missing", `${entry.path} is missing`);
-    checkFile(entry, new Uint8Array(readFileSync(path)), sha256Hex);
-  }
-  const extra = extraFiles(
-    manifest,
-    listFiles(dir).map((f) => f.path),
+export function resignRelease(o) {
+  const manifest = parseManifest(new Uint8Array(readFileSync(join(o.dir, MANIFEST_FILE))));
+  const bytes = manifestBytes({ ...manifest, expires: o.expires });
+  writeFileSync(join(o.dir, MANIFEST_FILE), bytes);
+  writeFileSync(join(o.dir, SIGNATURE_FILE), `${JSON.stringify(signatureOf(bytes, o.secretKey))}\n`);
+}
+
+/**
+ * Writes key list number `version` (`out`.json, `out`.sig), signed by each of `signers`: a key of the
+ * list before it and a key of its own.
+ * @param {{ out: string, version: number, keys: Uint8Array[], signers: Uint8Array[] }} o
+ */
+export function makeKeyList(o) {
+  const bytes = new TextEncoder().encode(
+    `${JSON.stringify({ version: o.version, keys: o.keys.map(bytesToHex) }, null, 1)}\n`,
   );
-  if (extra.length > 0) throw new ReleaseError("extra", `not in the manifest: ${extra.join(", ")}`);
-  return { manifest, keyid };
+  const signatures = o.signers.map((secret) => {
+    const { keyid, signature } = signatureOf(bytes, secret);
+    return { keyid, signature };
+  });
+  mkdirSync(dirname(o.out), { recursive: true });
+  writeFileSync(`${o.out}.json`, bytes);
+  writeFileSync(`${o.out}.sig`, `${JSON.stringify({ alg: "ed25519", signatures })}\n`);
+}
+
+/**
+ * Checks a release folder with a host's own checks (checkRelease); throws a ReleaseError that says
+ * why it is refused.
+ * @param {string} dir @param {readonly Uint8Array[]} trusted @param {number} [now]
+ */
+export async function verifyRelease(dir, trusted, now = Date.now()) {
+  const read = (/** @type {string} */ p) => {
+    const file = join(dir, p);
+    if (!existsSync(file)) throw new ReleaseError("missing", `${p} is missing`);
+    return new Uint8Array(readFileSync(file));
+  };
+  const files = new Map(listFiles(dir).map((f) => [f.path, f]));
+  return checkRelease({
+    manifestBytes: read(MANIFEST_FILE),
+    signatureText: new TextDecoder().decode(read(SIGNATURE_FILE)),
+    trusted,
+    crypto: nodeCrypto,
+    contracts: [CONTRACT],
+    now,
+    paths: [...files.keys()],
+    stat: async (p) => files.get(p) ?? null,
+    read: async (p) => read(p),
+  });
 }
 
 /**
  * What a host holding the release `before` must fetch for `after`: the files whose hashes it holds
- * nowhere, their bytes and gzipped bytes (as a server would send them), and the paths that went.
+ * nowhere, their bytes and gzipped bytes, what the update server sends for them and the manifest as
+ * deltas against the files of the same names the host holds, and the paths that went.
  * @param {string} beforeDir @param {string} afterDir
  */
 export function changesSince(beforeDir, afterDir) {
@@ -133,6 +190,26 @@ export function changesSince(beforeDir, afterDir) {
     (n, f) => n + gzipSync(readFileSync(join(afterDir, f.path)), { level: 9 }).length,
     0,
   );
+  // As the update server sends them to a host that offers what it holds of the same name.
+  const beforeByName = new Map();
+  for (const f of before.files)
+    for (const name of [f.path, logicalNameOf(f.path)])
+      if (!beforeByName.has(name)) beforeByName.set(name, f.path);
+  const sent = (/** @type {string} */ path, /** @type {string | undefined} */ base) => {
+    const bytes = readFileSync(join(afterDir, path));
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    if (base === undefined) return gzip;
+    return Math.min(
+      gzip,
+      deflateRawSync(bytes, { level: 9, dictionary: readFileSync(join(beforeDir, base)) }).length,
+    );
+  };
+  const deltaBytes =
+    sent(MANIFEST_FILE, MANIFEST_FILE) +
+    fetch.reduce(
+      (n, f) => n + sent(f.path, beforeByName.get(f.path) ?? beforeByName.get(logicalNameOf(f.path))),
+      0,
+    );
   return {
     from: before.version,
     to: after.version,
@@ -142,6 +219,7 @@ export function changesSince(beforeDir, afterDir) {
     fetch: fetch.map((f) => f.path),
     bytes: fetch.reduce((n, f) => n + f.size, 0),
     gzipBytes: gz,
+    deltaBytes,
   };
 }
 
@@ -155,7 +233,7 @@ function printChanges(c) {
   for (const p of c.added) console.log(`  new     ${p}`);
   for (const p of c.removed) console.log(`  gone    ${p}`);
   console.log(
-    `a host holding it fetches ${c.fetch.length} files: ${kb(c.bytes)}, ${kb(c.gzipBytes)} gzipped`,
+    `a host holding it fetches ${c.fetch.length} files: ${kb(c.bytes)}, ${kb(c.gzipBytes)} gzipped, ${kb(c.deltaBytes)} as deltas with the manifest`,
   );
 }
 
@@ -163,7 +241,21 @@ function printChanges(c) {
 function parseArgs(argv) {
   /** @type {Record<string, string>} */
   const o = {};
-  const known = new Set(["--key", "--out", "--since", "--from", "--verify", "--trust", "--new-key"]);
+  const known = new Set([
+    "--key",
+    "--key2",
+    "--out",
+    "--since",
+    "--from",
+    "--verify",
+    "--trust",
+    "--new-key",
+    "--days",
+    "--resign",
+    "--key-list",
+    "--version",
+    "--keys",
+  ]);
   for (let i = 0; i < argv.length; i += 2) {
     const key = argv[i] ?? "";
     const value = argv[i + 1];
@@ -174,8 +266,11 @@ function parseArgs(argv) {
   return o;
 }
 
-function main() {
+async function main() {
   const o = parseArgs(process.argv.slice(2));
+  const days = Number(o.days ?? EXPIRES_DAYS);
+  if (!(days > 0)) throw new Error("--days needs a number of days above 0");
+  const expiresFrom = (/** @type {number} */ t) => new Date(t + days * DAY_MS).toISOString();
   if (o["new-key"] !== undefined) {
     const secret = ed25519.utils.randomSecretKey();
     writeFileSync(o["new-key"], `${bytesToHex(secret)}\n`, { mode: 0o600 });
@@ -186,10 +281,32 @@ function main() {
   }
   if (o.verify !== undefined) {
     if (o.trust === undefined) throw new Error("--verify needs --trust FILE");
-    const { manifest, keyid } = verifyRelease(o.verify, parseTrustedKeys(readFileSync(o.trust, "utf8")));
-    console.log(
-      `${o.verify}: version ${manifest.version}, build ${manifest.buildId}, ${manifest.files.length} files, signed by ${keyid}`,
+    const { manifest, keyid } = await verifyRelease(
+      o.verify,
+      parseTrustedKeys(readFileSync(o.trust, "utf8")),
     );
+    console.log(
+      `${o.verify}: version ${manifest.version}, build ${manifest.buildId}, ${manifest.files.length} files, signed by ${keyid}, expires ${manifest.expires}`,
+    );
+    return;
+  }
+  if (o["key-list"] !== undefined) {
+    if (o.key === undefined || o.keys === undefined || o.version === undefined)
+      throw new Error("--key-list needs --version N --keys FILE --key FILE");
+    makeKeyList({
+      out: o["key-list"],
+      version: Number(o.version),
+      keys: parseTrustedKeys(readFileSync(o.keys, "utf8")),
+      signers: [o.key, ...(o.key2 === undefined ? [] : [o.key2])].map(readSecretKey),
+    });
+    console.log(`${o["key-list"]}.json, ${o["key-list"]}.sig: key list ${o.version}`);
+    return;
+  }
+  if (o.resign !== undefined) {
+    if (o.key === undefined) throw new Error("--resign needs --key FILE");
+    const expires = expiresFrom(Date.now());
+    resignRelease({ dir: o.resign, secretKey: readSecretKey(o.key), expires });
+    console.log(`${o.resign}: signed again, expires ${expires}`);
     return;
   }
   if (o.key === undefined)
@@ -209,7 +326,13 @@ function main() {
   // SOURCE_DATE_EPOCH, where set, makes the manifest the same bytes each time too.
   const epoch = process.env.SOURCE_DATE_EPOCH;
   const created = epoch === undefined ? undefined : new Date(Number(epoch) * 1000).toISOString();
-  const manifest = makeRelease({ from, out, secretKey, created });
+  const manifest = makeRelease({
+    from,
+    out,
+    secretKey,
+    created,
+    expires: expiresFrom(created === undefined ? Date.now() : Date.parse(created)),
+  });
   console.log(
     `${out}: version ${manifest.version}, build ${manifest.buildId}, ${manifest.files.length} files`,
   );
@@ -217,10 +340,8 @@ function main() {
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    main();
-  } catch (error) {
+  main().catch((error) => {
     console.error(`release: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
-  }
+  });
 }

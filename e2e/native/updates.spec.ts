@@ -115,11 +115,18 @@ async function answersTaps(screen: NativeHost | (() => NativeHost), label: strin
   await shows(host, "139****5678");
 }
 
-type UpdateState = { current: { id: string }; lastGood: { id: string }; failed: string[] };
+type UpdateState = {
+  current: { id: string };
+  lastGood: { id: string };
+  pending: { id: string; misses: number } | null;
+  failed: string[];
+};
 type UpdateResult = { installed?: string; refused?: string };
 
 /** What a test does with an app that updates its module, whichever host it is. */
 type UpdatingHost = {
+  /** The app stopped and started again on the same files: a new launch. */
+  relaunch(): Promise<UpdatingHost>;
   /** Opens a screen of the module; settles with the host showing it. */
   open(route: string): Promise<NativeHost>;
   update(): Promise<UpdateResult>;
@@ -139,12 +146,13 @@ const serve = (server: UpdateServer, releases: Releases, c: Case | "server-away"
  * was open all along.
  */
 async function runCase(
-  app: UpdatingHost,
+  launched: UpdatingHost,
   server: UpdateServer,
   releases: Releases,
   c: Case | "server-away",
   outcome: Outcome,
 ) {
+  let app = launched;
   const shipped = (await app.state()).current.id;
   const open = await app.open("AccountSafety");
   await shows(open, OLD_LABEL);
@@ -161,6 +169,16 @@ async function runCase(
     await answersTaps(app.shown(), NEW_LABEL);
     await expect.poll(async () => (await app.state()).lastGood.id).toBe(result.installed);
   } else if (outcome === "rolled-back") {
+    if (c === "never-ready") {
+      // One launch without "moduleReady" is no evidence that the build cannot start (the app may have
+      // been slow or killed): it stays on trial, and fails when the next launch sees the same.
+      await expect
+        .poll(async () => (await app.state()).pending, { timeout: 9_000 })
+        .toEqual(expect.objectContaining({ id: result.installed, misses: 1 }));
+      expect(server.reports).toEqual([]);
+      app = await app.relaunch();
+      await app.open("AccountSafety");
+    }
     await expect.poll(async () => (await app.state()).failed, { timeout: 9_000 }).toEqual([result.installed]);
     // The app opened the screen again, from the last good build.
     await answersTaps(() => app.shown(), OLD_LABEL);
@@ -183,17 +201,33 @@ test.describe("the Android stand-in", () => {
       app,
       server,
       releases,
+      context,
+      keys,
     }) => {
-      const host: UpdatingHost = {
-        open: async (route) => (await app.open(route)).host,
-        update: () => app.updater.update(),
-        state: () => app.updater.state(),
-        shown: () => app.screens.at(-1)!.host,
-      };
-      await runCase(host, server, releases, c, outcome);
+      const hostOf = (a: UpdatingAndroidApp): UpdatingHost => ({
+        relaunch: async () => {
+          for (const screen of a.screens) await screen.page.close();
+          const again = new UpdatingAndroidApp(context, {
+            shippedDir: releases.shipped,
+            updateUrl: server.url,
+            trustedKeys: [keys.current.public, keys.next.public],
+            answers,
+            root: a.updater.root,
+          });
+          await again.updater.launch();
+          last = again;
+          return hostOf(again);
+        },
+        open: async (route) => (await a.open(route)).host,
+        update: () => a.updater.update(),
+        state: () => a.updater.state(),
+        shown: () => a.screens.at(-1)!.host,
+      });
+      let last = app;
+      await runCase(hostOf(app), server, releases, c, outcome);
       if (outcome === "kept")
-        expect(calls(app.screens.at(-1)!.host, "moduleReady")[0]?.args).toEqual(
-          expect.objectContaining({ buildId: (await app.updater.state()).current.id }),
+        expect(calls(last.screens.at(-1)!.host, "moduleReady")[0]?.args).toEqual(
+          expect.objectContaining({ buildId: (await last.updater.state()).current.id }),
         );
     });
   }
@@ -243,56 +277,60 @@ test(`good builds are never rolled back: ${LAUNCHES} launches of a good update a
 
 // ---- the native WebKit host (gjs), the iOS side
 
-const webkit = test.extend<{ gjsHost: () => Promise<WebKitHost> }, { display: string; cryptoModule: string }>(
-  {
-    display: [workerDisplay, { scope: "worker" }],
-    cryptoModule: [
-      // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
-      async ({}, use, workerInfo) => {
-        const out = join(workerInfo.project.outputDir, `noble-ed25519-${workerInfo.workerIndex}.mjs`);
-        await buildCryptoForGjs(out);
-        await use(out);
-      },
-      { scope: "worker" },
-    ],
-    gjsHost: async ({ display, releases, server, keys, cryptoModule }, use, testInfo) => {
-      const hosts: WebKitHost[] = [];
-      await use(async () => {
-        const dir = mkdtempSync(join(tmpdir(), "vestrano-ios-app-"));
-        const trust = join(dir, "trusted_keys.txt");
-        writeFileSync(trust, trustText([keys.current.public, keys.next.public]));
-        mkdirSync(testInfo.outputDir, { recursive: true });
-        const host = new WebKitHost({
-          display,
-          moduleDir: releases.shipped,
-          answers,
-          answersFile: testInfo.outputPath("answers.json"),
-          extraArgs: [
-            "--update-url",
-            server.url,
-            "--files",
-            join(dir, "files"),
-            "--trust",
-            trust,
-            "--crypto",
-            cryptoModule,
-          ],
-        });
-        hosts.push(host);
-        return host;
-      });
-      for (const h of hosts) await h.close();
+const webkit = test.extend<
+  { gjsHost: (dir?: string) => Promise<WebKitHost & { dir: string }> },
+  { display: string; cryptoModule: string }
+>({
+  display: [workerDisplay, { scope: "worker" }],
+  cryptoModule: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
+    async ({}, use, workerInfo) => {
+      const out = join(workerInfo.project.outputDir, `noble-ed25519-${workerInfo.workerIndex}.mjs`);
+      await buildCryptoForGjs(out);
+      await use(out);
     },
+    { scope: "worker" },
+  ],
+  gjsHost: async ({ display, releases, server, keys, cryptoModule }, use, testInfo) => {
+    const hosts: WebKitHost[] = [];
+    // A dir given is the app's files of an earlier launch.
+    await use(async (dir = mkdtempSync(join(tmpdir(), "vestrano-ios-app-"))) => {
+      const trust = join(dir, "trusted_keys.txt");
+      writeFileSync(trust, trustText([keys.current.public, keys.next.public]));
+      mkdirSync(testInfo.outputDir, { recursive: true });
+      const host = new WebKitHost({
+        display,
+        moduleDir: releases.shipped,
+        answers,
+        answersFile: testInfo.outputPath("answers.json"),
+        extraArgs: [
+          "--update-url",
+          server.url,
+          "--files",
+          join(dir, "files"),
+          "--trust",
+          trust,
+          "--crypto",
+          cryptoModule,
+        ],
+      });
+      hosts.push(host);
+      return Object.assign(host, { dir });
+    });
+    for (const h of hosts) await h.close();
   },
-);
+});
 
 webkit.describe("the native WebKit host", () => {
   for (const [c, outcome] of matrix) {
     webkit(
       `an update ${c}: ${typeof outcome === "object" ? `refused (${outcome.refused})` : outcome}`,
       async ({ gjsHost, server, releases }) => {
-        const gjs = await gjsHost();
-        const host: UpdatingHost = {
+        const hostOf = (gjs: WebKitHost & { dir: string }): UpdatingHost => ({
+          relaunch: async () => {
+            await gjs.close();
+            return hostOf(await gjsHost(gjs.dir));
+          },
           open: async (route) => {
             await gjs.open("app", route);
             return gjs;
@@ -300,7 +338,8 @@ webkit.describe("the native WebKit host", () => {
           update: async () => (await gjs.command({ cmd: "update" })) as UpdateResult,
           state: async () => (await gjs.command({ cmd: "updateState" })) as UpdateState,
           shown: () => gjs,
-        };
+        });
+        const host = hostOf(await gjsHost());
         await runCase(host, server, releases, c, outcome);
       },
     );

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "@playwright/test";
 import { nodeCrypto, nodeIo } from "../../sim/native/update/node_io.mjs";
-import { type BuildRef, Updater } from "../../sim/native/update/updater.mjs";
+import { type BuildRef, type UpdateEvent, Updater } from "../../sim/native/update/updater.mjs";
 import { AndroidHost, type Answers, type Envelope, pageOf } from "./native_hosts";
 
 export type Screen = { host: AndroidHost; page: Page; doc: number; ref: BuildRef; route: string };
@@ -18,7 +18,7 @@ export type Screen = { host: AndroidHost; page: Page; doc: number; ref: BuildRef
 export class UpdatingAndroidApp {
   readonly updater: Updater;
   readonly screens: Screen[] = [];
-  readonly events: Record<string, unknown>[] = [];
+  readonly events: UpdateEvent[] = [];
 
   constructor(
     private readonly context: BrowserContext,
@@ -28,6 +28,8 @@ export class UpdatingAndroidApp {
       trustedKeys: Uint8Array[];
       answers: Answers;
       readyWithinMs?: number;
+      /** The app's files, for a launch of the same app again; a new folder unless given. */
+      root?: string;
       /** Runs on each screen's tab before it loads (a slower CPU, say). */
       prepare?: (page: Page) => Promise<void>;
     },
@@ -37,21 +39,27 @@ export class UpdatingAndroidApp {
     this.updater = new Updater({
       io: nodeIo(),
       crypto: nodeCrypto,
-      root: join(mkdtempSync(join(tmpdir(), "vestrano-app-")), "files"),
+      root: o.root ?? join(mkdtempSync(join(tmpdir(), "vestrano-app-")), "files"),
       shippedDir: o.shippedDir,
       trustedKeys: o.trustedKeys,
       contracts: [1],
       updateUrl: o.updateUrl,
       readyWithinMs: o.readyWithinMs,
-      log: (e) => this.onUpdaterEvent(e),
+      onEvent: (e) => this.onUpdaterEvent(e),
     });
   }
 
-  private onUpdaterEvent(e: Record<string, unknown>) {
+  private onUpdaterEvent(e: UpdateEvent) {
     this.events.push(e);
-    // The screen on show runs a build that did not start: it opens again, from the last good build.
+    // The screen on show runs a build that did not start, or one found damaged: it opens again, from
+    // the build the updater went back to.
     const top = this.screens.at(-1);
-    if (e.event === "rolled-back" && top !== undefined && top.ref.id === e.buildId) void this.open(top.route);
+    if (
+      (e.kind === "rolled-back" || e.kind === "fallback") &&
+      top !== undefined &&
+      top.ref.id === e.build?.id
+    )
+      void this.open(top.route);
   }
 
   /** Opens the module's screen at `route`, as the app does each time it shows it. */

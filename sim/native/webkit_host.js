@@ -92,10 +92,11 @@ const makeUpdater = () =>
         updateUrl: options.updateUrl,
         trustFile: options.trust,
         cryptoModule: options.crypto,
-        log: (e) => {
+        onEvent: (e) => {
           report({ event: "update", ...e });
-          // The screen on show runs a build that did not start: it opens again, from the last good one.
-          if (e.event === "rolled-back" && shown?.opened?.ref.id === e.buildId)
+          // The screen on show runs a build that did not start, or one found damaged: it opens again,
+          // from the build the updater went back to.
+          if ((e.kind === "rolled-back" || e.kind === "fallback") && shown?.opened?.ref.id === e.build?.id)
             openModule(shown.load, shown.page);
         },
       }).then(async (u) => {
@@ -416,8 +417,18 @@ app.connect("activate", () => {
       if (options.page !== null) openModule(options.load, options.page);
     },
     (e) => {
+      // An app whose updater cannot start (its trust file unreadable, say) still opens the module
+      // it shipped with.
       printerr(`the module's updater: ${e.message ?? e}`);
-      app.quit();
+      report({
+        event: "update",
+        kind: "refused",
+        build: null,
+        check: "updater",
+        why: String(e.message ?? e),
+      });
+      readCommands(app);
+      if (options.page !== null) openModule(options.load, options.page);
     },
   );
 });

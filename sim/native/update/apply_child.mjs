@@ -23,6 +23,8 @@ await updater.launch();
 const result = await updater.update();
 const opened = await updater.open();
 updater.loaded(opened.doc);
+// The kill test tells a kill during a new build's start (on trial) by this line.
+if ((await updater.state()).pending?.id === opened.ref.id) process.stdout.write("starting\n");
 await new Promise((r) => setTimeout(r, config.readyAfterMs));
 await updater.moduleReady(opened.doc, { buildId: opened.ref.id });
 process.stdout.write(`${JSON.stringify(result)}\n`);

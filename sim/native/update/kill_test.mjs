@@ -1,7 +1,8 @@
 // Applies updates and kills the app at random moments (SIGKILL, as a phone's system does): of the
 // download, the checks, the switch and the new build's start. After each kill a new start must open
 // one build whole: every file of the folder it opens is that build's own, by its manifest (or the
-// shipped build, by its build's map), and nothing else is in it.
+// shipped build, by its build's map), and nothing else is in it. Every release here is good, so a
+// kill must never get one marked failed, nor reported to the server.
 //
 //   node sim/native/update/kill_test.mjs [--runs 100] [--dist DIR]
 
@@ -39,7 +40,8 @@ function checkWhole(dir, shipped) {
 
 /**
  * @param {{ runs: number, dist: string, log?: (line: string) => void }} o
- * @returns {Promise<{ runs: number, installed: number, rolledBack: number, kills: number }>}
+ * @returns {Promise<{ runs: number, installed: number, rolledBack: number, reports: number, kills: number,
+ *   killsInStart: number }>}
  */
 export async function killTest(o) {
   const work = mkdtempSync(join(tmpdir(), "vestrano-kill-"));
@@ -48,7 +50,7 @@ export async function killTest(o) {
   const versions = ["1.1.0", "1.2.0", "1.3.0"];
   const releases = versions.map((v, i) => maker.make("good", v, `注销账户${i + 1}`));
   const server = await startUpdateServer();
-  const stats = { runs: 0, installed: 0, rolledBack: 0, kills: 0 };
+  const stats = { runs: 0, installed: 0, rolledBack: 0, reports: 0, kills: 0, killsInStart: 0 };
   let app = "";
   let step = 0;
   try {
@@ -72,16 +74,23 @@ export async function killTest(o) {
       );
       const p = spawn(process.execPath, [child, config], { stdio: ["ignore", "pipe", "inherit"] });
       let out = "";
+      // Every other run is killed during the new build's start, whenever that comes on a loaded
+      // machine; the others at any moment (the app starts in about 100 ms and has applied and
+      // started the new build by about 450).
+      const inStart = run % 2 === 1;
+      const killAt = Math.floor(Math.random() * (inStart ? 200 : 550));
+      let timer = inStart ? undefined : setTimeout(() => p.kill("SIGKILL"), killAt);
       p.stdout.on("data", (d) => {
         out += d;
+        if (inStart && timer === undefined && out.includes("starting"))
+          timer = setTimeout(() => p.kill("SIGKILL"), killAt);
       });
-      // The app starts in about 100 ms and has applied and started the new build by about 450.
-      const killAt = Math.floor(Math.random() * 550);
-      const timer = setTimeout(() => p.kill("SIGKILL"), killAt);
       const code = await new Promise((r) => p.on("exit", (c, signal) => r(signal ?? c)));
       clearTimeout(timer);
-      if (code === "SIGKILL") stats.kills++;
-      else if (code !== 0) throw new Error(`run ${run}: the app failed (${code})`);
+      if (code === "SIGKILL") {
+        stats.kills++;
+        if (out.includes("starting")) stats.killsInStart++;
+      } else if (code !== 0) throw new Error(`run ${run}: the app failed (${code})`);
       if (out.includes('"installed"')) step++;
 
       // A new start on the same files.
@@ -100,16 +109,17 @@ export async function killTest(o) {
       if (id !== opened.ref.id)
         throw new Error(`run ${run}: the pointer names ${opened.ref.id}, the folder is ${id}`);
       const s = await updater.state();
-      if (s.failed.length > 0) stats.rolledBack++;
+      stats.rolledBack += s.failed.length;
       if (!opened.ref.shipped) stats.installed++;
       // This start's own trial ends well: the module said it was ready.
       await updater.moduleReady(opened.doc, { buildId: opened.ref.id });
       stats.runs++;
       o.log?.(
-        `run ${run}: killed ${code === "SIGKILL" ? `at ${killAt} ms` : "never"}, opens ${opened.ref.id}`,
+        `run ${run}: killed ${code === "SIGKILL" ? `${killAt} ms ${inStart ? "into the start" : "in"}` : "never"}, opens ${opened.ref.id}`,
       );
     }
   } finally {
+    stats.reports = server.reports.length;
     await server.close();
     maker.cleanup();
     rmSync(work, { recursive: true, force: true });

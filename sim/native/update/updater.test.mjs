@@ -7,6 +7,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } fr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listFiles, sha256Hex } from "../../../build/build_info.mjs";
 import { buildInto, logicalPath, ONE_LABEL_CHANGES } from "../../../build/test_builds.mjs";
 import { startUpdateServer } from "../../server/update_server.mjs";
 import { nodeCrypto, nodeIo } from "./node_io.mjs";
@@ -37,7 +38,6 @@ beforeAll(async () => {
     "wrong-hash",
     "missing",
     "extra",
-    "throws",
     "never-ready",
     "no-page-chunk",
   ]))
@@ -79,6 +79,7 @@ async function openLoaded(/** @type {Updater} */ updater) {
   return opened;
 }
 
+const sha256Of = (/** @type {string} */ path) => sha256Hex(readFileSync(path));
 const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
 const shows = (/** @type {string} */ dir, /** @type {string} */ text) =>
   readFileSync(join(dir, pageChunkOf(dir)), "utf8").includes(text);
@@ -99,8 +100,11 @@ describe("the updater", () => {
     expect(await updater.update()).toEqual(expect.objectContaining({ refused: kind }));
     const opened = await updater.open();
     expect(opened.ref.shipped).toBe(true);
-    expect(existsSync(join(dir, "files", "staging"))).toBe(false);
     expect(existsSync(join(dir, "files", "builds"))).toBe(false);
+    // What staging keeps for the next attempt is only what was checked: the release's own bytes.
+    const staging = join(dir, "files", "staging");
+    for (const p of existsSync(staging) ? listFiles(staging) : [])
+      expect(p.sha256, p.path).toBe(sha256Of(join(made.good, p.path.split("/").slice(1).join("/"))));
   });
 
   it.each(["good", "next-key", "extra"])(
@@ -138,20 +142,31 @@ describe("the updater", () => {
   });
 
   it.each([
-    ["never says it is ready", "never-ready", null],
-    ["throws at its start", "throws", null],
+    ["never says it is ready on two launches", "never-ready", null],
     ["reports a failed start", "good", { kind: "start" }],
   ])(
     "rolls back a build that %s, marks it failed, tells the server once and never takes it again",
     async (_n, c, error) => {
-      const { updater } = newApp(300);
-      const shipped = await updater.launch();
+      const { updater: first, dir } = newApp(300);
+      const shipped = await first.launch();
       server.serve(made[c]);
       server.reports.length = 0;
-      const { installed } = await updater.update();
-      const opened = await openLoaded(updater);
+      const { installed } = await first.update();
+      const opened = await openLoaded(first);
+      let updater = first;
       if (error !== null) await updater.reportError(opened.doc, error);
-      else await sleep(450);
+      else {
+        await sleep(450);
+        // One launch without "moduleReady" is no evidence yet: the build stays on trial.
+        expect((await updater.state()).pending).toEqual(
+          expect.objectContaining({ id: installed, misses: 1 }),
+        );
+        expect(server.reports).toEqual([]);
+        updater = updaterOf(dir, 300);
+        expect((await updater.launch()).id).toBe(installed);
+        await openLoaded(updater);
+        await sleep(450);
+      }
       const s = await updater.state();
       expect(s.current.id).toBe(shipped.id);
       expect(s.failed).toEqual([installed]);
@@ -171,7 +186,9 @@ describe("the updater", () => {
     expect(await updater.moduleReady(before.doc, { buildId: installed })).toBe(false);
     expect(await updater.moduleReady(after.doc, { buildId: shipped.id })).toBe(false);
     await sleep(450);
-    expect((await updater.state()).current.id).toBe(shipped.id);
+    const s = await updater.state();
+    expect(s.lastGood.id).toBe(shipped.id);
+    expect(s.pending).toEqual(expect.objectContaining({ id: installed, misses: 1 }));
   });
 
   it("gives a new build its time from its document's load, not from its open", async () => {
@@ -199,24 +216,40 @@ describe("the updater", () => {
     expect(await updater.moduleReady(opened.doc, { buildId: installed })).toBe(true);
   });
 
-  it("keeps the installed build when the server goes away mid-download, and takes the release once it is back", async () => {
+  it("keeps the installed build when the server goes away mid-download, and fetches only what is left once it is back", async () => {
     const { updater } = newApp();
     await updater.launch();
     server.serve(made.good);
-    server.cutAfter(pageChunkOf(made.good), 300);
+    const chunk = pageChunkOf(made.good);
+    server.cutAfter(chunk, 300);
+    server.requests.length = 0;
     expect(await updater.update()).toEqual(expect.objectContaining({ refused: "download" }));
+    const before = server.requests.filter((p) => !p.startsWith("manifest.") && p !== chunk);
+    expect(before.length).toBeGreaterThan(0);
     expect((await updater.open()).ref.shipped).toBe(true);
     server.serve(made.good);
+    server.requests.length = 0;
     expect((await updater.update()).installed).toBeDefined();
+    // The files checked in the first attempt stayed in staging.
+    expect(server.requests.filter((p) => before.includes(p))).toEqual([]);
   });
 
-  it("fails a build on trial that the app died while starting, at the next launch", async () => {
+  it("takes an app killed while a build on trial started as an attempt: the next launch opens it again", async () => {
     const { updater, dir } = newApp(10_000);
-    const shipped = await updater.launch();
+    await updater.launch();
     server.serve(made.good);
-    await updater.update();
+    server.reports.length = 0;
+    const { installed } = await updater.update();
     await updater.open();
-    // The app dies here; a new one starts on the same files.
-    expect((await updaterOf(dir, 10_000).launch()).id).toBe(shipped.id);
+    // The app dies here, twice; new ones start on the same files.
+    await updaterOf(dir, 10_000).launch();
+    await (await updaterOf(dir, 10_000)).open();
+    const again = updaterOf(dir, 10_000);
+    expect((await again.launch()).id).toBe(installed);
+    const opened = await openLoaded(again);
+    expect(opened.ref.id).toBe(installed);
+    expect(await again.moduleReady(opened.doc, { buildId: installed })).toBe(true);
+    expect((await again.state()).failed).toEqual([]);
+    expect(server.reports).toEqual([]);
   });
 });
