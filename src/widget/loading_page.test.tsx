@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { lazyPage, showLoadingWith } from "../base/lazy_page";
 import { CustomPageRoute } from "../base/custom_page_route";
+import { lazyPage, showLoadingWith } from "../base/lazy_page";
 import { PAGE_SHELL_ATTRIBUTE } from "../base/page_shell";
 import { Platform } from "../base/platform";
 import { renderPage, setUpModuleForEachTest } from "../test/harness";
