@@ -16,6 +16,7 @@ import {
 } from "../src/pages/page_table.ts";
 import {
   pagesOpenedFrom as buildPagesOpenedFrom,
+  readLauncherTitle,
   readPageTable,
   routeSources,
   routeTitles,
@@ -151,44 +152,87 @@ describe("the table of pages", () => {
     expect(loadPage(name)).toBeUndefined();
   });
 
-  it("gives the launcher its buttons, in its fixed order", () => {
-    expect(launcherPages.map((page) => page.pageTitle)).toEqual([
-      "刷新控件",
-      "设置",
-      "个人信息",
-      "账户安全",
-      "搭配",
-    ]);
-    expect(pagesOpenedFrom("/")).toEqual([
-      "SmartRefreshTest",
-      "Settings",
-      "UserInfo",
-      "AccountSafety",
-      "DapeiLook",
-    ]);
+  // The launcher's order is the table's: the build (which preloads a launcher's pages) and the
+  // module must agree on it, whatever the rows.
+  it("gives the launcher a button for each row marked for it, in the table's order", () => {
+    const marked = names.filter((name) => table[name]?.inLauncher === true);
+    expect(marked.length).toBeGreaterThan(0);
+    expect(launcherPages.map((page) => page.pageName)).toEqual(marked);
+    expect(launcherPages.map((page) => page.pageTitle)).toEqual(marked.map((name) => table[name]?.title));
+    expect(pagesOpenedFrom("/")).toEqual(marked);
   });
 });
 
-describe("reading the table's text", () => {
-  it("finds a row's module, launcher button and opened pages, and skips what is not a row", () => {
-    const text = [
-      "const rows = {",
-      "  Plain: {",
-      '    load: () => import("../ui/plain"),',
-      '    title: "甲",',
-      "  },",
-      "  Hub: {",
-      '    load: () => import("../ui/hub/hub"),',
-      '    title: "乙",',
-      "    inLauncher: true,",
-      '    opens: ["Plain", "Other"],',
-      "  },",
-      "} as const;",
-      '// Commented: { load: () => import("../ui/not_a_row") },',
-    ].join("\n");
+/** A table of the module's shape around `rows`, the text between its braces. */
+const tableText = (rows: string) =>
+  `import x from "y";\nconst rows = {\n${rows}\n} as const satisfies Record<string, Row>;\nexport const launcherTitle = "入口";\n`;
+
+describe("reading the table as code", () => {
+  it("takes a row in any key order, spacing and quoting, and skips what is not a row", () => {
+    const text = tableText(
+      [
+        '  Plain: { title: "甲", load: () => import("../ui/plain") },',
+        "  'Hub': {",
+        '    opens: ["Plain"] as const,',
+        "    inLauncher: true,",
+        "    load: () =>",
+        '      import("../ui/hub/hub"),',
+        "    title: `乙`,",
+        "  },",
+        '  // Commented: { load: () => import("../ui/not_a_row") },',
+      ].join("\n"),
+    );
     expect(readPageTable(text)).toEqual({
       Plain: { module: "ui/plain", title: "甲", inLauncher: false, opens: [] },
-      Hub: { module: "ui/hub/hub", title: "乙", inLauncher: true, opens: ["Plain", "Other"] },
+      Hub: { module: "ui/hub/hub", title: "乙", inLauncher: true, opens: ["Plain"] },
     });
+    expect(readLauncherTitle(text)).toBe("入口");
+  });
+
+  // Each error names the row and what is wrong with it, not a row that is missing.
+  it.each([
+    ["no load", '  A: { title: "甲" },', "the row A has no load"],
+    ["no title", '  A: { load: () => import("../ui/a") },', "the row A has no title"],
+    ["a load of a name", '  A: { load: () => import(path), title: "甲" },', "the row A: load must be"],
+    [
+      "a load outside src/",
+      '  A: { load: () => import("../../x"), title: "甲" },',
+      "the row A: load must be",
+    ],
+    ["a load that is no import", '  A: { load: loadA, title: "甲" },', "the row A: load must be"],
+    [
+      "a title with a substitution",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the row's text holds a template
+      '  A: { load: () => import("../ui/a"), title: `甲${x}` },',
+      "the row A: title must be",
+    ],
+    ["a title of a name", '  A: { load: () => import("../ui/a"), title: t },', "the row A: title must be"],
+    ["an unknown key", '  A: { load: () => import("../ui/a"), title: "甲", tite: "x" },', "unknown key tite"],
+    ["a key twice", '  A: { load: () => import("../ui/a"), title: "甲", title: "乙" },', "names title twice"],
+    [
+      "inLauncher false",
+      '  A: { load: () => import("../ui/a"), title: "甲", inLauncher: false },',
+      "inLauncher must be true",
+    ],
+    [
+      "opens of a name",
+      '  A: { load: () => import("../ui/a"), title: "甲", opens: list },',
+      "opens must be a list",
+    ],
+    [
+      "opens of no row",
+      '  A: { load: () => import("../ui/a"), title: "甲", opens: ["B"] },',
+      "the row A opens B, which has no row",
+    ],
+    ["a spread row", "  ...others,", "a row whose name is not written out"],
+    ["a row that is no object", "  A: rowA,", "the row A is not an object written out"],
+  ])("fails on a row with %s, naming it", (_case, row, message) => {
+    expect(() => readPageTable(tableText(row))).toThrow(message);
+  });
+
+  it("fails on a module with no table, or no launcher title", () => {
+    expect(() => readPageTable("export const pages = {};")).toThrow("has no table const rows");
+    expect(() => readLauncherTitle(tableText(""))).not.toThrow();
+    expect(() => readLauncherTitle("const rows = {};")).toThrow("names no launcherTitle");
   });
 });

@@ -9,9 +9,10 @@ import type { RouteArgs, RouteName } from "../bridge/contract";
 // the contract (src/bridge/contract.ts) names the routes and the arguments each reads, and the type
 // check below holds every route to a row that takes them.
 //
-// Rows are written in one shape, the name, then `load` on the next line with the module's path as
-// its one string: the build reads each page's source module from the row's text
-// (build/page_table.ts), so that the paths never ship.
+// The build reads the rows from this module's syntax tree (build/page_table.ts), so that the pages'
+// source paths never ship: each value is written out here (a string, `true`, a list of names, and
+// `load` as `() => import("../…")`), in any order; a row the build cannot take fails the build,
+// naming the row and the key.
 
 type Row = {
   /** The page's module; it exports the page under the row's name. */
