@@ -11,8 +11,8 @@ import type { RouteArgs, RouteName } from "../bridge/contract";
 //
 // The build reads the rows from this module's syntax tree (build/page_table.ts), so that the pages'
 // source paths never ship: each value is written out here (a string, `true`, a list of names, and
-// `load` as `() => import("../…")`), in any order; a row the build cannot take fails the build,
-// naming the row and the key.
+// `load` as an arrow that imports the page's module by its relative path), in any order; a row the
+// build cannot take fails the build, naming the row and the key.
 
 type Row = {
   /** The page's module; it exports the page under the row's name. */
