@@ -1,5 +1,6 @@
 import type { ComponentType } from "preact";
 import { type LazyPage, lazyPage } from "../base/lazy_page";
+import type { StateKeyProp } from "../base/stateful_page";
 import type { RouteArgs, RouteName } from "../bridge/contract";
 
 // Every page with a chunk of its own, one row each: where its code is, its title, whether the
@@ -106,15 +107,31 @@ export function pagesOpenedFrom(route: RouteName): readonly PageName[] {
   return route === "/" ? inLauncher : pagesOpenedBy(route);
 }
 
+/** What any page may take besides its route's arguments: a stateful page's key to its state. */
+type PageOwnProps = keyof StateKeyProp<never>;
+
+/**
+ * Whether a page whose props are `Props` takes what its route hands it, both ways: every argument
+ * the route reads and `isFromNative`, and no other prop of its own (but its state's key), since a
+ * host that opens the page gives it nothing else. It is the page's type when it does; otherwise a
+ * type whose one key says what is wrong and names the props, which the type check then shows.
+ */
+export type TakesRouteArgs<Args extends object, Props> = [
+  Exclude<keyof Args | "isFromNative", keyof Props>,
+] extends [never]
+  ? [Exclude<keyof Props, keyof Args | "isFromNative" | PageOwnProps>] extends [never]
+    ? ComponentType<Args & { isFromNative?: boolean }>
+    : {
+        "the page takes props its route does not declare": Exclude<
+          keyof Props,
+          keyof Args | "isFromNative" | PageOwnProps
+        >;
+      }
+  : { "the page does not take what its route hands it": Exclude<keyof Args | "isFromNative", keyof Props> };
+
 /**
  * Each route but "/" opens the row of its name, whose page takes the route's arguments as props
- * and the flag `isFromNative`: a route without a row, or a page that does not take what its route
- * reads, fails the type check here.
+ * and the flag `isFromNative`: a route without a row, a page that does not take what its route
+ * reads, or a page that reads what its route does not, fails the type check here.
  */
-pages satisfies {
-  readonly [R in Exclude<RouteName, "/">]: keyof RouteArgs<R> | "isFromNative" extends keyof PropsOf<
-    PageOf<R>
-  >
-    ? ComponentType<RouteArgs<R> & { isFromNative?: boolean }>
-    : never;
-};
+pages satisfies { readonly [R in Exclude<RouteName, "/">]: TakesRouteArgs<RouteArgs<R>, PropsOf<PageOf<R>>> };
