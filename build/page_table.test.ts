@@ -36,9 +36,9 @@ function resolve(from: string, spec: string): string | null {
 }
 
 /**
- * What one source file opens of the table: each `pages.Name` it writes. Any other use of `pages`
- * in a file that imports the table (passed on, taken apart) is an opening this cannot see, and
- * fails instead.
+ * What one source file opens of the table: the name of each `….namedPage("Name", …)` it calls. Any
+ * other use of `namedPage` (a name that is not written out, the method passed on) is an opening this
+ * cannot see, and so is an import of the table itself: both fail instead.
  */
 function readModule(file: string): { imports: string[]; opens: string[]; unread: string[] } {
   const text = readFileSync(file, "utf8");
@@ -46,32 +46,31 @@ function readModule(file: string): { imports: string[]; opens: string[]; unread:
   const imports: string[] = [];
   const opens: string[] = [];
   const unread: string[] = [];
-  let importsTable = false;
-  const lineOf = (at: number) => text.slice(0, at).split("\n").length;
+  const at = (node: Node) => `${relative(src, file)}:${text.slice(0, node.start).split("\n").length}`;
   const visit = (node: Node, parent: Node | null): void => {
     if (
       (node.type === "ImportDeclaration" ||
         node.type === "ExportNamedDeclaration" ||
-        node.type === "ExportAllDeclaration") &&
+        node.type === "ExportAllDeclaration" ||
+        node.type === "ImportExpression") &&
       node.source
     ) {
       const target = resolve(file, String(node.source.value));
       const typeOnly = node.importKind === "type" || node.exportKind === "type";
-      if (target === TABLE_MODULE) importsTable = true;
+      if (target === TABLE_MODULE) unread.push(`${at(node)} imports the table`);
       else if (!typeOnly && target !== null) imports.push(target);
-      return;
+      if (node.type !== "ImportExpression") return;
     }
-    if ((node.type === "Identifier" || node.type === "JSXIdentifier") && node.name === "pages") {
-      const member =
-        parent !== null &&
-        (parent.type === "MemberExpression" || parent.type === "JSXMemberExpression") &&
-        parent.computed !== true &&
-        parent.object === node
-          ? parent
-          : null;
-      if (member?.property?.name !== undefined) opens.push(member.property.name);
-      else unread.push(`${relative(src, file)}:${lineOf(node.start)}`);
-      return;
+    if (
+      node.type === "MemberExpression" &&
+      node.computed !== true &&
+      node.property?.type === "Identifier" &&
+      node.property.name === "namedPage"
+    ) {
+      const call = parent?.type === "CallExpression" && parent.callee === node ? parent : null;
+      const first = (call?.arguments as Node[] | undefined)?.[0];
+      if (first?.type === "Literal" && typeof first.value === "string") opens.push(first.value);
+      else unread.push(at(node));
     }
     for (const value of Object.values(node)) {
       for (const child of Array.isArray(value) ? value : [value]) {
@@ -80,7 +79,7 @@ function readModule(file: string): { imports: string[]; opens: string[]; unread:
     }
   };
   visit(program as unknown as Node, null);
-  return importsTable ? { imports, opens, unread } : { imports, opens: [], unread: [] };
+  return { imports, opens, unread };
 }
 
 /** As much of a syntax tree's node as the reading above looks at. */
@@ -94,6 +93,8 @@ type Node = {
   computed?: boolean;
   object?: Node;
   property?: Node;
+  callee?: Node;
+  value?: unknown;
   [key: string]: unknown;
 };
 

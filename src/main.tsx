@@ -126,7 +126,7 @@ export async function main(): Promise<void> {
   doc.title = MyApp.title;
 
   showFailuresWith(LoadFailed);
-  const navigator = new Navigator();
+  const navigator = new Navigator(pages);
   // The module never pops its first page; the host decides what going back from it means.
   navigator.onPopLast = () => void NativeMethodUtils.invokeNativeMethod("onBackPress");
   NativeMethodUtils._methodChannel.onLifecycle((state) => AppLifecycle.report(state));

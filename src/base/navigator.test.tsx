@@ -1,3 +1,4 @@
+import type { VNode } from "preact";
 import { describe, expect, it } from "vitest";
 import { CustomPageRoute } from "./custom_page_route";
 import { Navigator, PageRoute, showDialog } from "./navigator";
@@ -149,5 +150,26 @@ describe("transitions", () => {
     expect(nav.inTransition).toBe(true);
     nav.finishLeaving(second);
     expect(nav.inTransition).toBe(false);
+  });
+});
+
+describe("pages opened by name", () => {
+  // The module's table of pages is the real one; a name outside it does not type-check, so the
+  // tests below reach the stack's own table through a cast.
+  const Hub = (props: { topic?: string }) => <p>{props.topic}</p>;
+  const table = { Hub } as unknown as ConstructorParameters<typeof Navigator>[0];
+  const byName = (nav: Navigator) => nav.namedPage.bind(nav) as (name: string, props?: object) => VNode;
+
+  it("builds the page of the stack's table under its name, with the props given", () => {
+    const open = byName(new Navigator(table));
+    expect(open("Hub", { topic: "物流" })).toMatchObject({ type: Hub, props: { topic: "物流" } });
+    expect(open("Hub").props).toEqual({});
+  });
+
+  it.each([
+    ["a stack given no table", null],
+    ["a table without the page", table],
+  ])("fails, naming the page, for %s", (_case, pages) => {
+    expect(() => byName(new Navigator(pages))("Other")).toThrow("this page stack has no page Other");
   });
 });

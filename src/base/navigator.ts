@@ -1,4 +1,4 @@
-import { createContext, type VNode } from "preact";
+import { type ComponentType, createContext, h, type VNode } from "preact";
 import { useContext } from "preact/hooks";
 import { debugLog } from "../core/debug_log";
 
@@ -79,6 +79,24 @@ export class PageRoute<T = unknown> extends Route<T> {
 
 type HistoryLike = Pick<History, "pushState" | "replaceState" | "back" | "state">;
 
+/**
+ * The props of each page that other pages open by its name: the table of pages
+ * (src/pages/page_table.ts) fills this in. The stack cannot import the table, which loads the pages
+ * that use the stack, so the table hands its pages to the stack the module starts with instead.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the table of pages merges its rows into it
+export interface NamedPages {}
+
+/** The name of a page of the table of pages. */
+export type NamedPage = keyof NamedPages & string;
+
+/** The pages of the table, by name, as the module's stack is given them. */
+export type NamedPageTable = { readonly [N in NamedPage]: ComponentType<NamedPages[N]> };
+
+/** The props of a named page, to be left out where the page needs none. */
+type NamedPageProps<N extends NamedPage> =
+  Record<never, never> extends NamedPages[N] ? [props?: NamedPages[N]] : [props: NamedPages[N]];
+
 /** The module's page stack, with the browser history kept in step for the system back key. */
 export class Navigator {
   private readonly live: Route[] = [];
@@ -92,6 +110,19 @@ export class Navigator {
   private backTimer: ReturnType<typeof setTimeout> | undefined;
   /** Called when the module would pop its only page: the host decides instead. */
   onPopLast: () => void = () => {};
+
+  /** `pages`: the table of pages, by name, for the pages that open one another (`namedPage`). */
+  constructor(private readonly pages: NamedPageTable | null = null) {}
+
+  /**
+   * The page of the table named `name`, with its props, to push in a route: how a page opens
+   * another page of the table, which it does not import.
+   */
+  namedPage<N extends NamedPage>(name: N, ...[props]: NamedPageProps<N>): VNode {
+    const Page = this.pages?.[name] as ComponentType<object> | undefined;
+    if (Page === undefined) throw new Error(`this page stack has no page ${name}`);
+    return h(Page, props ?? {});
+  }
 
   get routes(): readonly Route[] {
     return this.live;

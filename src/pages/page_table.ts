@@ -87,6 +87,13 @@ export const pages = Object.fromEntries(
   }),
 ) as { readonly [N in PageName]: LazyPage<PropsOf<PageOf<N>>> };
 
+/** What the pages see of the table: each page's props, by the page's name. */
+type PagePropsByName = { [N in PageName]: PropsOf<PageOf<N>> };
+
+declare module "../base/navigator" {
+  interface NamedPages extends PagePropsByName {}
+}
+
 /** Brings in and runs the code of the page `name` of the table, as its first show would. */
 export function loadPage(name: string): Promise<unknown> | undefined {
   return names.includes(name as PageName) ? pages[name as PageName].preload() : undefined;

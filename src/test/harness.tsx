@@ -7,6 +7,7 @@ import { manualFrames } from "../base/frame";
 import { type BuildContext, Navigator, PageRoute, type Route } from "../base/navigator";
 import { NavigatorView, setRouteAnimations } from "../base/navigator_view";
 import { _setRepeatWindow, forgetRecentActions } from "../base/once";
+import { pages } from "../pages/page_table";
 import { NativeMethodUtils } from "../util/native_method_utils";
 import { FakeHost } from "./fake_host";
 import { TestServer } from "./test_server";
@@ -94,7 +95,7 @@ export type MountedState<S> = {
  */
 export function mountState<S extends BaseState<P>, P>(
   state: S,
-  navigator = new Navigator(),
+  navigator = new Navigator(pages),
 ): MountedState<S> {
   const route = new PageRoute(() => <div />);
   navigator.push(route);
@@ -108,7 +109,7 @@ export function mountState<S extends BaseState<P>, P>(
 }
 
 /** Renders a page as the first route of a navigator, the way the module shows it. */
-export function renderPage(page: VNode, navigator = new Navigator()) {
+export function renderPage(page: VNode, navigator = new Navigator(pages)) {
   navigator.push(new PageRoute(() => page));
   const result = render(<NavigatorView navigator={navigator} />);
   return { ...result, navigator };
