@@ -6,6 +6,7 @@
 // of the right kind, with none of the user's texts in it.
 
 import { DEFAULT_CELLPHONE } from "../../sim/server/store.mjs";
+import type { RouteArgs, RouteName } from "../../src/bridge/contract";
 import { button, type EngineDriver, heading } from "../engines/driver";
 import { type RouteText, route } from "../engines/host";
 import { expect, test } from "../engines/test";
@@ -14,32 +15,21 @@ import { type Look, paintOf, waitFor } from "./painted";
 import { atRest, shown } from "./steps";
 
 type Page = { route: RouteText; chunk: string; page: string; title: string | null; opened: string };
+type Entry<R extends RouteName> = Omit<Page, "route" | "page"> & { query?: RouteArgs<R> };
 
-const pages: Page[] = [
-  { route: "Settings", chunk: "settings", page: "Settings", title: "设置", opened: "账户安全" },
-  {
-    route: "AccountSafety",
-    chunk: "account_safety",
-    page: "AccountSafety",
-    title: "账户安全",
-    opened: "修改密码",
-  },
-  {
-    route: route("UserInfo", { title: "我的资料" }),
-    chunk: "user_info",
-    page: "UserInfo",
-    title: "我的资料",
-    opened: "昵称",
-  },
-  {
-    route: "PrivacyPermission",
-    chunk: "privacy_permission",
-    page: "PrivacyPermission",
-    title: "隐私与权限",
-    opened: "消息通知",
-  },
-  { route: "DapeiLook", chunk: "dapei_look", page: "DapeiLook", title: null, opened: "切换风格" },
-];
+/** Every host route but the launcher's (part of the entry), under its name: one added fails the type check. */
+const byRoute: { readonly [R in Exclude<RouteName, "/">]: Entry<R> } = {
+  Settings: { chunk: "settings", title: "设置", opened: "账户安全" },
+  AccountSafety: { chunk: "account_safety", title: "账户安全", opened: "修改密码" },
+  UserInfo: { query: { title: "我的资料" }, chunk: "user_info", title: "我的资料", opened: "昵称" },
+  PrivacyPermission: { chunk: "privacy_permission", title: "隐私与权限", opened: "消息通知" },
+  DapeiLook: { chunk: "dapei_look", title: null, opened: "切换风格" },
+};
+
+const pages: Page[] = (Object.keys(byRoute) as Exclude<RouteName, "/">[]).map((name) => {
+  const { query, ...rest } = byRoute[name] as Entry<Exclude<RouteName, "/">>;
+  return { route: route(name, query), page: name, ...rest };
+});
 
 /**
  * Texts of the user's record and the server's answers (the simulated account's name and cellphone,
