@@ -142,3 +142,19 @@ export type TakesRouteArgs<Args extends object, Props> = [
  * reads, or a page that reads what its route does not, fails the type check here.
  */
 pages satisfies { readonly [R in Exclude<RouteName, "/">]: TakesRouteArgs<RouteArgs<R>, PropsOf<PageOf<R>>> };
+
+/**
+ * A page that takes `isFromNative` is one the host opens: a row for it without its route in the
+ * contract fails the type check here.
+ */
+type HostPagesWithoutRoute = {
+  [N in PageName]: "isFromNative" extends keyof PropsOf<PageOf<N>>
+    ? N extends RouteName
+      ? never
+      : N
+    : never;
+}[PageName];
+type HoldsFor<T extends true> = T;
+export type EveryHostPageHasItsRoute = HoldsFor<
+  [HostPagesWithoutRoute] extends [never] ? true : HostPagesWithoutRoute
+>;
