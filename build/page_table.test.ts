@@ -36,8 +36,8 @@ function resolve(from: string, spec: string): string | null {
 }
 
 /**
- * What one source file opens of the table: the name of each `….namedPage("Name", …)` it calls. Any
- * other use of `namedPage` (a name that is not written out, the method passed on) is an opening this
+ * What one source file opens of the table: the name of each `….tablePage("Name", …)` it calls. Any
+ * other use of `tablePage` (a name that is not written out, the method passed on) is an opening this
  * cannot see, and so is an import of the table itself: both fail instead.
  */
 function readModule(file: string): { imports: string[]; opens: string[]; unread: string[] } {
@@ -65,7 +65,7 @@ function readModule(file: string): { imports: string[]; opens: string[]; unread:
       node.type === "MemberExpression" &&
       node.computed !== true &&
       node.property?.type === "Identifier" &&
-      node.property.name === "namedPage"
+      node.property.name === "tablePage"
     ) {
       const call = parent?.type === "CallExpression" && parent.callee === node ? parent : null;
       const first = (call?.arguments as Node[] | undefined)?.[0];

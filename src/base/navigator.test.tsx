@@ -158,7 +158,7 @@ describe("pages opened by name", () => {
   // tests below reach the stack's own table through a cast.
   const Hub = (props: { topic?: string }) => <p>{props.topic}</p>;
   const table = { Hub } as unknown as ConstructorParameters<typeof Navigator>[0];
-  const byName = (nav: Navigator) => nav.namedPage.bind(nav) as (name: string, props?: object) => VNode;
+  const byName = (nav: Navigator) => nav.tablePage.bind(nav) as (name: string, props?: object) => VNode;
 
   it("builds the page of the stack's table under its name, with the props given", () => {
     const open = byName(new Navigator(table));

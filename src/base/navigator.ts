@@ -85,17 +85,17 @@ type HistoryLike = Pick<History, "pushState" | "replaceState" | "back" | "state"
  * that use the stack, so the table hands its pages to the stack the module starts with instead.
  */
 // biome-ignore lint/suspicious/noEmptyInterface: the table of pages merges its rows into it
-export interface NamedPages {}
+export interface TablePages {}
 
 /** The name of a page of the table of pages. */
-export type NamedPage = keyof NamedPages & string;
+export type TablePageName = keyof TablePages & string;
 
 /** The pages of the table, by name, as the module's stack is given them. */
-export type NamedPageTable = { readonly [N in NamedPage]: ComponentType<NamedPages[N]> };
+export type PageTable = { readonly [N in TablePageName]: ComponentType<TablePages[N]> };
 
 /** The props of a named page, to be left out where the page needs none. */
-type NamedPageProps<N extends NamedPage> =
-  Record<never, never> extends NamedPages[N] ? [props?: NamedPages[N]] : [props: NamedPages[N]];
+type TablePageProps<N extends TablePageName> =
+  Record<never, never> extends TablePages[N] ? [props?: TablePages[N]] : [props: TablePages[N]];
 
 /** The module's page stack, with the browser history kept in step for the system back key. */
 export class Navigator {
@@ -111,14 +111,14 @@ export class Navigator {
   /** Called when the module would pop its only page: the host decides instead. */
   onPopLast: () => void = () => {};
 
-  /** `pages`: the table of pages, by name, for the pages that open one another (`namedPage`). */
-  constructor(private readonly pages: NamedPageTable | null = null) {}
+  /** `pages`: the table of pages, by name, for the pages that open one another (`tablePage`). */
+  constructor(private readonly pages: PageTable | null = null) {}
 
   /**
    * The page of the table named `name`, with its props, to push in a route: how a page opens
    * another page of the table, which it does not import.
    */
-  namedPage<N extends NamedPage>(name: N, ...[props]: NamedPageProps<N>): VNode {
+  tablePage<N extends TablePageName>(name: N, ...[props]: TablePageProps<N>): VNode {
     const Page = this.pages?.[name] as ComponentType<object> | undefined;
     if (Page === undefined) throw new Error(`this page stack has no page ${name}`);
     return h(Page, props ?? {});

@@ -91,7 +91,7 @@ export const pages = Object.fromEntries(
 type PagePropsByName = { [N in PageName]: PropsOf<PageOf<N>> };
 
 declare module "../base/navigator" {
-  interface NamedPages extends PagePropsByName {}
+  interface TablePages extends PagePropsByName {}
 }
 
 /** Brings in and runs the code of the page `name` of the table, as its first show would. */

@@ -43,7 +43,7 @@ export function PrivacyPermission({ isFromNative }: PrivacyPermissionProps) {
     {
       label: "个人信息收集清单",
       onTap: () =>
-        afterLogin("UserInfo", () => context.navigator.namedPage("UserInfo", { title: "个人信息收集清单" })),
+        afterLogin("UserInfo", () => context.navigator.tablePage("UserInfo", { title: "个人信息收集清单" })),
     },
     { label: "SDK使用清单", onTap: () => jump("sdkList") },
     { label: "个人信息授权第三方清单", onTap: () => push(<SdkThirdList />) },

@@ -101,7 +101,7 @@ export class _SettingsState extends BaseState<SettingsProps> {
     pushAfterLogin(
       this.context,
       "UserInfo",
-      () => navigator.namedPage("UserInfo", { isFromNative: false }),
+      () => navigator.tablePage("UserInfo", { isFromNative: false }),
       this.isLogin,
     );
   }
@@ -111,14 +111,14 @@ export class _SettingsState extends BaseState<SettingsProps> {
     pushAfterLogin(
       this.context,
       "AccountSafety",
-      () => navigator.namedPage("AccountSafety", { isFromNative: false }),
+      () => navigator.tablePage("AccountSafety", { isFromNative: false }),
       this.isLogin,
     );
   }
 
   openPrivacy(): void {
     const { navigator } = this.context;
-    void navigator.push(new CustomPageRoute(navigator.namedPage("PrivacyPermission")));
+    void navigator.push(new CustomPageRoute(navigator.tablePage("PrivacyPermission")));
   }
 
   callHotline(): void {
