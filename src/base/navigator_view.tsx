@@ -1,4 +1,4 @@
-import { Component, createRef, type RefObject, render, type VNode } from "preact";
+import { Component, type ComponentChildren, createRef, type RefObject, render, type VNode } from "preact";
 import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { holdTaps, replayTap } from "./early_tap";
 import { afterNextFrame } from "./frame";
@@ -119,11 +119,32 @@ function shellOf(element: VNode): DocumentFragment | null {
 }
 
 /**
+ * Hands on the contexts that stand above it (Preact's map of the providers over a component, which
+ * a component without a `contextType` gets as its `context`) to what it renders: a page rendered
+ * into a root of its own then sees every context the stack stands in, and follows their changes,
+ * as a page rendered in the stack's own tree does.
+ */
+class ContextBridge extends Component<{ contexts: object; children: ComponentChildren }> {
+  override getChildContext(): object {
+    return this.props.contexts;
+  }
+
+  override render() {
+    return this.props.children;
+  }
+}
+
+/**
  * The page content is built once and never re-rendered from here: pages rebuild themselves. A
  * page opened over another, whose first render the page file holds (base/page_shell), shows a copy
  * of that at once and is taken over once its slide-in has ended (and a frame has shown the copy):
  * the slide then runs no code of the page's, as a slide of plain markup runs none. The stack holds
  * every tap during the slide; one on the copy after it is held until the takeover, then given.
+ * The takeover renders the page into the copy's own element, as a root of its own: that is what
+ * keeps the copy's nodes (a render into a root diffs against the nodes it finds there), so the
+ * copy's first paint is the page's, with nothing built twice. A separate root starts without the
+ * contexts above it, so the takeover bridges them (`ContextBridge`): whatever holds for a page in
+ * the stack's tree holds for a page taken over from its copy.
  */
 class RouteBody extends Component<{ context: BuildContext; element: VNode }> {
   private readonly host = createRef<HTMLDivElement>();
@@ -154,7 +175,7 @@ class RouteBody extends Component<{ context: BuildContext; element: VNode }> {
       if (this.phase !== "copy" || route.phase !== "live") return;
       this.phase = "taken";
       // Onto the copy: its nodes are kept, and whatever the render makes otherwise is corrected.
-      render(this.content(), host);
+      render(<ContextBridge contexts={this.context as object}>{this.content()}</ContextBridge>, host);
       replayTap(taps(), window);
     };
     afterNextFrame(() => {
