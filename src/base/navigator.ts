@@ -175,10 +175,6 @@ export class Navigator {
     if (top !== undefined) this.removeRoute(top, result);
   }
 
-  canPop(): boolean {
-    return this.live.length > 1;
-  }
-
   /** Takes the route off the stack; the first page is never popped: the host is asked instead. */
   removeRoute<T>(route: Route<T>, result?: T): void {
     const index = this.live.indexOf(route as Route);

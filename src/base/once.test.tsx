@@ -3,7 +3,6 @@ import { PageRoute } from "./navigator";
 import {
   DOUBLE_TAP_MS,
   forgetRecentActions,
-  isRunning,
   noteTapLanded,
   notRepeated,
   onAppLifecycle,
@@ -39,10 +38,9 @@ describe("runOnce", () => {
     runOnce(route, "save", action);
     await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS);
     runOnce(route, "save", action);
-    expect([runs, isRunning(route, "save")]).toEqual([1, true]);
+    expect(runs).toBe(1);
     end(d);
     await vi.advanceTimersByTimeAsync(0);
-    expect(isRunning(route, "save")).toBe(false);
     // A tap right after the one before is still its rest, answer or not.
     await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS - 1);
     expect(runOnce(route, "save", action)).toBe(false);

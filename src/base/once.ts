@@ -115,11 +115,6 @@ export function runOnce(route: Route, key: string, action: () => Answer): boolea
   return true;
 }
 
-/** True while the action `key` of `route` waits for its answer. */
-export function isRunning(route: Route, key: string): boolean {
-  return running.get(route)?.has(key) === true;
-}
-
 const lastRun = new Map<string, number>();
 
 /** Runs `action` unless the action `key` ran less than the repeat window ago anywhere in the module. */

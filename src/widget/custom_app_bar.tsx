@@ -11,9 +11,6 @@ export type CustomAppBarProps = {
   isFromNative?: boolean;
 };
 
-/** Height the page reserves for the bar below the status bar. */
-export const APP_BAR_HEIGHT = 56;
-
 class _CustomAppBarState extends BaseState<CustomAppBarProps> {
   override isFromNative(): boolean {
     return this.props.isFromNative === true;
