@@ -4,7 +4,7 @@ import { replayEarlyTap } from "./base/early_tap";
 import { reportUncaught, setReportRoute } from "./base/error_report";
 import { initialRouteName, parseRouteName, type RouteArguments } from "./base/first_route";
 import { layOutShellsWhenIdle } from "./base/lay_out_ahead";
-import { Navigator, PageRoute, type Route } from "./base/navigator";
+import { historyDepth, Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
 import { onAppLifecycle } from "./base/once";
 import { Platform } from "./base/platform";
@@ -104,10 +104,8 @@ function preloadFirstPage(page: VNode): Promise<unknown> {
  * module instead of walking through entries of pages that are no longer there.
  */
 function rewindHistory(h: History, w: Window): Promise<void> {
-  const state: unknown = h.state;
-  const depth =
-    typeof state === "object" && state !== null ? (state as { vestranoDepth?: unknown }).vestranoDepth : 0;
-  if (typeof depth !== "number" || !Number.isInteger(depth) || depth <= 0) return Promise.resolve();
+  const depth = historyDepth(h.state) ?? 0;
+  if (depth <= 0) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       w.removeEventListener("popstate", done);

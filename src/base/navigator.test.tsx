@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { describe, expect, it } from "vitest";
 import { CustomPageRoute } from "./custom_page_route";
-import { Navigator, PageRoute, showDialog } from "./navigator";
+import { historyDepth, Navigator, PageRoute, showDialog } from "./navigator";
 
 /** A browser history of one frame: entries with states, and popstate on back. */
 function fakeHistory() {
@@ -171,5 +171,21 @@ describe("pages opened by name", () => {
     ["a table without the page", table],
   ])("fails, naming the page, for %s", (_case, pages) => {
     expect(() => byName(new Navigator(pages))("Other")).toThrow("this page stack has no page Other");
+  });
+});
+
+describe("the depth a history entry records", () => {
+  it.each([
+    ["the module's entry", { vestranoDepth: 2 }, 2],
+    ["the first page's entry", { vestranoDepth: 0 }, 0],
+    ["an entry without state (a host's new #…)", null, null],
+    ["a state that is no map", "x", null],
+    ["a depth set to null", { vestranoDepth: null }, null],
+    ["a map without a depth", { other: 1 }, 0],
+    ["a depth that is no whole number", { vestranoDepth: 1.5 }, 0],
+    ["a negative depth", { vestranoDepth: -1 }, 0],
+    ["a depth that is a text", { vestranoDepth: "2" }, 0],
+  ])("reads %s", (_case, state, depth) => {
+    expect(historyDepth(state)).toBe(depth);
   });
 });

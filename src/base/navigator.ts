@@ -79,6 +79,23 @@ export class PageRoute<T = unknown> extends Route<T> {
 
 type HistoryLike = Pick<History, "pushState" | "replaceState" | "back" | "state">;
 
+/** The state the module writes on each history entry it makes: how many pages stand over the first. */
+function depthState(depth: number): { vestranoDepth: number } {
+  return { vestranoDepth: depth };
+}
+
+/**
+ * How many pages stood over the first when the module made the history entry whose state is
+ * `state`; null for an entry the module did not make (a host's new "#…" has no state). A depth that
+ * is no whole number of pages reads as the first page's.
+ */
+export function historyDepth(state: unknown): number | null {
+  if (typeof state !== "object" || state === null) return null;
+  const raw = (state as { vestranoDepth?: unknown }).vestranoDepth;
+  if (raw === null) return null;
+  return typeof raw === "number" && Number.isInteger(raw) && raw >= 0 ? raw : 0;
+}
+
 /**
  * The props of each page that other pages open by its name: the table of pages
  * (src/pages/page_table.ts) fills this in. The stack cannot import the table, which loads the pages
@@ -217,7 +234,7 @@ export class Navigator {
     this.pendingBacks = 0;
     this.deferredPushes = 0;
     clearTimeout(this.backTimer);
-    this.history?.replaceState(this.depthState(0), "");
+    this.history?.replaceState(depthState(0), "");
     route.navigator = this;
     route.animateIn = false;
     this.live.push(route);
@@ -226,7 +243,7 @@ export class Navigator {
 
   attachHistory(history: HistoryLike, target: Window): void {
     this.history = history;
-    history.replaceState({ vestranoDepth: 0 }, "");
+    history.replaceState(depthState(0), "");
     target.addEventListener("popstate", (e: PopStateEvent) => this.onPopState(e.state));
   }
 
@@ -253,10 +270,6 @@ export class Navigator {
     for (const l of [...this.listeners]) l();
   }
 
-  private depthState(depth: number): { vestranoDepth: number } {
-    return { vestranoDepth: depth };
-  }
-
   private pushHistory(): void {
     const h = this.history;
     if (h === null) return;
@@ -264,7 +277,7 @@ export class Navigator {
       this.deferredPushes++;
       return;
     }
-    h.pushState(this.depthState(this.live.length - 1), "");
+    h.pushState(depthState(this.live.length - 1), "");
   }
 
   private backHistory(): void {
@@ -274,10 +287,7 @@ export class Navigator {
       this.deferredPushes--;
       return;
     }
-    const state: unknown = h.state;
-    const depth =
-      typeof state === "object" && state !== null ? (state as { vestranoDepth?: unknown }).vestranoDepth : 0;
-    if (typeof depth !== "number" || depth <= 0) return;
+    if ((historyDepth(h.state) ?? 0) <= 0) return;
     this.pendingBacks++;
     h.back();
     // A back that never arrives must not hold later pushes forever.
@@ -291,7 +301,7 @@ export class Navigator {
     if (h === null) return;
     const pushes = this.deferredPushes;
     this.deferredPushes = 0;
-    for (let i = pushes; i > 0; i--) h.pushState(this.depthState(this.live.length - i), "");
+    for (let i = pushes; i > 0; i--) h.pushState(depthState(this.live.length - i), "");
   }
 
   private onPopState(state: unknown): void {
@@ -303,15 +313,10 @@ export class Navigator {
       }
       return;
     }
-    const raw =
-      typeof state === "object" && state !== null
-        ? (state as { vestranoDepth?: unknown }).vestranoDepth
-        : null;
+    const depth = historyDepth(state);
     // An entry the module did not make is the host's new "#…": the hash change that comes with it
     // replaces the whole stack, and the pages below must not come to the top meanwhile.
-    if (raw === null) return;
-    const depth = typeof raw === "number" && Number.isInteger(raw) && raw >= 0 ? raw : 0;
-    if (depth >= this.live.length - 1) return;
+    if (depth === null || depth >= this.live.length - 1) return;
     debugLog("navigator: system back to depth", depth);
     while (this.live.length - 1 > depth) this.take(this.live.length - 1, undefined);
     this.changed();
