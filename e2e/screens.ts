@@ -2,6 +2,7 @@
 // of fingers and of screen readers walk through.
 import type { PageName } from "../src/pages/page_table";
 import { expect, type ModuleHarness, route, tapRow } from "./fixtures";
+import { pageNames, titleOf, wayTo } from "./page_rows";
 
 export type Screen = {
   name: string;
@@ -30,11 +31,11 @@ export async function closeReasons(m: ModuleHarness): Promise<void> {
 }
 
 /**
- * Every page, sheet, dialog and panel the module shows, and how to get there, under the page of the
- * table whose code shows it ("/": the launcher). A page added to the table fails the type check here
- * until it has its screens.
+ * The pages, sheets, dialogs and panels the module shows, and how to get there, under the page of
+ * the table whose code shows them ("/": the launcher). A page without an entry is walked as it
+ * first shows, opened by its route or its launcher button.
  */
-const screensOf: { readonly [P in PageName | "/"]: readonly Screen[] } = {
+const screensOf: { readonly [P in PageName | "/"]?: readonly Screen[] } = {
   // Its buttons stand 4 apart (36 high).
   "/": [
     {
@@ -44,6 +45,7 @@ const screensOf: { readonly [P in PageName | "/"]: readonly Screen[] } = {
       closer: [{ class: "text-button", height: 40 }],
     },
   ],
+  // Its rows come with its first refresh, a second after it opens.
   SmartRefreshTest: [
     {
       name: "the refresh demo",
@@ -91,5 +93,22 @@ const screensOf: { readonly [P in PageName | "/"]: readonly Screen[] } = {
   ],
 };
 
+/** A page as it first shows, with its title bar drawn. */
+function firstShow(name: PageName): Screen {
+  const { route, button } = wayTo(name, "e2e/screens.ts");
+  const title = titleOf(name);
+  return {
+    name: `the page ${name}`,
+    start: route,
+    open: async (m) => {
+      if (button !== null) await tapRow(m, button);
+      await m.frame.getByRole("heading", { name: title }).last().waitFor();
+    },
+  };
+}
+
 /** Every page, sheet, dialog and panel the module shows, and how to get there. */
-export const screens: readonly Screen[] = Object.values(screensOf).flat();
+export const screens: readonly Screen[] = [
+  ...(screensOf["/"] ?? []),
+  ...pageNames.flatMap((name) => screensOf[name] ?? [firstShow(name)]),
+];

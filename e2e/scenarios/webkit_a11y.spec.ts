@@ -14,6 +14,7 @@ import { button, css, type EngineDriver, heading, text } from "../engines/driver
 import { type RouteText, route } from "../engines/host";
 import { test as base, expect } from "../engines/test";
 import { startWebKitServer, type WebKitServer } from "../engines/webkit_server.mjs";
+import { pageNames, titleOf, wayTo } from "../page_rows";
 import { shown } from "./steps";
 
 const test = base.extend<object, { webkitServer: WebKitServer | null }>({
@@ -122,10 +123,10 @@ const tapTo = (label: RegExp | string, then: Parameters<typeof shown>[1]) => asy
 };
 
 /**
- * The states walked, under the page of the table whose code shows them ("/": the launcher): a page
- * added to the table fails the type check here until it has its cases.
+ * The states walked, under the page of the table whose code shows them ("/": the launcher). A page
+ * without an entry is walked as it first shows, opened by its route or its launcher button.
  */
-const casesOf: { readonly [P in PageName | "/"]: readonly Case[] } = {
+const casesOf: { readonly [P in PageName | "/"]?: readonly Case[] } = {
   Settings: [
     { name: "settings", start: "Settings", open: (d) => shown(d, button("安全退出")) },
     {
@@ -196,7 +197,21 @@ const casesOf: { readonly [P in PageName | "/"]: readonly Case[] } = {
   "/": [{ name: "the launcher", start: "/", open: (d) => shown(d, button("设置")) }],
 };
 
-const cases: readonly Case[] = Object.values(casesOf).flat();
+/** A page as it first shows, with its title bar drawn. */
+function firstShow(name: PageName): Case {
+  const { route, button: launcherButton } = wayTo(name, "e2e/scenarios/webkit_a11y.spec.ts");
+  const title = heading(titleOf(name));
+  return {
+    name: `the page ${name}`,
+    start: route,
+    open: launcherButton === null ? (d) => shown(d, title) : tapTo(launcherButton, title),
+  };
+}
+
+const cases: readonly Case[] = [
+  ...(casesOf["/"] ?? []),
+  ...pageNames.flatMap((name) => casesOf[name] ?? [firstShow(name)]),
+];
 
 /** axe's violations in the module's document, the fixed greys let through for contrast only. */
 async function axeViolations(d: EngineDriver): Promise<string[]> {
