@@ -6,11 +6,11 @@ import { initialRouteName, parseRouteName, type RouteArguments } from "./base/fi
 import { layOutShellsWhenIdle } from "./base/lay_out_ahead";
 import { historyDepth, Navigator, PageRoute, type Route } from "./base/navigator";
 import { NavigatorView } from "./base/navigator_view";
-import { onAppLifecycle } from "./base/once";
 import { Platform } from "./base/platform";
 import { prefetchPagesOpenedFrom } from "./base/prefetch";
 import { showFailuresWith } from "./base/route_boundary";
 import { tellStartGuard } from "./base/start_guard";
+import { onAppLifecycle } from "./base/tap_guards";
 import { type RouteName, routeNames, routes } from "./bridge/contract";
 import { buildInfo } from "./core/build_info";
 import { loadPage, pages, pagesOpenedFrom } from "./pages/page_table";

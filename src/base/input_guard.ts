@@ -1,6 +1,6 @@
 import { NAV_BACK_ATTRIBUTE } from "./nav_attributes";
 import type { Navigator } from "./navigator";
-import { DOUBLE_TAP_MS, noteTapLanded } from "./once";
+import { DOUBLE_TAP_MS, noteTapLanded } from "./tap_guards";
 import { liftedTouch } from "./touch_tap";
 
 export { NAV_BACK_ATTRIBUTE };

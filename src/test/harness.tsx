@@ -6,7 +6,7 @@ import type { BaseState } from "../base/base_state";
 import { manualFrames } from "../base/frame";
 import { type BuildContext, Navigator, PageRoute, type Route } from "../base/navigator";
 import { NavigatorView, setRouteAnimations } from "../base/navigator_view";
-import { _setRepeatWindow, forgetRecentActions } from "../base/once";
+import { _setRepeatWindow, forgetRecentActions } from "../base/tap_guards";
 import { pages } from "../pages/page_table";
 import { NativeMethodUtils } from "../util/native_method_utils";
 import { FakeHost } from "./fake_host";

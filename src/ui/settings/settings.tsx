@@ -1,9 +1,9 @@
 import { BaseState } from "../../base/base_state";
 import { CustomPageRoute } from "../../base/custom_page_route";
 import { pushAfterLogin } from "../../base/login_gate";
-import { notRepeated } from "../../base/once";
 import { Platform } from "../../base/platform";
 import { statefulPage } from "../../base/stateful_page";
+import { notRepeated } from "../../base/tap_guards";
 import { isCallOf, type MethodCall } from "../../bridge/method_channel";
 import { config } from "../../config";
 import { onSuccess } from "../../core/async";

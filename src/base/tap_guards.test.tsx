@@ -8,7 +8,7 @@ import {
   onAppLifecycle,
   REPEAT_WINDOW_MS,
   runOnce,
-} from "./once";
+} from "./tap_guards";
 
 function deferred() {
   let resolve!: () => void;
