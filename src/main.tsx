@@ -4,8 +4,8 @@ import { replayEarlyTap } from "./base/early_tap";
 import { reportUncaught, setReportRoute } from "./base/error_report";
 import { initialRouteName, parseRouteName, type RouteArguments } from "./base/first_route";
 import { layOutShellsWhenIdle } from "./base/lay_out_ahead";
-import { historyDepth, Navigator, PageRoute, type Route } from "./base/navigator";
-import { NavigatorView } from "./base/navigator_view";
+import { historyDepth, PageRoute, PageStack, type Route } from "./base/navigator";
+import { PageStackView } from "./base/navigator_view";
 import { Platform } from "./base/platform";
 import { prefetchPagesOpenedFrom } from "./base/prefetch";
 import { showFailuresWith } from "./base/route_boundary";
@@ -47,10 +47,10 @@ export class MyApp {
     return new PageRoute(() => MyApp.getRoutePage(path, args));
   }
 
-  constructor(readonly navigator: Navigator) {}
+  constructor(readonly navigator: PageStack) {}
 
   build(): VNode {
-    return <NavigatorView navigator={this.navigator} />;
+    return <PageStackView navigator={this.navigator} />;
   }
 }
 
@@ -124,9 +124,9 @@ export async function main(): Promise<void> {
   doc.title = MyApp.title;
 
   showFailuresWith(LoadFailed);
-  const navigator = new Navigator(pages);
+  const stack = new PageStack(pages);
   // The module never pops its first page; the host decides what going back from it means.
-  navigator.onPopLast = () => void NativeMethodUtils.invokeNativeMethod("onBackPress");
+  stack.onPopLast = () => void NativeMethodUtils.invokeNativeMethod("onBackPress");
   NativeMethodUtils._methodChannel.onLifecycle((state) => AppLifecycle.report(state));
   AppLifecycle.watchVisibility(doc);
   AppLifecycle.addObserver({ didChangeAppLifecycleState: onAppLifecycle });
@@ -142,13 +142,13 @@ export async function main(): Promise<void> {
   await preloadFirstPage(firstPage);
 
   await rewindHistory(history, window);
-  navigator.attachHistory(history, window);
-  navigator.push(MyApp.onGenerateRoute({ name }));
+  stack.attachHistory(history, window);
+  stack.push(MyApp.onGenerateRoute({ name }));
   // A host that keeps its WebView loads the next route into the live document: only "#…" changes.
   window.addEventListener("hashchange", () =>
-    navigator.reset(MyApp.onGenerateRoute({ name: initialRouteName(location, root) })),
+    stack.reset(MyApp.onGenerateRoute({ name: initialRouteName(location, root) })),
   );
-  const app = new MyApp(navigator).build();
+  const app = new MyApp(stack).build();
   if (prerenderedFor(root, name, doc)) {
     hydrate(app, root);
   } else {

@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { describe, expect, it } from "vitest";
 import { CustomPageRoute } from "./custom_page_route";
-import { historyDepth, Navigator, PageRoute, showDialog } from "./navigator";
+import { historyDepth, PageRoute, PageStack, showDialog } from "./navigator";
 
 /** A browser history of one frame: entries with states, and popstate on back. */
 function fakeHistory() {
@@ -36,7 +36,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe("the page stack", () => {
   it("settles a push with the result of its pop, and only the top route is top", async () => {
-    const nav = new Navigator();
+    const nav = new PageStack();
     const first = page();
     nav.push(first);
     const second = new CustomPageRoute(<div />);
@@ -51,7 +51,7 @@ describe("the page stack", () => {
   });
 
   it("closes a dialog from its own context", async () => {
-    const nav = new Navigator();
+    const nav = new PageStack();
     nav.push(page());
     let closeFromInside: () => void = () => {};
     const shown = showDialog({ navigator: nav, route: nav.top! }, (ctx) => {
@@ -68,7 +68,7 @@ describe("the page stack", () => {
 describe("the system back key", () => {
   it("adds one history entry per push and pops the module's stack before the host's", async () => {
     const h = fakeHistory();
-    const nav = new Navigator();
+    const nav = new PageStack();
     nav.attachHistory(h.history, h.target);
     nav.push(page());
     expect(h.length()).toBe(1);
@@ -87,7 +87,7 @@ describe("the system back key", () => {
 
   it("keeps history in step when the module pops by itself, even with a push right after", async () => {
     const h = fakeHistory();
-    const nav = new Navigator();
+    const nav = new PageStack();
     nav.attachHistory(h.history, h.target);
     nav.push(page());
     nav.push(page());
@@ -105,7 +105,7 @@ describe("the system back key", () => {
 describe("a new route by hash over a stack", () => {
   it("never brings a page below to the top on the way: the hash's popstate is not a back", async () => {
     const h = fakeHistory();
-    const nav = new Navigator();
+    const nav = new PageStack();
     nav.attachHistory(h.history, h.target);
     const first = page();
     nav.push(first);
@@ -128,7 +128,7 @@ describe("a new route by hash over a stack", () => {
 
 describe("transitions", () => {
   it("counts a route as opening from its push until its opening ends", () => {
-    const nav = new Navigator();
+    const nav = new PageStack();
     const first = page();
     nav.push(first);
     expect([first.entering, nav.inTransition]).toEqual([false, false]);
@@ -140,7 +140,7 @@ describe("transitions", () => {
   });
 
   it("is in transition while a route closes, even one closed during its opening", () => {
-    const nav = new Navigator();
+    const nav = new PageStack();
     nav.push(page());
     const second = page();
     nav.push(second);
@@ -157,11 +157,11 @@ describe("pages opened by name", () => {
   // The module's table of pages is the real one; a name outside it does not type-check, so the
   // tests below reach the stack's own table through a cast.
   const Hub = (props: { topic?: string }) => <p>{props.topic}</p>;
-  const table = { Hub } as unknown as ConstructorParameters<typeof Navigator>[0];
-  const byName = (nav: Navigator) => nav.tablePage.bind(nav) as (name: string, props?: object) => VNode;
+  const table = { Hub } as unknown as ConstructorParameters<typeof PageStack>[0];
+  const byName = (nav: PageStack) => nav.tablePage.bind(nav) as (name: string, props?: object) => VNode;
 
   it("builds the page of the stack's table under its name, with the props given", () => {
-    const open = byName(new Navigator(table));
+    const open = byName(new PageStack(table));
     expect(open("Hub", { topic: "物流" })).toMatchObject({ type: Hub, props: { topic: "物流" } });
     expect(open("Hub").props).toEqual({});
   });
@@ -170,7 +170,7 @@ describe("pages opened by name", () => {
     ["a stack given no table", null],
     ["a table without the page", table],
   ])("fails, naming the page, for %s", (_case, pages) => {
-    expect(() => byName(new Navigator(pages))("Other")).toThrow("this page stack has no page Other");
+    expect(() => byName(new PageStack(pages))("Other")).toThrow("this page stack has no page Other");
   });
 });
 

@@ -5,7 +5,7 @@ import { debugLog } from "../core/debug_log";
 export type RouteKind = "page" | "custom" | "dialog" | "sheet";
 
 /** What a page, dialog or sheet knows of where it stands: its navigator and its own route. */
-export type BuildContext = { navigator: Navigator; route: Route };
+export type BuildContext = { navigator: PageStack; route: Route };
 
 export type RouteBuilder = (context: BuildContext) => VNode;
 
@@ -24,7 +24,7 @@ export class Route<T = unknown> {
   isTop = false;
   /** False only for the route the module started with: it appears without a transition. */
   animateIn = true;
-  navigator: Navigator | null = null;
+  navigator: PageStack | null = null;
   readonly popped: Promise<T | undefined>;
   private content: VNode | null = null;
   private settle: (value: T | undefined) => void = () => {};
@@ -115,7 +115,7 @@ type TablePageProps<N extends TablePageName> =
   Record<never, never> extends TablePages[N] ? [props?: TablePages[N]] : [props: TablePages[N]];
 
 /** The module's page stack, with the browser history kept in step for the system back key. */
-export class Navigator {
+export class PageStack {
   private readonly live: Route[] = [];
   private readonly entering = new Set<Route>();
   private readonly leaving = new Set<Route>();
@@ -323,10 +323,10 @@ export class Navigator {
   }
 }
 
-export const NavigatorContext = createContext<BuildContext | null>(null);
+export const PageStackContext = createContext<BuildContext | null>(null);
 
 export function useBuildContext(): BuildContext {
-  const context = useContext(NavigatorContext);
+  const context = useContext(PageStackContext);
   if (context === null) throw new Error("not inside a route of the module's navigator");
   return context;
 }

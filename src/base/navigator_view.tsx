@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { holdTaps, replayTap } from "./early_tap";
 import { afterNextFrame } from "./frame";
 import { enablePressedStates, holdInputDuringTransitions } from "./input_guard";
-import { type BuildContext, type Navigator, NavigatorContext, type Route } from "./navigator";
+import { type BuildContext, type PageStack, PageStackContext, type Route } from "./navigator";
 import { pageNameOf, pageShell, shellOfElement } from "./page_shell";
 import { Platform } from "./platform";
 import { RouteBoundary } from "./route_boundary";
@@ -206,9 +206,9 @@ class RouteBody extends Component<{ context: BuildContext; element: VNode }> {
   private content() {
     const { context, element } = this.props;
     return (
-      <NavigatorContext.Provider value={context}>
+      <PageStackContext.Provider value={context}>
         <RouteBoundary element={element} />
-      </NavigatorContext.Provider>
+      </PageStackContext.Provider>
     );
   }
 
@@ -220,7 +220,7 @@ class RouteBody extends Component<{ context: BuildContext; element: VNode }> {
 /** Slides the route in once, and out when it starts leaving, turning a running opening round. */
 function useRouteMotion(
   route: Route,
-  navigator: Navigator,
+  navigator: PageStack,
   routeRef: RefObject<HTMLDivElement | null>,
   contentRef: RefObject<HTMLDivElement | null>,
   barrierRef: RefObject<HTMLButtonElement | null>,
@@ -283,7 +283,7 @@ function useDialogName(route: Route, contentRef: RefObject<HTMLDivElement | null
 }
 
 /** Escape closes the dialog or sheet on top. */
-function useEscapeCloses(route: Route, navigator: Navigator) {
+function useEscapeCloses(route: Route, navigator: PageStack) {
   useEffect(() => {
     if (route.opaque) return;
     const onKey = (e: KeyboardEvent) => {
@@ -294,7 +294,7 @@ function useEscapeCloses(route: Route, navigator: Navigator) {
   }, []);
 }
 
-function RouteView({ route, navigator, covered }: { route: Route; navigator: Navigator; covered: boolean }) {
+function RouteView({ route, navigator, covered }: { route: Route; navigator: PageStack; covered: boolean }) {
   const routeRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLButtonElement>(null);
@@ -352,7 +352,7 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Nav
  * meanwhile, and restyling the whole page below (both reach every node of it) would otherwise land
  * in the very frame that first shows the new page. It leaves the accessibility tree at once.
  */
-function isCovered(route: Route, navigator: Navigator): boolean {
+function isCovered(route: Route, navigator: PageStack): boolean {
   if (route.isTop) return false;
   const live = navigator.routes;
   const index = live.indexOf(route);
@@ -360,7 +360,7 @@ function isCovered(route: Route, navigator: Navigator): boolean {
   return live.slice(index + 1).some((above) => !above.entering);
 }
 
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+export function PageStackView({ navigator }: { navigator: PageStack }) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement>(null);
   const shown = useRef(navigator.version);

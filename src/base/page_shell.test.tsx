@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CustomPageRoute } from "./custom_page_route";
 import { manualFrames } from "./frame";
 import { lazyPage } from "./lazy_page";
-import { Navigator, PageRoute, showDialog } from "./navigator";
-import { NavigatorView, setRouteAnimations } from "./navigator_view";
+import { PageRoute, PageStack, showDialog } from "./navigator";
+import { PageStackView, setRouteAnimations } from "./navigator_view";
 import { namedPage, PAGE_SHELL_ATTRIBUTE } from "./page_shell";
 import { Platform } from "./platform";
 
@@ -48,13 +48,13 @@ async function loadedPage(name: string) {
 }
 
 function openStack() {
-  const nav = new Navigator();
+  const nav = new PageStack();
   nav.push(new PageRoute(() => <p>设置</p>));
-  render(<NavigatorView navigator={nav} />);
+  render(<PageStackView navigator={nav} />);
   return nav;
 }
 
-const top = (nav: Navigator) => document.querySelector<HTMLElement>(`[data-route="${nav.top!.id}"]`)!;
+const top = (nav: PageStack) => document.querySelector<HTMLElement>(`[data-route="${nav.top!.id}"]`)!;
 
 describe("a page opened from the markup the page file holds", () => {
   let frames: ReturnType<typeof manualFrames>;
@@ -164,7 +164,7 @@ describe("a page opened from the markup the page file holds", () => {
     );
     await Page.preload();
     if (withShell) addShell(name);
-    const nav = new Navigator();
+    const nav = new PageStack();
     nav.push(new PageRoute(() => <p>设置</p>));
     let setShop: (value: string) => void = () => {};
     function App() {
@@ -172,7 +172,7 @@ describe("a page opened from the markup the page file holds", () => {
       setShop = set;
       return (
         <Shop.Provider value={shop}>
-          <NavigatorView navigator={nav} />
+          <PageStackView navigator={nav} />
         </Shop.Provider>
       );
     }
