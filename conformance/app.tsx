@@ -1,8 +1,8 @@
 // The report page: one phone-sized page in the module's look, a second page for the back key check.
 
 import { useEffect, useReducer, useState } from "preact/hooks";
-import { PageRoute, type PageStack } from "../src/base/navigator";
-import { PageStackView } from "../src/base/navigator_view";
+import { PageRoute, type PageStack } from "../src/base/page_stack";
+import { PageStackView } from "../src/base/page_stack_view";
 import type { CheckDef, CheckResult, Kit } from "./kit";
 import { buildReport, reportText } from "./report";
 

@@ -4,7 +4,7 @@
 import "../src/styles.css";
 import "./kit.css";
 import { render } from "preact";
-import { PageStack } from "../src/base/navigator";
+import { PageStack } from "../src/base/page_stack";
 import { kitApp } from "./app";
 import { kitChecks } from "./checks";
 import { type CheckResult, Kit, type KitSettings } from "./kit";

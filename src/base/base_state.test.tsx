@@ -5,7 +5,7 @@ import { CustomAppBar } from "../widget/custom_app_bar";
 import { AppLifecycle } from "./app_lifecycle";
 import { BaseState } from "./base_state";
 import { CustomPageRoute } from "./custom_page_route";
-import { PageRoute, PageStack, showDialog } from "./navigator";
+import { PageRoute, PageStack, showDialog } from "./page_stack";
 import { statefulPage } from "./stateful_page";
 
 class Probe extends BaseState<{ native?: boolean }> {

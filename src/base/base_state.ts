@@ -4,7 +4,7 @@ import { onSuccess } from "../core/async";
 import { NativeMethodUtils } from "../util/native_method_utils";
 import { AppLifecycle, type AppLifecycleObserver } from "./app_lifecycle";
 import { afterNextFrame } from "./frame";
-import type { BuildContext } from "./navigator";
+import type { BuildContext } from "./page_stack";
 import { type Answer, notRepeated, runOnce } from "./tap_guards";
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { holdInputDuringTransitions, NAV_BACK_ATTRIBUTE, TAP_CHAIN_MS, TAP_SLOP_PX } from "./input_guard";
-import { PageRoute, PageStack, type Route } from "./navigator";
+import { PageRoute, PageStack, type Route } from "./page_stack";
 
 /** Two routes drawn by hand: each with a button, the top one also with a back arrow. */
 function stackOfTwo(tapChainMs = 0) {

@@ -1,5 +1,5 @@
 import { NAV_BACK_ATTRIBUTE } from "./nav_attributes";
-import type { PageStack } from "./navigator";
+import type { PageStack } from "./page_stack";
 import { DOUBLE_TAP_MS, noteTapLanded } from "./tap_guards";
 import { liftedTouch } from "./touch_tap";
 

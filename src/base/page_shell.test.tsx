@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CustomPageRoute } from "./custom_page_route";
 import { manualFrames } from "./frame";
 import { lazyPage } from "./lazy_page";
-import { PageRoute, PageStack, showDialog } from "./navigator";
-import { PageStackView, setRouteAnimations } from "./navigator_view";
 import { namedPage, PAGE_SHELL_ATTRIBUTE } from "./page_shell";
+import { PageRoute, PageStack, showDialog } from "./page_stack";
+import { PageStackView, setRouteAnimations } from "./page_stack_view";
 import { Platform } from "./platform";
 
 const SHELL =

@@ -7,8 +7,8 @@ import { LoadFailed } from "../widget/load_failed";
 import { CustomPageRoute } from "./custom_page_route";
 import { _resetReports, FOLD_MS } from "./error_report_send";
 import { lazyPage, PAGE_LOAD_LIMIT_MS } from "./lazy_page";
-import { PageRoute, PageStack } from "./navigator";
-import { PageStackView } from "./navigator_view";
+import { PageRoute, PageStack } from "./page_stack";
+import { PageStackView } from "./page_stack_view";
 import { showFailuresWith } from "./route_boundary";
 
 showFailuresWith(LoadFailed);

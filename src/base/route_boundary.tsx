@@ -2,7 +2,7 @@ import { Component, type ComponentType, Fragment, options, type VNode } from "pr
 import type { ErrorKind } from "../bridge/contract";
 import { reportError } from "./error_report";
 import { isChunkFailure } from "./lazy_page";
-import { type BuildContext, PageStackContext } from "./navigator";
+import { type BuildContext, PageStackContext } from "./page_stack";
 
 // Preact hands every error it catches to one hook (`options.__e`, its stable internal name) on the
 // way to the nearest boundary. Only a render passes the old node along; effects, refs and unmounts

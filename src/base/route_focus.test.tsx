@@ -2,8 +2,8 @@ import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { heldAnimations } from "../test/harness";
 import { CustomPageRoute } from "./custom_page_route";
-import { PageRoute, PageStack } from "./navigator";
-import { PageStackView } from "./navigator_view";
+import { PageRoute, PageStack } from "./page_stack";
+import { PageStackView } from "./page_stack_view";
 import { POINTER_INPUT_ATTRIBUTE } from "./route_focus";
 
 afterEach(() => {

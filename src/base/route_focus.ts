@@ -1,7 +1,7 @@
 import type { RefObject } from "preact";
 import { useEffect } from "preact/hooks";
 import { NAV_BACK_ATTRIBUTE } from "./input_guard";
-import type { Route } from "./navigator";
+import type { Route } from "./page_stack";
 import { lastTapTarget } from "./tap_guards";
 
 // Where a screen reader's focus goes as pages come and go, as on a native screen: to the new page's

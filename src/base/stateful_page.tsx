@@ -1,6 +1,6 @@
 import { Component, type ComponentType, type FunctionComponent } from "preact";
 import type { BaseState } from "./base_state";
-import { type BuildContext, PageStackContext } from "./navigator";
+import { type BuildContext, PageStackContext } from "./page_stack";
 
 /** Lets an owner reach a child's state later, as the switch's `setChecked` needs. */
 export class GlobalKey<S> {

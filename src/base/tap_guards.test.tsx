@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PageRoute } from "./navigator";
+import { PageRoute } from "./page_stack";
 import {
   DOUBLE_TAP_MS,
   forgetRecentActions,

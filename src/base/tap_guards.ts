@@ -12,7 +12,7 @@
 
 import type { LifecycleState } from "../bridge/protocol";
 import { debugLog } from "../core/debug_log";
-import type { Route } from "./navigator";
+import type { Route } from "./page_stack";
 
 /** What an action hands back: its answer's promise, or nothing when it decided not to start. */
 export type Answer = PromiseLike<unknown> | undefined;

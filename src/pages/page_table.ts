@@ -90,7 +90,7 @@ export const pages = Object.fromEntries(
 /** What the pages see of the table: each page's props, by the page's name. */
 type PagePropsByName = { [N in PageName]: PropsOf<PageOf<N>> };
 
-declare module "../base/navigator" {
+declare module "../base/page_stack" {
   interface TablePages extends PagePropsByName {}
 }
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { PageRoute } from "../base/navigator";
+import { PageRoute } from "../base/page_stack";
 import { launcherPages, launcherTitle } from "../pages/page_table";
 import { renderPage, setUpModuleForEachTest } from "../test/harness";
 import { ModuleMain } from "./module_main";

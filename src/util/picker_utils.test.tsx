@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PageStack } from "../base/navigator";
+import type { PageStack } from "../base/page_stack";
 import { renderPage, setUpModuleForEachTest } from "../test/harness";
 import {
   birthYearRange,

@@ -1,6 +1,6 @@
 import { BaseState } from "../../base/base_state";
-import { type BuildContext, showDialog } from "../../base/navigator";
 import { namedPage } from "../../base/page_shell";
+import { type BuildContext, showDialog } from "../../base/page_stack";
 import { GlobalKey, statefulPage } from "../../base/stateful_page";
 import { notRepeated, runOnce } from "../../base/tap_guards";
 import { NativeHttpRequest } from "../../http/native_http_request";

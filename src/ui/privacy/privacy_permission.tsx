@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { CustomPageRoute } from "../../base/custom_page_route";
 import { pushAfterLogin } from "../../base/login_gate";
-import { useBuildContext } from "../../base/navigator";
+import { useBuildContext } from "../../base/page_stack";
 import { notRepeated } from "../../base/tap_guards";
 import type { HostPageName } from "../../bridge/contract";
 import { NativeMethodUtils } from "../../util/native_method_utils";

@@ -1,5 +1,5 @@
 import { CustomPageRoute } from "../../base/custom_page_route";
-import { useBuildContext } from "../../base/navigator";
+import { useBuildContext } from "../../base/page_stack";
 import { notRepeated } from "../../base/tap_guards";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CustomPageRoute } from "../../base/custom_page_route";
-import { PageRoute, PageStack } from "../../base/navigator";
+import { PageRoute, PageStack } from "../../base/page_stack";
 import { Platform } from "../../base/platform";
 import { config } from "../../config";
 import { captureDebugLog } from "../../core/debug_log";

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { beforeEach, describe, expect, it } from "vitest";
 import { CustomPageRoute } from "../../base/custom_page_route";
-import type { PageStack } from "../../base/navigator";
+import type { PageStack } from "../../base/page_stack";
 import { settle } from "../../test/fake_host";
 import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 

@@ -2,8 +2,8 @@ import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { heldAnimations } from "../test/harness";
 import { CustomPageRoute } from "./custom_page_route";
-import { PageRoute, PageStack, showDialog } from "./navigator";
-import { PageStackView } from "./navigator_view";
+import { PageRoute, PageStack, showDialog } from "./page_stack";
+import { PageStackView } from "./page_stack_view";
 
 const routeElement = (id: number) => document.querySelector<HTMLElement>(`[data-route="${id}"]`)!;
 const hidden = (id: number) => {

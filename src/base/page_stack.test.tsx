@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import { describe, expect, it } from "vitest";
 import { CustomPageRoute } from "./custom_page_route";
-import { historyDepth, PageRoute, PageStack, showDialog } from "./navigator";
+import { historyDepth, PageRoute, PageStack, showDialog } from "./page_stack";
 
 /** A browser history of one frame: entries with states, and popstate on back. */
 function fakeHistory() {
