@@ -5,10 +5,11 @@ import type { RouteArgs, RouteName } from "../bridge/contract";
 
 // Every page with a chunk of its own, one row each: where its code is, its title, whether the
 // launcher has a button for it and which of these pages it opens. The route table (src/main.tsx),
-// the launcher, the pages that open one another, the prefetch and the build all read this table.
-// The rows' order is the order of the launcher's buttons. A host route is the row of the same name;
-// the contract (src/bridge/contract.ts) names the routes and the arguments each reads, and the type
-// check below holds every route to a row that takes them.
+// the launcher, the prefetch and the build read this table; the pages never import it (it loads
+// them): they open one another by name through the page stack, which the entry hands the table's
+// pages to (`PageStack.tablePage`). The rows' order is the order of the launcher's buttons. A host
+// route is the row of the same name; the contract (src/bridge/contract.ts) names the routes and the
+// arguments each reads, and the type checks below hold every route and its row's page to each other.
 //
 // The build reads the rows from this module's syntax tree (build/page_table.ts), so that the pages'
 // source paths never ship: each value is written out here (a string, `true`, a list of names, and
