@@ -51,10 +51,10 @@ module.exports = {
       severity: "error",
       comment:
         "An import cycle makes the load order matter and keeps the modules in it from standing alone. " +
-        "A cycle closed by a dynamic import does neither: the import runs once every module has, and " +
-        "it is how the table of pages (src/pages/page_table.ts) loads the pages that open its pages.",
+        "A dynamic import counts too: a page that imports the table of pages to open a page knows " +
+        "every page to open one; pages open one another by name through the page stack instead.",
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ["dynamic-import"] } },
+      to: { circular: true },
     },
     ...upward,
     {

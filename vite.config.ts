@@ -20,9 +20,10 @@ const pkg: { version: string } = JSON.parse(readFileSync(new URL("./package.json
 export default defineConfig({
   base: "./",
   // Where hooks of two plugins touch the same thing they run in this order. In index.html's head the
-  // chunks' own tags are made classic first; then each of the next three writes its script right
-  // after <title>, so the last written runs first: the build's map, the route preloads (which find
-  // the map's tag and read the map, so after it) and the start guard, which must run before both.
+  // chunks' own tags are made classic first; then the build's map writes its script right after
+  // <title>, and the route preloads (which read the map) and the start guard (which must run before
+  // everything) place theirs by the map's tag, after it and before it: each fails the build, naming
+  // the map, when it would run first.
   // The page files are made from that finished index.html. On disk, the content policy is written
   // before the build's map ("post"), whose id covers every file of the build, the policy included.
   plugins: [

@@ -16,6 +16,7 @@ import {
 } from "../src/pages/page_table.ts";
 import {
   pagesOpenedFrom as buildPagesOpenedFrom,
+  readLauncherTitle,
   readPageTable,
   routeSources,
   routeTitles,
@@ -35,9 +36,9 @@ function resolve(from: string, spec: string): string | null {
 }
 
 /**
- * What one source file opens of the table: each `pages.Name` it writes. Any other use of `pages`
- * in a file that imports the table (passed on, taken apart) is an opening this cannot see, and
- * fails instead.
+ * What one source file opens of the table: the name of each `….tablePage("Name", …)` it calls. Any
+ * other use of `tablePage` (a name that is not written out, the method passed on) is an opening this
+ * cannot see, and so is an import of the table itself: both fail instead.
  */
 function readModule(file: string): { imports: string[]; opens: string[]; unread: string[] } {
   const text = readFileSync(file, "utf8");
@@ -45,32 +46,31 @@ function readModule(file: string): { imports: string[]; opens: string[]; unread:
   const imports: string[] = [];
   const opens: string[] = [];
   const unread: string[] = [];
-  let importsTable = false;
-  const lineOf = (at: number) => text.slice(0, at).split("\n").length;
+  const at = (node: Node) => `${relative(src, file)}:${text.slice(0, node.start).split("\n").length}`;
   const visit = (node: Node, parent: Node | null): void => {
     if (
       (node.type === "ImportDeclaration" ||
         node.type === "ExportNamedDeclaration" ||
-        node.type === "ExportAllDeclaration") &&
+        node.type === "ExportAllDeclaration" ||
+        node.type === "ImportExpression") &&
       node.source
     ) {
       const target = resolve(file, String(node.source.value));
       const typeOnly = node.importKind === "type" || node.exportKind === "type";
-      if (target === TABLE_MODULE) importsTable = true;
+      if (target === TABLE_MODULE) unread.push(`${at(node)} imports the table`);
       else if (!typeOnly && target !== null) imports.push(target);
-      return;
+      if (node.type !== "ImportExpression") return;
     }
-    if ((node.type === "Identifier" || node.type === "JSXIdentifier") && node.name === "pages") {
-      const member =
-        parent !== null &&
-        (parent.type === "MemberExpression" || parent.type === "JSXMemberExpression") &&
-        parent.computed !== true &&
-        parent.object === node
-          ? parent
-          : null;
-      if (member?.property?.name !== undefined) opens.push(member.property.name);
-      else unread.push(`${relative(src, file)}:${lineOf(node.start)}`);
-      return;
+    if (
+      node.type === "MemberExpression" &&
+      node.computed !== true &&
+      node.property?.type === "Identifier" &&
+      node.property.name === "tablePage"
+    ) {
+      const call = parent?.type === "CallExpression" && parent.callee === node ? parent : null;
+      const first = (call?.arguments as Node[] | undefined)?.[0];
+      if (first?.type === "Literal" && typeof first.value === "string") opens.push(first.value);
+      else unread.push(at(node));
     }
     for (const value of Object.values(node)) {
       for (const child of Array.isArray(value) ? value : [value]) {
@@ -79,7 +79,7 @@ function readModule(file: string): { imports: string[]; opens: string[]; unread:
     }
   };
   visit(program as unknown as Node, null);
-  return importsTable ? { imports, opens, unread } : { imports, opens: [], unread: [] };
+  return { imports, opens, unread };
 }
 
 /** As much of a syntax tree's node as the reading above looks at. */
@@ -93,6 +93,8 @@ type Node = {
   computed?: boolean;
   object?: Node;
   property?: Node;
+  callee?: Node;
+  value?: unknown;
   [key: string]: unknown;
 };
 
@@ -151,44 +153,87 @@ describe("the table of pages", () => {
     expect(loadPage(name)).toBeUndefined();
   });
 
-  it("gives the launcher its buttons, in its fixed order", () => {
-    expect(launcherPages.map((page) => page.pageTitle)).toEqual([
-      "刷新控件",
-      "设置",
-      "个人信息",
-      "账户安全",
-      "搭配",
-    ]);
-    expect(pagesOpenedFrom("/")).toEqual([
-      "SmartRefreshTest",
-      "Settings",
-      "UserInfo",
-      "AccountSafety",
-      "DapeiLook",
-    ]);
+  // The launcher's order is the table's: the build (which preloads a launcher's pages) and the
+  // module must agree on it, whatever the rows.
+  it("gives the launcher a button for each row marked for it, in the table's order", () => {
+    const marked = names.filter((name) => table[name]?.inLauncher === true);
+    expect(marked.length).toBeGreaterThan(0);
+    expect(launcherPages.map((page) => page.pageName)).toEqual(marked);
+    expect(launcherPages.map((page) => page.pageTitle)).toEqual(marked.map((name) => table[name]?.title));
+    expect(pagesOpenedFrom("/")).toEqual(marked);
   });
 });
 
-describe("reading the table's text", () => {
-  it("finds a row's module, launcher button and opened pages, and skips what is not a row", () => {
-    const text = [
-      "const rows = {",
-      "  Plain: {",
-      '    load: () => import("../ui/plain"),',
-      '    title: "甲",',
-      "  },",
-      "  Hub: {",
-      '    load: () => import("../ui/hub/hub"),',
-      '    title: "乙",',
-      "    inLauncher: true,",
-      '    opens: ["Plain", "Other"],',
-      "  },",
-      "} as const;",
-      '// Commented: { load: () => import("../ui/not_a_row") },',
-    ].join("\n");
+/** A table of the module's shape around `rows`, the text between its braces. */
+const tableText = (rows: string) =>
+  `import x from "y";\nconst rows = {\n${rows}\n} as const satisfies Record<string, Row>;\nexport const launcherTitle = "入口";\n`;
+
+describe("reading the table as code", () => {
+  it("takes a row in any key order, spacing and quoting, and skips what is not a row", () => {
+    const text = tableText(
+      [
+        '  Plain: { title: "甲", load: () => import("../ui/plain") },',
+        "  'Hub': {",
+        '    opens: ["Plain"] as const,',
+        "    inLauncher: true,",
+        "    load: () =>",
+        '      import("../ui/hub/hub"),',
+        "    title: `乙`,",
+        "  },",
+        '  // Commented: { load: () => import("../ui/not_a_row") },',
+      ].join("\n"),
+    );
     expect(readPageTable(text)).toEqual({
       Plain: { module: "ui/plain", title: "甲", inLauncher: false, opens: [] },
-      Hub: { module: "ui/hub/hub", title: "乙", inLauncher: true, opens: ["Plain", "Other"] },
+      Hub: { module: "ui/hub/hub", title: "乙", inLauncher: true, opens: ["Plain"] },
     });
+    expect(readLauncherTitle(text)).toBe("入口");
+  });
+
+  // Each error names the row and what is wrong with it, not a row that is missing.
+  it.each([
+    ["no load", '  A: { title: "甲" },', "the row A has no load"],
+    ["no title", '  A: { load: () => import("../ui/a") },', "the row A has no title"],
+    ["a load of a name", '  A: { load: () => import(path), title: "甲" },', "the row A: load must be"],
+    [
+      "a load outside src/",
+      '  A: { load: () => import("../../x"), title: "甲" },',
+      "the row A: load must be",
+    ],
+    ["a load that is no import", '  A: { load: loadA, title: "甲" },', "the row A: load must be"],
+    [
+      "a title with a substitution",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the row's text holds a template
+      '  A: { load: () => import("../ui/a"), title: `甲${x}` },',
+      "the row A: title must be",
+    ],
+    ["a title of a name", '  A: { load: () => import("../ui/a"), title: t },', "the row A: title must be"],
+    ["an unknown key", '  A: { load: () => import("../ui/a"), title: "甲", tite: "x" },', "unknown key tite"],
+    ["a key twice", '  A: { load: () => import("../ui/a"), title: "甲", title: "乙" },', "names title twice"],
+    [
+      "inLauncher false",
+      '  A: { load: () => import("../ui/a"), title: "甲", inLauncher: false },',
+      "inLauncher must be true",
+    ],
+    [
+      "opens of a name",
+      '  A: { load: () => import("../ui/a"), title: "甲", opens: list },',
+      "opens must be a list",
+    ],
+    [
+      "opens of no row",
+      '  A: { load: () => import("../ui/a"), title: "甲", opens: ["B"] },',
+      "the row A opens B, which has no row",
+    ],
+    ["a spread row", "  ...others,", "a row whose name is not written out"],
+    ["a row that is no object", "  A: rowA,", "the row A is not an object written out"],
+  ])("fails on a row with %s, naming it", (_case, row, message) => {
+    expect(() => readPageTable(tableText(row))).toThrow(message);
+  });
+
+  it("fails on a module with no table, or no launcher title", () => {
+    expect(() => readPageTable("export const pages = {};")).toThrow("has no table const rows");
+    expect(() => readLauncherTitle(tableText(""))).not.toThrow();
+    expect(() => readLauncherTitle("const rows = {};")).toThrow("names no launcherTitle");
   });
 });

@@ -2,7 +2,8 @@ import type { Plugin } from "vite";
 import type { StartGuardSettings } from "../src/base/start_guard.ts";
 import { routes } from "../src/bridge/contract.ts";
 import { DEFAULT_CHANNEL_NAME, originList, setting } from "../src/core/settings.ts";
-import { HtmlEdit, htmlTag } from "./html.ts";
+import { BUILD_MAP_SRC } from "./build_info.mjs";
+import { attributeOf, HtmlEdit, htmlTag } from "./html.ts";
 import { inlineScript } from "./inline_script.ts";
 import { routeTitles } from "./page_table.ts";
 
@@ -50,9 +51,14 @@ export function startGuard(): Plugin {
     },
     transformIndexHtml: {
       order: "post",
+      // Right before the build's map, the first script index.html has by then: the guard must be
+      // running before anything of the build can fail.
       handler: (html) => {
         const edit = new HtmlEdit(html);
-        return edit.after(edit.one("title"), [htmlTag("script", { src: GUARD_SRC })]).toString();
+        const map = edit.find("script", (s) => attributeOf(s, "src") === BUILD_MAP_SRC)[0];
+        if (map === undefined)
+          throw new Error("index.html does not load the build's map, which the guard runs before");
+        return edit.before(map, [htmlTag("script", { src: GUARD_SRC })]).toString();
       },
     },
   };

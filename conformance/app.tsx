@@ -1,8 +1,8 @@
 // The report page: one phone-sized page in the module's look, a second page for the back key check.
 
 import { useEffect, useReducer, useState } from "preact/hooks";
-import { type Navigator, PageRoute } from "../src/base/navigator";
-import { NavigatorView } from "../src/base/navigator_view";
+import { PageRoute, type PageStack } from "../src/base/page_stack";
+import { PageStackView } from "../src/base/page_stack_view";
 import type { CheckDef, CheckResult, Kit } from "./kit";
 import { buildReport, reportText } from "./report";
 
@@ -219,11 +219,11 @@ function PushedPage({ title, text, onStop }: { title: string; text: string; onSt
 }
 
 /** Gives the kit its pages: the report first, and a page the back key check pushes. */
-export function kitApp(kit: Kit, navigator: Navigator) {
+export function kitApp(kit: Kit, navigator: PageStack) {
   kit.pushPage = (title, text, onStop) => {
     const route = new PageRoute(() => <PushedPage title={title} text={text} onStop={onStop} />);
     return { popped: navigator.push(route), close: () => navigator.removeRoute(route) };
   };
   navigator.push(new PageRoute(() => <ReportPage kit={kit} />));
-  return <NavigatorView navigator={navigator} />;
+  return <PageStackView navigator={navigator} />;
 }

@@ -4,7 +4,7 @@
 import "../src/styles.css";
 import "./kit.css";
 import { render } from "preact";
-import { Navigator } from "../src/base/navigator";
+import { PageStack } from "../src/base/page_stack";
 import { kitApp } from "./app";
 import { kitChecks } from "./checks";
 import { type CheckResult, Kit, type KitSettings } from "./kit";
@@ -42,7 +42,7 @@ function settingsFrom(query: URLSearchParams): Partial<KitSettings> {
 
 function startKit(query: URLSearchParams): void {
   const kit = new Kit(window, settingsFrom(query), kitChecks);
-  const navigator = new Navigator();
+  const navigator = new PageStack();
   // The first page is never popped by the kit: going back from it is the host's.
   navigator.onPopLast = () => {};
   navigator.attachHistory(history, window);

@@ -1,7 +1,7 @@
 // The layering rules of .dependency-cruiser.cjs, run as `npm run deps` runs them, over a small tree
 // of their own: a few modules that break them (an import up the layers, by value and by type, a
-// circle made of a value import one way and a type import back, a JSDoc type import in plain
-// JavaScript), and a few that keep them. Each break must be named, and nothing else.
+// circle made of a value import one way and a type import back, one closed by a dynamic import, a
+// JSDoc type import in plain JavaScript), and a few that keep them. Each break must be named, and nothing else.
 
 import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -27,7 +27,7 @@ const files = {
   // Broken: a circle, code one way and a type back.
   "src/model/a.ts": 'import { b } from "./b";\nexport class A {}\nexport const a = b;\n',
   "src/model/b.ts": 'import type { A } from "./a";\nexport const b = (x?: A) => x;\n',
-  // Kept: a circle closed by a dynamic import, as a table of pages loads the pages that open its pages.
+  // Broken: a circle closed by a dynamic import, a table of pages whose page imports the table.
   "src/pages/table.ts": 'export const load = () => import("../ui/hub");\n',
   "src/ui/hub.ts": 'import { load } from "../pages/table";\nexport const hub = load;\n',
   // Broken: a circle through a JSDoc type import in a JavaScript file.
@@ -77,6 +77,7 @@ describe("the layering rules", () => {
         "bridge-imports-nothing-above-it: src/bridge/names.ts → src/widget/row.ts",
         "no-circular: src/model/a.ts → src/model/b.ts",
         "no-circular: sim/one.mjs → sim/two.ts",
+        "no-circular: src/pages/table.ts → src/ui/hub.ts",
         "services-imports-nothing-above-it: src/http/sheet.ts → src/util/picker_utils.tsx",
         "services-imports-nothing-above-it: src/util/host.ts → sim/one.mjs",
         "the-module-below-its-tools: src/util/host.ts → sim/one.mjs",
@@ -87,6 +88,6 @@ describe("the layering rules", () => {
   it("fail the run", async () => {
     const { code, stdout } = await depcruise();
     expect(code).not.toBe(0);
-    expect(stdout).toContain("7 dependency violations");
+    expect(stdout).toContain("8 dependency violations");
   }, 60_000);
 });

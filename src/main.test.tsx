@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { initialRouteName, parseRouteName } from "./base/first_route";
+import { routeNames, routes } from "./bridge/contract";
 import { MyApp } from "./main";
 import { pages } from "./pages/page_table";
 import { ModuleMain } from "./ui/module_main";
@@ -22,16 +23,21 @@ describe("route names", () => {
     expect(parseRouteName(undefined)).toEqual({ path: "", args: {} });
   });
 
-  it.each([
-    ["AccountSafety", {}, pages.AccountSafety, { isFromNative: true }],
-    ["PrivacyPermission", {}, pages.PrivacyPermission, { isFromNative: true }],
-    ["Settings", { title: "设置" }, pages.Settings, { isFromNative: true }],
-    ["DapeiLook", {}, pages.DapeiLook, { isFromNative: true }],
-    ["UserInfo", { title: "个人", other: "x" }, pages.UserInfo, { title: "个人", isFromNative: true }],
-  ])("%s with %j opens its page, flagged as opened by the host", (name, args, page, props) => {
-    const built = MyApp.getRoutePage(name, args);
-    expect(built.type).toBe(page);
-    expect(built.props).toEqual(props);
+  // Each route opens the row of its name with the arguments the route declares, and only those.
+  it.each(routeNames.filter((r) => r !== "/"))("%s opens its page, flagged as opened by the host", (name) => {
+    const declared: readonly string[] = (routes[name] as { args?: readonly string[] }).args ?? [];
+    const given = Object.fromEntries(declared.map((key) => [key, `给${key}的值`]));
+    const built = MyApp.getRoutePage(name, { ...given, other: "x", isFromNative: "false" });
+    expect(built.type).toBe(pages[name]);
+    expect(built.props).toEqual({ ...given, isFromNative: true });
+  });
+
+  it("hands a route's argument over as given, and leaves an absent one absent", () => {
+    expect(MyApp.getRoutePage("UserInfo", { title: "个人" }).props).toEqual({
+      title: "个人",
+      isFromNative: true,
+    });
+    expect(MyApp.getRoutePage("UserInfo", {}).props).toEqual({ isFromNative: true });
   });
 
   it.each(["/", "", "settings", "/Settings", "Settings/", "toString", "__proto__", "<script>"])(

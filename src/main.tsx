@@ -5,13 +5,13 @@ import { reportUncaught, setReportRoute } from "./base/error_report";
 import { initialRouteName, parseRouteName, type RouteArguments } from "./base/first_route";
 import { layOutShellsWhenIdle } from "./base/lay_out_ahead";
 import { showLoadingWith } from "./base/lazy_page";
-import { Navigator, PageRoute, type Route } from "./base/navigator";
-import { NavigatorView } from "./base/navigator_view";
-import { onAppLifecycle } from "./base/once";
+import { historyDepth, PageRoute, PageStack, type Route } from "./base/page_stack";
+import { PageStackView } from "./base/page_stack_view";
 import { Platform } from "./base/platform";
 import { prefetchPagesOpenedFrom } from "./base/prefetch";
 import { showFailuresWith } from "./base/route_boundary";
 import { tellStartGuard } from "./base/start_guard";
+import { onAppLifecycle } from "./base/tap_guards";
 import { type RouteName, routeNames, routes } from "./bridge/contract";
 import { buildInfo } from "./core/build_info";
 import { loadPage, pages, pagesOpenedFrom } from "./pages/page_table";
@@ -49,10 +49,10 @@ export class MyApp {
     return new PageRoute(() => MyApp.getRoutePage(path, args));
   }
 
-  constructor(readonly navigator: Navigator) {}
+  constructor(readonly navigator: PageStack) {}
 
   build(): VNode {
-    return <NavigatorView navigator={this.navigator} />;
+    return <PageStackView navigator={this.navigator} />;
   }
 }
 
@@ -106,10 +106,8 @@ function preloadFirstPage(page: VNode): Promise<unknown> {
  * module instead of walking through entries of pages that are no longer there.
  */
 function rewindHistory(h: History, w: Window): Promise<void> {
-  const state: unknown = h.state;
-  const depth =
-    typeof state === "object" && state !== null ? (state as { vestranoDepth?: unknown }).vestranoDepth : 0;
-  if (typeof depth !== "number" || !Number.isInteger(depth) || depth <= 0) return Promise.resolve();
+  const depth = historyDepth(h.state) ?? 0;
+  if (depth <= 0) return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
       w.removeEventListener("popstate", done);
@@ -129,9 +127,9 @@ export async function main(): Promise<void> {
 
   showFailuresWith(LoadFailed);
   showLoadingWith(LoadingPage);
-  const navigator = new Navigator();
+  const stack = new PageStack(pages);
   // The module never pops its first page; the host decides what going back from it means.
-  navigator.onPopLast = () => void NativeMethodUtils.invokeNativeMethod("onBackPress");
+  stack.onPopLast = () => void NativeMethodUtils.invokeNativeMethod("onBackPress");
   NativeMethodUtils._methodChannel.onLifecycle((state) => AppLifecycle.report(state));
   AppLifecycle.watchVisibility(doc);
   AppLifecycle.addObserver({ didChangeAppLifecycleState: onAppLifecycle });
@@ -147,13 +145,13 @@ export async function main(): Promise<void> {
   await preloadFirstPage(firstPage);
 
   await rewindHistory(history, window);
-  navigator.attachHistory(history, window);
-  navigator.push(MyApp.onGenerateRoute({ name }));
+  stack.attachHistory(history, window);
+  stack.push(MyApp.onGenerateRoute({ name }));
   // A host that keeps its WebView loads the next route into the live document: only "#…" changes.
   window.addEventListener("hashchange", () =>
-    navigator.reset(MyApp.onGenerateRoute({ name: initialRouteName(location, root) })),
+    stack.reset(MyApp.onGenerateRoute({ name: initialRouteName(location, root) })),
   );
-  const app = new MyApp(navigator).build();
+  const app = new MyApp(stack).build();
   if (prerenderedFor(root, name, doc)) {
     hydrate(app, root);
   } else {

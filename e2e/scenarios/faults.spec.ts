@@ -6,40 +6,43 @@
 // of the right kind, with none of the user's texts in it.
 
 import { DEFAULT_CELLPHONE } from "../../sim/server/store.mjs";
+import { type RouteArgs, type RouteName, routeNames } from "../../src/bridge/contract";
 import { button, type EngineDriver, heading } from "../engines/driver";
 import { type RouteText, route } from "../engines/host";
 import { expect, test } from "../engines/test";
+import { chunkOf, titleOf } from "../page_rows";
 import { FAULT_MARKER, type Fault, type FaultProxy, startFaultProxy } from "./faults";
 import { type Look, paintOf, waitFor } from "./painted";
 import { atRest, shown } from "./steps";
 
 type Page = { route: RouteText; chunk: string; page: string; title: string | null; opened: string };
+type PageRoute = Exclude<RouteName, "/">;
+type Entry<R extends PageRoute> = Partial<Pick<Page, "title">> & {
+  query?: RouteArgs<R>;
+  /** A text the page shows once it is in, for a page without a title bar. */
+  opened: string;
+};
 
-const pages: Page[] = [
-  { route: "Settings", chunk: "settings", page: "Settings", title: "设置", opened: "账户安全" },
-  {
-    route: "AccountSafety",
-    chunk: "account_safety",
-    page: "AccountSafety",
-    title: "账户安全",
-    opened: "修改密码",
-  },
-  {
-    route: route("UserInfo", { title: "我的资料" }),
-    chunk: "user_info",
-    page: "UserInfo",
-    title: "我的资料",
-    opened: "昵称",
-  },
-  {
-    route: "PrivacyPermission",
-    chunk: "privacy_permission",
-    page: "PrivacyPermission",
-    title: "隐私与权限",
-    opened: "消息通知",
-  },
-  { route: "DapeiLook", chunk: "dapei_look", page: "DapeiLook", title: null, opened: "切换风格" },
-];
+/**
+ * Every host route but the launcher's (part of the entry): its page's chunk and title bar are its
+ * row's in the table of pages; an entry below says more.
+ */
+const byRoute: { readonly [R in PageRoute]?: Entry<R> } = {
+  Settings: { opened: "账户安全" },
+  AccountSafety: { opened: "修改密码" },
+  UserInfo: { query: { title: "我的资料" }, title: "我的资料", opened: "昵称" },
+  PrivacyPermission: { opened: "消息通知" },
+  // The composer has no title bar.
+  DapeiLook: { title: null, opened: "切换风格" },
+};
+
+const pages: Page[] = routeNames
+  .filter((name): name is PageRoute => name !== "/")
+  .map((name) => {
+    const { query, title, opened } = (byRoute[name] ?? { opened: "" }) as Entry<PageRoute>;
+    const shown = title === undefined ? titleOf(name) : title;
+    return { route: route(name, query), chunk: chunkOf(name), page: name, title: shown, opened };
+  });
 
 /**
  * Texts of the user's record and the server's answers (the simulated account's name and cellphone,

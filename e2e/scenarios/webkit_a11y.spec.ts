@@ -8,11 +8,13 @@ import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
+import type { PageName } from "../../src/pages/page_table";
 import { FIXED_GREYS } from "../a11y_rules";
 import { button, css, type EngineDriver, heading, text } from "../engines/driver";
 import { type RouteText, route } from "../engines/host";
 import { test as base, expect } from "../engines/test";
 import { startWebKitServer, type WebKitServer } from "../engines/webkit_server.mjs";
+import { pageNames, titleOf, wayTo } from "../page_rows";
 import { shown } from "./steps";
 
 const test = base.extend<object, { webkitServer: WebKitServer | null }>({
@@ -120,58 +122,95 @@ const tapTo = (label: RegExp | string, then: Parameters<typeof shown>[1]) => asy
   await shown(d, then);
 };
 
-const cases: Case[] = [
-  { name: "settings", start: "Settings", open: (d) => shown(d, button("安全退出")) },
-  {
-    name: "account safety",
-    start: "AccountSafety",
-    open: (d) => shown(d, button(/^修改密码/)),
-  },
-  {
-    name: "change password",
-    start: "AccountSafety",
-    open: tapTo(/^修改密码/, heading("修改登录密码")),
-  },
-  {
-    name: "personal information",
-    start: route("UserInfo", { title: "我的资料" }),
-    open: (d) => shown(d, text("林小雅")),
-  },
-  {
-    name: "the birthday picker",
-    start: "UserInfo",
-    open: tapTo(/^生日/, heading("生日")),
-  },
-  {
-    name: "privacy hub",
-    start: "PrivacyPermission",
-    open: (d) => shown(d, button(/^消息通知/)),
-  },
-  {
-    name: "notifications",
-    start: "PrivacyPermission",
-    open: tapTo(/^消息通知/, heading("消息通知设置")),
-  },
-  {
-    name: "the logout question",
-    start: "Settings",
-    open: tapTo("安全退出", { role: "dialog" }),
-  },
-  {
-    name: "the look composer",
-    start: "DapeiLook",
-    open: (d) => shown(d, css(".dapei-look img")),
-  },
-  {
-    name: "the composer's style panel",
-    start: "DapeiLook",
-    open: async (d) => {
-      await shown(d, css(".dapei-look img"));
-      await d.tap(button("切换风格"));
-      await shown(d, button("风格1"));
+/**
+ * The states walked, under the page of the table whose code shows them ("/": the launcher). A page
+ * without an entry is walked as it first shows, opened by its route or its launcher button.
+ */
+const casesOf: { readonly [P in PageName | "/"]?: readonly Case[] } = {
+  Settings: [
+    { name: "settings", start: "Settings", open: (d) => shown(d, button("安全退出")) },
+    {
+      name: "the logout question",
+      start: "Settings",
+      open: tapTo("安全退出", { role: "dialog" }),
     },
-  },
-  { name: "the launcher", start: "/", open: (d) => shown(d, button("设置")) },
+  ],
+  AccountSafety: [
+    {
+      name: "account safety",
+      start: "AccountSafety",
+      open: (d) => shown(d, button(/^修改密码/)),
+    },
+    {
+      name: "change password",
+      start: "AccountSafety",
+      open: tapTo(/^修改密码/, heading("修改登录密码")),
+    },
+  ],
+  UserInfo: [
+    {
+      name: "personal information",
+      start: route("UserInfo", { title: "我的资料" }),
+      open: (d) => shown(d, text("林小雅")),
+    },
+    {
+      name: "the birthday picker",
+      start: "UserInfo",
+      open: tapTo(/^生日/, heading("生日")),
+    },
+  ],
+  PrivacyPermission: [
+    {
+      name: "privacy hub",
+      start: "PrivacyPermission",
+      open: (d) => shown(d, button(/^消息通知/)),
+    },
+    {
+      name: "notifications",
+      start: "PrivacyPermission",
+      open: tapTo(/^消息通知/, heading("消息通知设置")),
+    },
+  ],
+  DapeiLook: [
+    {
+      name: "the look composer",
+      start: "DapeiLook",
+      open: (d) => shown(d, css(".dapei-look img")),
+    },
+    {
+      name: "the composer's style panel",
+      start: "DapeiLook",
+      open: async (d) => {
+        await shown(d, css(".dapei-look img"));
+        await d.tap(button("切换风格"));
+        await shown(d, button("风格1"));
+      },
+    },
+  ],
+  SmartRefreshTest: [
+    {
+      name: "the refresh demo",
+      start: "/",
+      open: tapTo("刷新控件", text("这是列表测试，位置为：0")),
+    },
+  ],
+  "/": [{ name: "the launcher", start: "/", open: (d) => shown(d, button("设置")) }],
+};
+
+/** A page as it first shows, with its title bar drawn. */
+function firstShow(name: PageName): Case {
+  const { route, button: launcherButton } = wayTo(name, "e2e/scenarios/webkit_a11y.spec.ts");
+  const title = heading(titleOf(name));
+  return {
+    name: `the page ${name}`,
+    start: route,
+    open: launcherButton === null ? (d) => shown(d, title) : tapTo(launcherButton, title),
+  };
+}
+
+const cases: readonly Case[] = [
+  ...(casesOf["/"] ?? []),
+  ...pageNames.flatMap((name) => casesOf[name] ?? [firstShow(name)]),
 ];
 
 /** axe's violations in the module's document, the fixed greys let through for contrast only. */

@@ -5,7 +5,7 @@ import { CustomAppBar } from "../widget/custom_app_bar";
 import { AppLifecycle } from "./app_lifecycle";
 import { BaseState } from "./base_state";
 import { CustomPageRoute } from "./custom_page_route";
-import { Navigator, PageRoute, showDialog } from "./navigator";
+import { PageRoute, PageStack, showDialog } from "./page_stack";
 import { statefulPage } from "./stateful_page";
 
 class Probe extends BaseState<{ native?: boolean }> {
@@ -35,7 +35,7 @@ describe("page lifecycle", () => {
   });
 
   it("runs start and resumed on every live page when the app returns to the foreground", () => {
-    const navigator = new Navigator();
+    const navigator = new PageStack();
     const below = mountState(new Probe({}), navigator).state;
     const above = mountState(new Probe({}), navigator).state;
     env.flushFrames();
@@ -51,8 +51,8 @@ describe("page lifecycle", () => {
   });
 
   it.each([
-    ["a page", (nav: Navigator) => nav.push(new CustomPageRoute(<div />))],
-    ["a dialog", (nav: Navigator) => showDialog({ navigator: nav, route: nav.top! }, () => <div />)],
+    ["a page", (nav: PageStack) => nav.push(new CustomPageRoute(<div />))],
+    ["a dialog", (nav: PageStack) => showDialog({ navigator: nav, route: nav.top! }, () => <div />)],
   ])("gets resumed once, without start, when %s above it closes", (_what, open) => {
     const { state, navigator } = mountState(new Probe({}));
     env.flushFrames();
@@ -93,7 +93,7 @@ describe("page lifecycle", () => {
 
 describe("going back", () => {
   it("sends onBackPress for a page the host opened, and leaves the stack alone", () => {
-    const navigator = new Navigator();
+    const navigator = new PageStack();
     mountState(new Probe({}), navigator);
     const { state } = mountState(new Probe({ native: true }), navigator);
     state.nativeGoBack();
@@ -102,7 +102,7 @@ describe("going back", () => {
   });
 
   it("pops a page opened inside the module, and settles the push", async () => {
-    const navigator = new Navigator();
+    const navigator = new PageStack();
     mountState(new Probe({}), navigator);
     const route = new PageRoute(() => <div />);
     const popped = navigator.push(route);
@@ -115,7 +115,7 @@ describe("going back", () => {
   });
 
   it("never pops the module's first page: the host is asked instead", () => {
-    const navigator = new Navigator();
+    const navigator = new PageStack();
     let asked = 0;
     navigator.onPopLast = () => asked++;
     const { state } = mountState(new Probe({}), navigator);

@@ -4,8 +4,8 @@ import { onSuccess } from "../core/async";
 import { NativeMethodUtils } from "../util/native_method_utils";
 import { AppLifecycle, type AppLifecycleObserver } from "./app_lifecycle";
 import { afterNextFrame } from "./frame";
-import type { BuildContext } from "./navigator";
-import { type Answer, notRepeated, runOnce } from "./once";
+import type { BuildContext } from "./page_stack";
+import { type Answer, notRepeated, runOnce } from "./tap_guards";
 
 /**
  * The base of every page state (and of the title bar's). It owns the page's lifecycle hooks, hides

@@ -1,5 +1,5 @@
 import type { VNode } from "preact";
-import { Route } from "./navigator";
+import { Route } from "./page_stack";
 
 /** Slides its page in from the right in 300 ms; the page object is the one given, kept. */
 export class CustomPageRoute<T = unknown> extends Route<T> {

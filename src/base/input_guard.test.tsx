@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { holdInputDuringTransitions, NAV_BACK_ATTRIBUTE, TAP_CHAIN_MS, TAP_SLOP_PX } from "./input_guard";
-import { Navigator, PageRoute, type Route } from "./navigator";
+import { PageRoute, PageStack, type Route } from "./page_stack";
 
 /** Two routes drawn by hand: each with a button, the top one also with a back arrow. */
 function stackOfTwo(tapChainMs = 0) {
-  const navigator = new Navigator();
+  const navigator = new PageStack();
   const below = new PageRoute(() => <div />);
   const above = new PageRoute(() => <div />);
   navigator.push(below);

@@ -1,6 +1,6 @@
 import { NAV_BACK_ATTRIBUTE } from "./nav_attributes";
-import type { Navigator } from "./navigator";
-import { DOUBLE_TAP_MS, noteTapLanded } from "./once";
+import type { PageStack } from "./page_stack";
+import { DOUBLE_TAP_MS, noteTapLanded } from "./tap_guards";
 import { liftedTouch } from "./touch_tap";
 
 export { NAV_BACK_ATTRIBUTE };
@@ -28,7 +28,7 @@ export const TAP_SLOP_PX = 48;
  * dialog's barrier or a sheet. The one exception is the back arrow of the page that is opening, as
  * a native stack lets the user change their mind mid-slide.
  */
-function heldBack(navigator: Navigator, target: EventTarget | null): boolean {
+function heldBack(navigator: PageStack, target: EventTarget | null): boolean {
   if (!navigator.inTransition) return false;
   const top = navigator.top;
   if (top === undefined || !top.entering || !(target instanceof Element)) return true;
@@ -52,7 +52,7 @@ function stop(e: Event): void {
  */
 export function holdInputDuringTransitions(
   root: HTMLElement,
-  navigator: Navigator,
+  navigator: PageStack,
   tapChainMs = TAP_CHAIN_MS,
 ): () => void {
   let holding = false;

@@ -2,8 +2,8 @@ import type { VNode } from "preact";
 import { onSuccess } from "../core/async";
 import { NativeMethodUtils } from "../util/native_method_utils";
 import { CustomPageRoute } from "./custom_page_route";
-import type { BuildContext } from "./navigator";
-import { runOnce } from "./once";
+import type { BuildContext } from "./page_stack";
+import { runOnce } from "./tap_guards";
 
 /** Pushes `page` over the asking page, but only while that page is on the stack and on top. */
 function pushIfOnTop({ navigator, route }: BuildContext, page: () => VNode): void {

@@ -1,13 +1,13 @@
 import { act, render } from "@testing-library/preact";
-import type { ComponentType } from "preact";
-import { useEffect } from "preact/hooks";
+import { type ComponentType, createContext } from "preact";
+import { useContext, useEffect, useState } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CustomPageRoute } from "./custom_page_route";
 import { manualFrames } from "./frame";
 import { lazyPage } from "./lazy_page";
-import { Navigator, PageRoute, showDialog } from "./navigator";
-import { NavigatorView, setRouteAnimations } from "./navigator_view";
 import { namedPage, PAGE_SHELL_ATTRIBUTE } from "./page_shell";
+import { PageRoute, PageStack, showDialog } from "./page_stack";
+import { PageStackView, setRouteAnimations } from "./page_stack_view";
 import { Platform } from "./platform";
 
 const SHELL =
@@ -48,13 +48,13 @@ async function loadedPage(name: string) {
 }
 
 function openStack() {
-  const nav = new Navigator();
+  const nav = new PageStack();
   nav.push(new PageRoute(() => <p>设置</p>));
-  render(<NavigatorView navigator={nav} />);
+  render(<PageStackView navigator={nav} />);
   return nav;
 }
 
-const top = (nav: Navigator) => document.querySelector<HTMLElement>(`[data-route="${nav.top!.id}"]`)!;
+const top = (nav: PageStack) => document.querySelector<HTMLElement>(`[data-route="${nav.top!.id}"]`)!;
 
 describe("a page opened from the markup the page file holds", () => {
   let frames: ReturnType<typeof manualFrames>;
@@ -142,6 +142,47 @@ describe("a page opened from the markup the page file holds", () => {
     act(() => void nav.push(new CustomPageRoute(<Page />)));
     act(() => frames.flush());
     expect(top(nav).innerHTML).toBe(`<div class="route-body">${SHELL}</div>`);
+  });
+
+  // A page taken over from its copy renders in a root of its own; the contexts the stack stands in
+  // must reach it as they reach a page built in the stack's tree, changes included.
+  it.each([
+    ["taken over from its copy", true],
+    ["built at once", false],
+  ])("sees a context set above the stack, and its changes, when %s", async (_case, withShell) => {
+    const Shop = createContext("无");
+    const name = withShell ? "ShellContextCopy" : "ShellContextBuilt";
+    const Page = lazyPage(
+      () =>
+        Promise.resolve(() => (
+          <div class="page">
+            <h1 class="app-bar-title">账户安全</h1>
+            <p class="shop">{useContext(Shop)}</p>
+          </div>
+        )),
+      name,
+    );
+    await Page.preload();
+    if (withShell) addShell(name);
+    const nav = new PageStack();
+    nav.push(new PageRoute(() => <p>设置</p>));
+    let setShop: (value: string) => void = () => {};
+    function App() {
+      const [shop, set] = useState("上海店");
+      setShop = set;
+      return (
+        <Shop.Provider value={shop}>
+          <PageStackView navigator={nav} />
+        </Shop.Provider>
+      );
+    }
+    render(<App />);
+    act(() => void nav.push(new CustomPageRoute(<Page />)));
+    expect(top(nav).querySelector(".route-body") !== null).toBe(withShell);
+    act(() => frames.flush());
+    expect(top(nav).querySelector(".shop")?.textContent).toBe("上海店");
+    act(() => setShop("北京店"));
+    expect(top(nav).querySelector(".shop")?.textContent).toBe("北京店");
   });
 
   it("never starts a page that is closed before the takeover, and ends one closed after it", async () => {

@@ -7,8 +7,8 @@ import { LoadFailed } from "../widget/load_failed";
 import { CustomPageRoute } from "./custom_page_route";
 import { _resetReports, FOLD_MS } from "./error_report_send";
 import { lazyPage, PAGE_LOAD_LIMIT_MS } from "./lazy_page";
-import { Navigator, PageRoute } from "./navigator";
-import { NavigatorView } from "./navigator_view";
+import { PageRoute, PageStack } from "./page_stack";
+import { PageStackView } from "./page_stack_view";
 import { showFailuresWith } from "./route_boundary";
 
 showFailuresWith(LoadFailed);
@@ -49,11 +49,11 @@ function LayoutEffectFault() {
   return <p>页面内容</p>;
 }
 function open(page: ComponentType<{ isFromNative?: boolean; title?: string }>, isFromNative = true) {
-  const nav = new Navigator();
+  const nav = new PageStack();
   nav.push(new PageRoute(() => <p>下面的页</p>));
   const Page = page;
   nav.push(new CustomPageRoute(<Page isFromNative={isFromNative} title="我的资料" />));
-  render(<NavigatorView navigator={nav} />);
+  render(<PageStackView navigator={nav} />);
   return nav;
 }
 
@@ -149,9 +149,9 @@ describe("a page whose code does not arrive", () => {
 
   it("says so after the time limit when nothing answers, with the page's own title", async () => {
     const Page = lazyPage(() => new Promise<typeof Loaded>(() => {}), "SilentPage", "设置");
-    const nav = new Navigator();
+    const nav = new PageStack();
     nav.push(new PageRoute(() => <Page />));
-    render(<NavigatorView navigator={nav} />);
+    render(<PageStackView navigator={nav} />);
     await wait(PAGE_LOAD_LIMIT_MS - 100);
     expect(screen.queryByText("页面加载失败")).toBeNull();
     await wait(200);

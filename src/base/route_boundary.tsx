@@ -2,7 +2,7 @@ import { Component, type ComponentType, Fragment, options, type VNode } from "pr
 import type { ErrorKind } from "../bridge/contract";
 import { reportError } from "./error_report";
 import { isChunkFailure } from "./lazy_page";
-import { type BuildContext, NavigatorContext } from "./navigator";
+import { type BuildContext, PageStackContext } from "./page_stack";
 
 // Preact hands every error it catches to one hook (`options.__e`, its stable internal name) on the
 // way to the nearest boundary. Only a render passes the old node along; effects, refs and unmounts
@@ -46,7 +46,7 @@ function titleOf(element: VNode): string | undefined {
  * anew (and fetches its code once more). A dialog or sheet that fails just closes.
  */
 export class RouteBoundary extends Component<Props, State> {
-  static override contextType = NavigatorContext;
+  static override contextType = PageStackContext;
   override state: State = { failed: false, attempt: 0 };
 
   static override getDerivedStateFromError(): Partial<State> {

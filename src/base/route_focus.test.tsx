@@ -2,8 +2,8 @@ import { act, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { heldAnimations } from "../test/harness";
 import { CustomPageRoute } from "./custom_page_route";
-import { Navigator, PageRoute } from "./navigator";
-import { NavigatorView } from "./navigator_view";
+import { PageRoute, PageStack } from "./page_stack";
+import { PageStackView } from "./page_stack_view";
 import { POINTER_INPUT_ATTRIBUTE } from "./route_focus";
 
 afterEach(() => {
@@ -14,7 +14,7 @@ afterEach(() => {
 describe("the focus follows the pages", () => {
   it("goes to the new page's title once the slide has ended, and back to the row on pop", async () => {
     const finish = heldAnimations().finishAll;
-    const nav = new Navigator();
+    const nav = new PageStack();
     nav.push(
       new PageRoute(() => (
         <button type="button" id="row">
@@ -22,7 +22,7 @@ describe("the focus follows the pages", () => {
         </button>
       )),
     );
-    render(<NavigatorView navigator={nav} />);
+    render(<PageStackView navigator={nav} />);
     const row = document.getElementById("row")!;
     // A finger's tap lands on the row's label and focuses nothing.
     fireEvent.click(document.getElementById("label")!);

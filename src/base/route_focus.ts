@@ -1,8 +1,8 @@
 import type { RefObject } from "preact";
 import { useEffect } from "preact/hooks";
 import { NAV_BACK_ATTRIBUTE } from "./input_guard";
-import type { Route } from "./navigator";
-import { lastTapTarget } from "./once";
+import type { Route } from "./page_stack";
+import { lastTapTarget } from "./tap_guards";
 
 // Where a screen reader's focus goes as pages come and go, as on a native screen: to the new page's
 // title once it has slid in, and back to the row that opened it when it closes.

@@ -1,6 +1,6 @@
 import { Component, type ComponentType, type FunctionComponent } from "preact";
 import type { BaseState } from "./base_state";
-import { type BuildContext, NavigatorContext } from "./navigator";
+import { type BuildContext, PageStackContext } from "./page_stack";
 
 /** Lets an owner reach a child's state later, as the switch's `setChecked` needs. */
 export class GlobalKey<S> {
@@ -19,7 +19,7 @@ export function statefulPage<P extends object, S extends BaseState<P>>(
   View: ComponentType<{ state: S }>,
 ): FunctionComponent<P & StateKeyProp<S>> {
   class Binding extends Component<P & StateKeyProp<S>> {
-    static override contextType = NavigatorContext;
+    static override contextType = PageStackContext;
     private readonly pageState: S;
 
     constructor(props: P & StateKeyProp<S>, context: BuildContext | null) {

@@ -79,7 +79,6 @@ export type JsonOf<R> = {
 
 export type UserDataJson = JsonOf<Records["UserData"]>;
 export type ImageHtmlJson = JsonOf<Records["ImageHtmlData"]>;
-export type ImageHtmlLowerJson = JsonOf<Records["ImageHtmlDataLower"]>;
 export type PrivateMessageJson = JsonOf<Records["PrivateMessageData"]>;
 export type DapeiLookJson = JsonOf<Records["DapeiLookData"]>;
 export type DapeiLookStyleJson = JsonOf<Records["DapeiLookStyleData"]>;

@@ -50,7 +50,7 @@ export class NativeHttpRequest {
   ): Promise<void> {
     const o: { paramMap?: object; fileMap?: object; showLoading?: boolean } = options ?? {};
     return (
-      NativeHttpRequest._post(path, o.fileMap as JsonMap, o.paramMap as JsonMap, o.showLoading ?? false)
+      NativeHttpRequest._post(path, o.paramMap as JsonMap, o.fileMap as JsonMap, o.showLoading ?? false)
         .then((envelope) => {
           if (envelope.Status === 1) {
             debugLog(`post ${path}:`, envelope.Data ?? null);
@@ -67,11 +67,11 @@ export class NativeHttpRequest {
   /** Always completes with an envelope for a bad answer; fails only when the host call fails. */
   static async _post(
     path: string,
-    fileMap: JsonMap | null | undefined,
     paramMap: JsonMap | null | undefined,
+    fileMap: JsonMap | null | undefined,
     showLoading: boolean,
   ): Promise<ResponseData> {
-    const answer = await NativeMethodUtils.nativeHttpRequest(path, fileMap, paramMap, showLoading).catch(
+    const answer = await NativeMethodUtils.nativeHttpRequest(path, paramMap, fileMap, showLoading).catch(
       (e: unknown) => {
         // A request the host never answered failed as far as the user can tell.
         if (e instanceof HostTimeoutException) return null;

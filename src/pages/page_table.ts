@@ -1,17 +1,20 @@
 import type { ComponentType } from "preact";
 import { type LazyPage, lazyPage } from "../base/lazy_page";
+import type { StateKeyProp } from "../base/stateful_page";
 import type { RouteArgs, RouteName } from "../bridge/contract";
 
 // Every page with a chunk of its own, one row each: where its code is, its title, whether the
 // launcher has a button for it and which of these pages it opens. The route table (src/main.tsx),
-// the launcher, the pages that open one another, the prefetch and the build all read this table.
-// The rows' order is the order of the launcher's buttons. A host route is the row of the same name;
-// the contract (src/bridge/contract.ts) names the routes and the arguments each reads, and the type
-// check below holds every route to a row that takes them.
+// the launcher, the prefetch and the build read this table; the pages never import it (it loads
+// them): they open one another by name through the page stack, which the entry hands the table's
+// pages to (`PageStack.tablePage`). The rows' order is the order of the launcher's buttons. A host
+// route is the row of the same name; the contract (src/bridge/contract.ts) names the routes and the
+// arguments each reads, and the type checks below hold every route and its row's page to each other.
 //
-// Rows are written in one shape, the name, then `load` on the next line with the module's path as
-// its one string: the build reads each page's source module from the row's text
-// (build/page_table.ts), so that the paths never ship.
+// The build reads the rows from this module's syntax tree (build/page_table.ts), so that the pages'
+// source paths never ship: each value is written out here (a string, `true`, a list of names, and
+// `load` as an arrow that imports the page's module by its relative path), in any order; a row the
+// build cannot take fails the build, naming the row and the key.
 
 type Row = {
   /** The page's module; it exports the page under the row's name. */
@@ -85,6 +88,13 @@ export const pages = Object.fromEntries(
   }),
 ) as { readonly [N in PageName]: LazyPage<PropsOf<PageOf<N>>> };
 
+/** What the pages see of the table: each page's props, by the page's name. */
+type PagePropsByName = { [N in PageName]: PropsOf<PageOf<N>> };
+
+declare module "../base/page_stack" {
+  interface TablePages extends PagePropsByName {}
+}
+
 /** Brings in and runs the code of the page `name` of the table, as its first show would. */
 export function loadPage(name: string): Promise<unknown> | undefined {
   return names.includes(name as PageName) ? pages[name as PageName].preload() : undefined;
@@ -105,15 +115,47 @@ export function pagesOpenedFrom(route: RouteName): readonly PageName[] {
   return route === "/" ? inLauncher : pagesOpenedBy(route);
 }
 
+/** What any page may take besides its route's arguments: a stateful page's key to its state. */
+type PageOwnProps = keyof StateKeyProp<never>;
+
+/**
+ * Whether a page whose props are `Props` takes what its route hands it, both ways: every argument
+ * the route reads and `isFromNative`, and no other prop of its own (but its state's key), since a
+ * host that opens the page gives it nothing else. It is the page's type when it does; otherwise a
+ * type whose one key says what is wrong and names the props, which the type check then shows.
+ */
+export type TakesRouteArgs<Args extends object, Props> = [
+  Exclude<keyof Args | "isFromNative", keyof Props>,
+] extends [never]
+  ? [Exclude<keyof Props, keyof Args | "isFromNative" | PageOwnProps>] extends [never]
+    ? ComponentType<Args & { isFromNative?: boolean }>
+    : {
+        "the page takes props its route does not declare": Exclude<
+          keyof Props,
+          keyof Args | "isFromNative" | PageOwnProps
+        >;
+      }
+  : { "the page does not take what its route hands it": Exclude<keyof Args | "isFromNative", keyof Props> };
+
 /**
  * Each route but "/" opens the row of its name, whose page takes the route's arguments as props
- * and the flag `isFromNative`: a route without a row, or a page that does not take what its route
- * reads, fails the type check here.
+ * and the flag `isFromNative`: a route without a row, a page that does not take what its route
+ * reads, or a page that reads what its route does not, fails the type check here.
  */
-pages satisfies {
-  readonly [R in Exclude<RouteName, "/">]: keyof RouteArgs<R> | "isFromNative" extends keyof PropsOf<
-    PageOf<R>
-  >
-    ? ComponentType<RouteArgs<R> & { isFromNative?: boolean }>
+pages satisfies { readonly [R in Exclude<RouteName, "/">]: TakesRouteArgs<RouteArgs<R>, PropsOf<PageOf<R>>> };
+
+/**
+ * A page that takes `isFromNative` is one the host opens: a row for it without its route in the
+ * contract fails the type check here.
+ */
+type HostPagesWithoutRoute = {
+  [N in PageName]: "isFromNative" extends keyof PropsOf<PageOf<N>>
+    ? N extends RouteName
+      ? never
+      : N
     : never;
-};
+}[PageName];
+type HoldsFor<T extends true> = T;
+export type EveryHostPageHasItsRoute = HoldsFor<
+  [HostPagesWithoutRoute] extends [never] ? true : HostPagesWithoutRoute
+>;

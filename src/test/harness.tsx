@@ -4,9 +4,10 @@ import { afterEach, beforeEach, vi } from "vitest";
 import { AppLifecycle } from "../base/app_lifecycle";
 import type { BaseState } from "../base/base_state";
 import { manualFrames } from "../base/frame";
-import { type BuildContext, Navigator, PageRoute, type Route } from "../base/navigator";
-import { NavigatorView, setRouteAnimations } from "../base/navigator_view";
-import { _setRepeatWindow, forgetRecentActions } from "../base/once";
+import { type BuildContext, PageRoute, PageStack, type Route } from "../base/page_stack";
+import { PageStackView, setRouteAnimations } from "../base/page_stack_view";
+import { _setRepeatWindow, forgetRecentActions } from "../base/tap_guards";
+import { pages } from "../pages/page_table";
 import { NativeMethodUtils } from "../util/native_method_utils";
 import { FakeHost } from "./fake_host";
 import { TestServer } from "./test_server";
@@ -81,7 +82,7 @@ export function setUpModuleForEachTest(): ModuleUnderTest {
 
 export type MountedState<S> = {
   state: S;
-  navigator: Navigator;
+  navigator: PageStack;
   route: Route;
   context: BuildContext;
   /** How often the state asked for a rebuild. */
@@ -94,7 +95,7 @@ export type MountedState<S> = {
  */
 export function mountState<S extends BaseState<P>, P>(
   state: S,
-  navigator = new Navigator(),
+  navigator = new PageStack(pages),
 ): MountedState<S> {
   const route = new PageRoute(() => <div />);
   navigator.push(route);
@@ -108,9 +109,9 @@ export function mountState<S extends BaseState<P>, P>(
 }
 
 /** Renders a page as the first route of a navigator, the way the module shows it. */
-export function renderPage(page: VNode, navigator = new Navigator()) {
+export function renderPage(page: VNode, navigator = new PageStack(pages)) {
   navigator.push(new PageRoute(() => page));
-  const result = render(<NavigatorView navigator={navigator} />);
+  const result = render(<PageStackView navigator={navigator} />);
   return { ...result, navigator };
 }
 

@@ -1,5 +1,5 @@
 import type { ComponentType } from "preact";
-import { PageRoute, useBuildContext } from "../base/navigator";
+import { PageRoute, useBuildContext } from "../base/page_stack";
 import { launcherPages, launcherTitle } from "../pages/page_table";
 import { CustomAppBar } from "../widget/custom_app_bar";
 

@@ -18,7 +18,7 @@ describe("what each operation sends", () => {
     ],
     [
       "a request with maps",
-      () => void NativeMethodUtils.nativeHttpRequest("a/b", { Portrait: "f" }, { x: 1 }, true),
+      () => void NativeMethodUtils.nativeHttpRequest("a/b", { x: 1 }, { Portrait: "f" }, true),
       "httpRequest",
       { doman: "app", argTag: "a/b", showLoading: true, params: { x: 1 }, fileParams: { Portrait: "f" } },
     ],

@@ -124,8 +124,8 @@ export class NativeMethodUtils {
   /** Awaited without a type test: the caller turns every answer that is no text into a failure. */
   static nativeHttpRequest(
     argTag: string,
-    fileParams?: JsonMap | null,
     params?: JsonMap | null,
+    fileParams?: JsonMap | null,
     showLoading = false,
   ): Promise<unknown> {
     const args: HostArgs<"httpRequest"> = {

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Navigator } from "../base/navigator";
+import type { PageStack } from "../base/page_stack";
 import { renderPage, setUpModuleForEachTest } from "../test/harness";
 import {
   birthYearRange,
@@ -96,7 +96,7 @@ describe("birthday arithmetic", () => {
 });
 
 describe("the picker sheets", () => {
-  let navigator: Navigator;
+  let navigator: PageStack;
   setUpModuleForEachTest();
   beforeEach(() => {
     ({ navigator } = renderPage(<div>page</div>));

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { type BuildContext, showModalBottomSheet } from "../base/navigator";
+import { type BuildContext, showModalBottomSheet } from "../base/page_stack";
 import { WheelPicker, type WheelReader } from "../widget/wheel_picker";
 import "./picker_utils.css";
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { act } from "preact/test-utils";
 import { describe, expect, it, vi } from "vitest";
-import { type BuildContext, showDialog } from "../base/navigator";
+import { type BuildContext, showDialog } from "../base/page_stack";
 import { renderPage, setUpModuleForEachTest } from "../test/harness";
 import { CommonDialog, type CommonDialogProps } from "./common_dialog";
 

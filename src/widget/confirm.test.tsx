@@ -1,8 +1,8 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { act } from "preact/test-utils";
 import { describe, expect, it } from "vitest";
-import type { BuildContext } from "../base/navigator";
-import { PageRoute } from "../base/navigator";
+import type { BuildContext } from "../base/page_stack";
+import { PageRoute } from "../base/page_stack";
 import { renderPage, setUpModuleForEachTest } from "../test/harness";
 import { confirm } from "./confirm";
 

@@ -1,4 +1,4 @@
-import { type BuildContext, showDialog } from "../base/navigator";
+import { type BuildContext, showDialog } from "../base/page_stack";
 import { CommonDialog } from "./common_dialog";
 
 /**

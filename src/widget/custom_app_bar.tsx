@@ -1,7 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { BaseState } from "../base/base_state";
 import { NAV_BACK_ATTRIBUTE } from "../base/input_guard";
-import { useBuildContext } from "../base/navigator";
+import { useBuildContext } from "../base/page_stack";
 import { statefulPage } from "../base/stateful_page";
 import { assetUrl } from "../core/assets";
 
@@ -10,9 +10,6 @@ export type CustomAppBarProps = {
   title?: string | null;
   isFromNative?: boolean;
 };
-
-/** Height the page reserves for the bar below the status bar. */
-export const APP_BAR_HEIGHT = 56;
 
 class _CustomAppBarState extends BaseState<CustomAppBarProps> {
   override isFromNative(): boolean {

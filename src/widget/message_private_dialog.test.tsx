@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { act } from "preact/test-utils";
 import { describe, expect, it, vi } from "vitest";
-import { type BuildContext, showDialog } from "../base/navigator";
+import { type BuildContext, showDialog } from "../base/page_stack";
 import { GlobalKey } from "../base/stateful_page";
 import { renderPage, setUpModuleForEachTest } from "../test/harness";
 import { type CommonDialogState, MessagePrivateDialog } from "./message_private_dialog";

@@ -1,5 +1,5 @@
 import { BaseState } from "../../base/base_state";
-import { notRepeated } from "../../base/once";
+import { notRepeated } from "../../base/tap_guards";
 import type { HostPageParams, PictureParams, ServerParams } from "../../bridge/contract";
 import { debugLog } from "../../core/debug_log";
 import type { JsonMap } from "../../generated/json/base/json_convert_content";

@@ -1,8 +1,8 @@
 import { BaseState } from "../../base/base_state";
-import { type BuildContext, showDialog } from "../../base/navigator";
-import { notRepeated, runOnce } from "../../base/once";
 import { namedPage } from "../../base/page_shell";
+import { type BuildContext, showDialog } from "../../base/page_stack";
 import { GlobalKey, statefulPage } from "../../base/stateful_page";
+import { notRepeated, runOnce } from "../../base/tap_guards";
 import { NativeHttpRequest } from "../../http/native_http_request";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { closeDialog, confirm } from "../../widget/confirm";

@@ -1,10 +1,9 @@
 import type { VNode } from "preact";
 import { CustomPageRoute } from "../../base/custom_page_route";
 import { pushAfterLogin } from "../../base/login_gate";
-import { useBuildContext } from "../../base/navigator";
-import { notRepeated } from "../../base/once";
+import { useBuildContext } from "../../base/page_stack";
+import { notRepeated } from "../../base/tap_guards";
 import type { HostPageName } from "../../bridge/contract";
-import { pages } from "../../pages/page_table";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import { ListRow, RowGroup } from "../../widget/list_row";
@@ -43,7 +42,8 @@ export function PrivacyPermission({ isFromNative }: PrivacyPermissionProps) {
   const second: Row[] = [
     {
       label: "个人信息收集清单",
-      onTap: () => afterLogin("UserInfo", () => <pages.UserInfo title="个人信息收集清单" />),
+      onTap: () =>
+        afterLogin("UserInfo", () => context.navigator.tablePage("UserInfo", { title: "个人信息收集清单" })),
     },
     { label: "SDK使用清单", onTap: () => jump("sdkList") },
     { label: "个人信息授权第三方清单", onTap: () => push(<SdkThirdList />) },

@@ -1,6 +1,6 @@
 import { CustomPageRoute } from "../../base/custom_page_route";
-import { useBuildContext } from "../../base/navigator";
-import { notRepeated } from "../../base/once";
+import { useBuildContext } from "../../base/page_stack";
+import { notRepeated } from "../../base/tap_guards";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { CustomAppBar } from "../../widget/custom_app_bar";
 import { ListRow, RowGroup } from "../../widget/list_row";

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CustomPageRoute } from "../../base/custom_page_route";
-import { Navigator, PageRoute } from "../../base/navigator";
+import { PageRoute, PageStack } from "../../base/page_stack";
 import { Platform } from "../../base/platform";
 import { config } from "../../config";
 import { captureDebugLog } from "../../core/debug_log";
@@ -93,7 +93,7 @@ describe("settings state", () => {
 describe("login checks on resume and from the host", () => {
   it("re-checks the login on every resume", async () => {
     answerStart(false);
-    const navigator = new Navigator();
+    const navigator = new PageStack();
     const { state } = mountState(new _SettingsState({}), navigator);
     env.flushFrames();
     await settle();
@@ -219,7 +219,7 @@ describe("rows that open pages", () => {
 describe("logout", () => {
   async function openLoggedIn(isFromNative: boolean) {
     answerStart(true);
-    const navigator = new Navigator();
+    const navigator = new PageStack();
     navigator.push(new PageRoute(() => <div />));
     const view = renderPage(<Settings isFromNative={isFromNative} />, navigator);
     await settle();
@@ -278,7 +278,7 @@ describe("logout", () => {
 
   it("still clears the host's login when the answer comes after the page closed, but goes nowhere", async () => {
     answerStart(true);
-    const navigator = new Navigator();
+    const navigator = new PageStack();
     navigator.push(new PageRoute(() => <div />));
     const { state } = mountState(new _SettingsState({ isFromNative: true }), navigator);
     await settle();

@@ -1,15 +1,14 @@
 import { BaseState } from "../../base/base_state";
 import { CustomPageRoute } from "../../base/custom_page_route";
 import { pushAfterLogin } from "../../base/login_gate";
-import { notRepeated } from "../../base/once";
 import { Platform } from "../../base/platform";
 import { statefulPage } from "../../base/stateful_page";
+import { notRepeated } from "../../base/tap_guards";
 import { isCallOf, type MethodCall } from "../../bridge/method_channel";
 import { config } from "../../config";
 import { onSuccess } from "../../core/async";
 import { debugLog } from "../../core/debug_log";
 import { NativeHttpRequest } from "../../http/native_http_request";
-import { pages } from "../../pages/page_table";
 import { NativeMethodUtils } from "../../util/native_method_utils";
 import { confirm } from "../../widget/confirm";
 import { CustomAppBar } from "../../widget/custom_app_bar";
@@ -98,20 +97,28 @@ export class _SettingsState extends BaseState<SettingsProps> {
    * login first.
    */
   openUserInfo(): void {
-    pushAfterLogin(this.context, "UserInfo", () => <pages.UserInfo isFromNative={false} />, this.isLogin);
+    const { navigator } = this.context;
+    pushAfterLogin(
+      this.context,
+      "UserInfo",
+      () => navigator.tablePage("UserInfo", { isFromNative: false }),
+      this.isLogin,
+    );
   }
 
   openAccountSafety(): void {
+    const { navigator } = this.context;
     pushAfterLogin(
       this.context,
       "AccountSafety",
-      () => <pages.AccountSafety isFromNative={false} />,
+      () => navigator.tablePage("AccountSafety", { isFromNative: false }),
       this.isLogin,
     );
   }
 
   openPrivacy(): void {
-    void this.context.navigator.push(new CustomPageRoute(<pages.PrivacyPermission />));
+    const { navigator } = this.context;
+    void navigator.push(new CustomPageRoute(navigator.tablePage("PrivacyPermission")));
   }
 
   callHotline(): void {

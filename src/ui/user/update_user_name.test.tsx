@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { beforeEach, describe, expect, it } from "vitest";
 import { CustomPageRoute } from "../../base/custom_page_route";
-import type { Navigator } from "../../base/navigator";
+import type { PageStack } from "../../base/page_stack";
 import { settle } from "../../test/fake_host";
 import { renderPage, setUpModuleForEachTest } from "../../test/harness";
 
@@ -23,7 +23,7 @@ const confirm = () => fireEvent.click(screen.getByRole("button", { name: "确定
 const clearIcon = () => screen.queryByRole("button", { name: "清除" });
 const sent = () => env.host.of("httpRequest").map((c) => c.args);
 
-async function open(userName: string): Promise<{ navigator: Navigator; closed: Promise<unknown> }> {
+async function open(userName: string): Promise<{ navigator: PageStack; closed: Promise<unknown> }> {
   const { navigator } = renderPage(<div>资料</div>);
   const closed = navigator.push(new CustomPageRoute(<UpdateUserName userName={userName} />));
   await screen.findByRole("heading", { name: "修改用户姓名" });

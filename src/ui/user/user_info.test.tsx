@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CustomPageRoute } from "../../base/custom_page_route";
 import { parseRouteName } from "../../base/first_route";
-import type { Navigator } from "../../base/navigator";
+import type { PageStack } from "../../base/page_stack";
 import { GlobalKey } from "../../base/stateful_page";
 import { MyApp } from "../../main";
 import { settle } from "../../test/fake_host";
@@ -344,7 +344,7 @@ describe("portrait", () => {
 });
 
 describe("name", () => {
-  async function openNamePage(navigator: Navigator) {
+  async function openNamePage(navigator: PageStack) {
     fireEvent.click(row("昵称"));
     await screen.findByRole("heading", { name: "修改用户姓名" });
     expect(navigator.top).toBeInstanceOf(CustomPageRoute);

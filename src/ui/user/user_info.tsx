@@ -1,8 +1,8 @@
 import { useState } from "preact/hooks";
 import { BaseState } from "../../base/base_state";
 import { CustomPageRoute } from "../../base/custom_page_route";
-import { notRepeated } from "../../base/once";
 import { statefulPage } from "../../base/stateful_page";
+import { notRepeated } from "../../base/tap_guards";
 import { pictureAddress } from "../../core/picture_address";
 import { NativeHttpRequest } from "../../http/native_http_request";
 import type { UserData } from "../../model/user_data";

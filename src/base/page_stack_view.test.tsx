@@ -2,8 +2,8 @@ import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { heldAnimations } from "../test/harness";
 import { CustomPageRoute } from "./custom_page_route";
-import { Navigator, PageRoute, showDialog } from "./navigator";
-import { NavigatorView } from "./navigator_view";
+import { PageRoute, PageStack, showDialog } from "./page_stack";
+import { PageStackView } from "./page_stack_view";
 
 const routeElement = (id: number) => document.querySelector<HTMLElement>(`[data-route="${id}"]`)!;
 const hidden = (id: number) => {
@@ -21,14 +21,14 @@ describe("covered routes", () => {
   });
 
   it.each([
-    ["a page", (nav: Navigator) => nav.push(new CustomPageRoute(<p>下一页</p>))],
-    ["a dialog", (nav: Navigator) => showDialog({ navigator: nav, route: nav.top! }, () => <p>对话框</p>)],
+    ["a page", (nav: PageStack) => nav.push(new CustomPageRoute(<p>下一页</p>))],
+    ["a dialog", (nav: PageStack) => showDialog({ navigator: nav, route: nav.top! }, () => <p>对话框</p>)],
   ])("hide the page below from input and assistive technology once %s has come in", (_name, open) => {
     const anims = heldAnimations();
-    const nav = new Navigator();
+    const nav = new PageStack();
     const first = new PageRoute(() => <p>第一页</p>);
     nav.push(first);
-    render(<NavigatorView navigator={nav} />);
+    render(<PageStackView navigator={nav} />);
     act(() => {
       void open(nav);
     });
@@ -45,10 +45,10 @@ describe("covered routes", () => {
 
   it("keep a page hidden that stays covered while a further page comes in over it", () => {
     const anims = heldAnimations();
-    const nav = new Navigator();
+    const nav = new PageStack();
     const first = new PageRoute(() => <p>第一页</p>);
     nav.push(first);
-    render(<NavigatorView navigator={nav} />);
+    render(<PageStackView navigator={nav} />);
     const second = new CustomPageRoute(<p>第二页</p>);
     act(() => void nav.push(second));
     anims.finishAll();

@@ -12,7 +12,7 @@
 
 import type { LifecycleState } from "../bridge/protocol";
 import { debugLog } from "../core/debug_log";
-import type { Route } from "./navigator";
+import type { Route } from "./page_stack";
 
 /** What an action hands back: its answer's promise, or nothing when it decided not to start. */
 export type Answer = PromiseLike<unknown> | undefined;
@@ -113,11 +113,6 @@ export function runOnce(route: Route, key: string, action: () => Answer): boolea
   const release = () => held.delete(key);
   answer.then(release, release);
   return true;
-}
-
-/** True while the action `key` of `route` waits for its answer. */
-export function isRunning(route: Route, key: string): boolean {
-  return running.get(route)?.has(key) === true;
 }
 
 const lastRun = new Map<string, number>();

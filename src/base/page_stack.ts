@@ -1,11 +1,11 @@
-import { createContext, type VNode } from "preact";
+import { type ComponentType, createContext, h, type VNode } from "preact";
 import { useContext } from "preact/hooks";
 import { debugLog } from "../core/debug_log";
 
 export type RouteKind = "page" | "custom" | "dialog" | "sheet";
 
 /** What a page, dialog or sheet knows of where it stands: its navigator and its own route. */
-export type BuildContext = { navigator: Navigator; route: Route };
+export type BuildContext = { navigator: PageStack; route: Route };
 
 export type RouteBuilder = (context: BuildContext) => VNode;
 
@@ -24,7 +24,7 @@ export class Route<T = unknown> {
   isTop = false;
   /** False only for the route the module started with: it appears without a transition. */
   animateIn = true;
-  navigator: Navigator | null = null;
+  navigator: PageStack | null = null;
   readonly popped: Promise<T | undefined>;
   private content: VNode | null = null;
   private settle: (value: T | undefined) => void = () => {};
@@ -79,8 +79,43 @@ export class PageRoute<T = unknown> extends Route<T> {
 
 type HistoryLike = Pick<History, "pushState" | "replaceState" | "back" | "state">;
 
+/** The state the module writes on each history entry it makes: how many pages stand over the first. */
+function depthState(depth: number): { vestranoDepth: number } {
+  return { vestranoDepth: depth };
+}
+
+/**
+ * How many pages stood over the first when the module made the history entry whose state is
+ * `state`; null for an entry the module did not make (a host's new "#…" has no state). A depth that
+ * is no whole number of pages reads as the first page's.
+ */
+export function historyDepth(state: unknown): number | null {
+  if (typeof state !== "object" || state === null) return null;
+  const raw = (state as { vestranoDepth?: unknown }).vestranoDepth;
+  if (raw === null) return null;
+  return typeof raw === "number" && Number.isInteger(raw) && raw >= 0 ? raw : 0;
+}
+
+/**
+ * The props of each page that other pages open by its name: the table of pages
+ * (src/pages/page_table.ts) fills this in. The stack cannot import the table, which loads the pages
+ * that use the stack, so the table hands its pages to the stack the module starts with instead.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: the table of pages merges its rows into it
+export interface TablePages {}
+
+/** The name of a page of the table of pages. */
+export type TablePageName = keyof TablePages & string;
+
+/** The pages of the table, by name, as the module's stack is given them. */
+export type PageTable = { readonly [N in TablePageName]: ComponentType<TablePages[N]> };
+
+/** The props of a named page, to be left out where the page needs none. */
+type TablePageProps<N extends TablePageName> =
+  Record<never, never> extends TablePages[N] ? [props?: TablePages[N]] : [props: TablePages[N]];
+
 /** The module's page stack, with the browser history kept in step for the system back key. */
-export class Navigator {
+export class PageStack {
   private readonly live: Route[] = [];
   private readonly entering = new Set<Route>();
   private readonly leaving = new Set<Route>();
@@ -92,6 +127,19 @@ export class Navigator {
   private backTimer: ReturnType<typeof setTimeout> | undefined;
   /** Called when the module would pop its only page: the host decides instead. */
   onPopLast: () => void = () => {};
+
+  /** `pages`: the table of pages, by name, for the pages that open one another (`tablePage`). */
+  constructor(private readonly pages: PageTable | null = null) {}
+
+  /**
+   * The page of the table named `name`, with its props, to push in a route: how a page opens
+   * another page of the table, which it does not import.
+   */
+  tablePage<N extends TablePageName>(name: N, ...[props]: TablePageProps<N>): VNode {
+    const Page = this.pages?.[name] as ComponentType<object> | undefined;
+    if (Page === undefined) throw new Error(`this page stack has no page ${name}`);
+    return h(Page, props ?? {});
+  }
 
   get routes(): readonly Route[] {
     return this.live;
@@ -144,10 +192,6 @@ export class Navigator {
     if (top !== undefined) this.removeRoute(top, result);
   }
 
-  canPop(): boolean {
-    return this.live.length > 1;
-  }
-
   /** Takes the route off the stack; the first page is never popped: the host is asked instead. */
   removeRoute<T>(route: Route<T>, result?: T): void {
     const index = this.live.indexOf(route as Route);
@@ -190,7 +234,7 @@ export class Navigator {
     this.pendingBacks = 0;
     this.deferredPushes = 0;
     clearTimeout(this.backTimer);
-    this.history?.replaceState(this.depthState(0), "");
+    this.history?.replaceState(depthState(0), "");
     route.navigator = this;
     route.animateIn = false;
     this.live.push(route);
@@ -199,7 +243,7 @@ export class Navigator {
 
   attachHistory(history: HistoryLike, target: Window): void {
     this.history = history;
-    history.replaceState({ vestranoDepth: 0 }, "");
+    history.replaceState(depthState(0), "");
     target.addEventListener("popstate", (e: PopStateEvent) => this.onPopState(e.state));
   }
 
@@ -226,10 +270,6 @@ export class Navigator {
     for (const l of [...this.listeners]) l();
   }
 
-  private depthState(depth: number): { vestranoDepth: number } {
-    return { vestranoDepth: depth };
-  }
-
   private pushHistory(): void {
     const h = this.history;
     if (h === null) return;
@@ -237,7 +277,7 @@ export class Navigator {
       this.deferredPushes++;
       return;
     }
-    h.pushState(this.depthState(this.live.length - 1), "");
+    h.pushState(depthState(this.live.length - 1), "");
   }
 
   private backHistory(): void {
@@ -247,10 +287,7 @@ export class Navigator {
       this.deferredPushes--;
       return;
     }
-    const state: unknown = h.state;
-    const depth =
-      typeof state === "object" && state !== null ? (state as { vestranoDepth?: unknown }).vestranoDepth : 0;
-    if (typeof depth !== "number" || depth <= 0) return;
+    if ((historyDepth(h.state) ?? 0) <= 0) return;
     this.pendingBacks++;
     h.back();
     // A back that never arrives must not hold later pushes forever.
@@ -264,7 +301,7 @@ export class Navigator {
     if (h === null) return;
     const pushes = this.deferredPushes;
     this.deferredPushes = 0;
-    for (let i = pushes; i > 0; i--) h.pushState(this.depthState(this.live.length - i), "");
+    for (let i = pushes; i > 0; i--) h.pushState(depthState(this.live.length - i), "");
   }
 
   private onPopState(state: unknown): void {
@@ -276,25 +313,20 @@ export class Navigator {
       }
       return;
     }
-    const raw =
-      typeof state === "object" && state !== null
-        ? (state as { vestranoDepth?: unknown }).vestranoDepth
-        : null;
+    const depth = historyDepth(state);
     // An entry the module did not make is the host's new "#…": the hash change that comes with it
     // replaces the whole stack, and the pages below must not come to the top meanwhile.
-    if (raw === null) return;
-    const depth = typeof raw === "number" && Number.isInteger(raw) && raw >= 0 ? raw : 0;
-    if (depth >= this.live.length - 1) return;
+    if (depth === null || depth >= this.live.length - 1) return;
     debugLog("navigator: system back to depth", depth);
     while (this.live.length - 1 > depth) this.take(this.live.length - 1, undefined);
     this.changed();
   }
 }
 
-export const NavigatorContext = createContext<BuildContext | null>(null);
+export const PageStackContext = createContext<BuildContext | null>(null);
 
 export function useBuildContext(): BuildContext {
-  const context = useContext(NavigatorContext);
+  const context = useContext(PageStackContext);
   if (context === null) throw new Error("not inside a route of the module's navigator");
   return context;
 }

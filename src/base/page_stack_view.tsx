@@ -1,10 +1,10 @@
-import { Component, createRef, type RefObject, render, type VNode } from "preact";
+import { Component, type ComponentChildren, createRef, type RefObject, render, type VNode } from "preact";
 import { useEffect, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import { holdTaps, replayTap } from "./early_tap";
 import { afterNextFrame } from "./frame";
 import { enablePressedStates, holdInputDuringTransitions } from "./input_guard";
-import { type BuildContext, type Navigator, NavigatorContext, type Route } from "./navigator";
 import { documentShell, pageNameOf, shellOfElement } from "./page_shell";
+import { type BuildContext, type PageStack, PageStackContext, type Route } from "./page_stack";
 import { Platform } from "./platform";
 import { RouteBoundary } from "./route_boundary";
 import { useRouteFocus } from "./route_focus";
@@ -117,11 +117,32 @@ function shellOf(element: VNode): DocumentFragment | null {
 }
 
 /**
+ * Hands on the contexts that stand above it (Preact's map of the providers over a component, which
+ * a component without a `contextType` gets as its `context`) to what it renders: a page rendered
+ * into a root of its own then sees every context the stack stands in, and follows their changes,
+ * as a page rendered in the stack's own tree does.
+ */
+class ContextBridge extends Component<{ contexts: object; children: ComponentChildren }> {
+  override getChildContext(): object {
+    return this.props.contexts;
+  }
+
+  override render() {
+    return this.props.children;
+  }
+}
+
+/**
  * The page content is built once and never re-rendered from here: pages rebuild themselves. A
  * page opened over another, whose first render the page file holds (base/page_shell), shows a copy
  * of that at once and is taken over once its slide-in has ended (and a frame has shown the copy):
  * the slide then runs no code of the page's, as a slide of plain markup runs none. The stack holds
  * every tap during the slide; one on the copy after it is held until the takeover, then given.
+ * The takeover renders the page into the copy's own element, as a root of its own: that is what
+ * keeps the copy's nodes (a render into a root diffs against the nodes it finds there), so the
+ * copy's first paint is the page's, with nothing built twice. A separate root starts without the
+ * contexts above it, so the takeover bridges them (`ContextBridge`): whatever holds for a page in
+ * the stack's tree holds for a page taken over from its copy.
  */
 class RouteBody extends Component<{ context: BuildContext; element: VNode }> {
   private readonly host = createRef<HTMLDivElement>();
@@ -152,7 +173,7 @@ class RouteBody extends Component<{ context: BuildContext; element: VNode }> {
       if (this.phase !== "copy" || route.phase !== "live") return;
       this.phase = "taken";
       // Onto the copy: its nodes are kept, and whatever the render makes otherwise is corrected.
-      render(this.content(), host);
+      render(<ContextBridge contexts={this.context as object}>{this.content()}</ContextBridge>, host);
       replayTap(taps(), window);
     };
     afterNextFrame(() => {
@@ -183,9 +204,9 @@ class RouteBody extends Component<{ context: BuildContext; element: VNode }> {
   private content() {
     const { context, element } = this.props;
     return (
-      <NavigatorContext.Provider value={context}>
+      <PageStackContext.Provider value={context}>
         <RouteBoundary element={element} />
-      </NavigatorContext.Provider>
+      </PageStackContext.Provider>
     );
   }
 
@@ -197,7 +218,7 @@ class RouteBody extends Component<{ context: BuildContext; element: VNode }> {
 /** Slides the route in once, and out when it starts leaving, turning a running opening round. */
 function useRouteMotion(
   route: Route,
-  navigator: Navigator,
+  navigator: PageStack,
   routeRef: RefObject<HTMLDivElement | null>,
   contentRef: RefObject<HTMLDivElement | null>,
   barrierRef: RefObject<HTMLButtonElement | null>,
@@ -260,7 +281,7 @@ function useDialogName(route: Route, contentRef: RefObject<HTMLDivElement | null
 }
 
 /** Escape closes the dialog or sheet on top. */
-function useEscapeCloses(route: Route, navigator: Navigator) {
+function useEscapeCloses(route: Route, navigator: PageStack) {
   useEffect(() => {
     if (route.opaque) return;
     const onKey = (e: KeyboardEvent) => {
@@ -271,7 +292,7 @@ function useEscapeCloses(route: Route, navigator: Navigator) {
   }, []);
 }
 
-function RouteView({ route, navigator, covered }: { route: Route; navigator: Navigator; covered: boolean }) {
+function RouteView({ route, navigator, covered }: { route: Route; navigator: PageStack; covered: boolean }) {
   const routeRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLButtonElement>(null);
@@ -329,7 +350,7 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Nav
  * meanwhile, and restyling the whole page below (both reach every node of it) would otherwise land
  * in the very frame that first shows the new page. It leaves the accessibility tree at once.
  */
-function isCovered(route: Route, navigator: Navigator): boolean {
+function isCovered(route: Route, navigator: PageStack): boolean {
   if (route.isTop) return false;
   const live = navigator.routes;
   const index = live.indexOf(route);
@@ -337,7 +358,7 @@ function isCovered(route: Route, navigator: Navigator): boolean {
   return live.slice(index + 1).some((above) => !above.entering);
 }
 
-export function NavigatorView({ navigator }: { navigator: Navigator }) {
+export function PageStackView({ navigator }: { navigator: PageStack }) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const root = useRef<HTMLDivElement>(null);
   const shown = useRef(navigator.version);

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PageRoute } from "./navigator";
+import { PageRoute } from "./page_stack";
 import {
   DOUBLE_TAP_MS,
   forgetRecentActions,
-  isRunning,
   noteTapLanded,
   notRepeated,
   onAppLifecycle,
   REPEAT_WINDOW_MS,
   runOnce,
-} from "./once";
+} from "./tap_guards";
 
 function deferred() {
   let resolve!: () => void;
@@ -39,10 +38,9 @@ describe("runOnce", () => {
     runOnce(route, "save", action);
     await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS);
     runOnce(route, "save", action);
-    expect([runs, isRunning(route, "save")]).toEqual([1, true]);
+    expect(runs).toBe(1);
     end(d);
     await vi.advanceTimersByTimeAsync(0);
-    expect(isRunning(route, "save")).toBe(false);
     // A tap right after the one before is still its rest, answer or not.
     await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS - 1);
     expect(runOnce(route, "save", action)).toBe(false);

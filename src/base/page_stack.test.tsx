@@ -1,6 +1,7 @@
+import type { VNode } from "preact";
 import { describe, expect, it } from "vitest";
 import { CustomPageRoute } from "./custom_page_route";
-import { Navigator, PageRoute, showDialog } from "./navigator";
+import { historyDepth, PageRoute, PageStack, showDialog } from "./page_stack";
 
 /** A browser history of one frame: entries with states, and popstate on back. */
 function fakeHistory() {
@@ -35,7 +36,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe("the page stack", () => {
   it("settles a push with the result of its pop, and only the top route is top", async () => {
-    const nav = new Navigator();
+    const nav = new PageStack();
     const first = page();
     nav.push(first);
     const second = new CustomPageRoute(<div />);
@@ -50,7 +51,7 @@ describe("the page stack", () => {
   });
 
   it("closes a dialog from its own context", async () => {
-    const nav = new Navigator();
+    const nav = new PageStack();
     nav.push(page());
     let closeFromInside: () => void = () => {};
     const shown = showDialog({ navigator: nav, route: nav.top! }, (ctx) => {
@@ -67,7 +68,7 @@ describe("the page stack", () => {
 describe("the system back key", () => {
   it("adds one history entry per push and pops the module's stack before the host's", async () => {
     const h = fakeHistory();
-    const nav = new Navigator();
+    const nav = new PageStack();
     nav.attachHistory(h.history, h.target);
     nav.push(page());
     expect(h.length()).toBe(1);
@@ -86,7 +87,7 @@ describe("the system back key", () => {
 
   it("keeps history in step when the module pops by itself, even with a push right after", async () => {
     const h = fakeHistory();
-    const nav = new Navigator();
+    const nav = new PageStack();
     nav.attachHistory(h.history, h.target);
     nav.push(page());
     nav.push(page());
@@ -104,7 +105,7 @@ describe("the system back key", () => {
 describe("a new route by hash over a stack", () => {
   it("never brings a page below to the top on the way: the hash's popstate is not a back", async () => {
     const h = fakeHistory();
-    const nav = new Navigator();
+    const nav = new PageStack();
     nav.attachHistory(h.history, h.target);
     const first = page();
     nav.push(first);
@@ -127,7 +128,7 @@ describe("a new route by hash over a stack", () => {
 
 describe("transitions", () => {
   it("counts a route as opening from its push until its opening ends", () => {
-    const nav = new Navigator();
+    const nav = new PageStack();
     const first = page();
     nav.push(first);
     expect([first.entering, nav.inTransition]).toEqual([false, false]);
@@ -139,7 +140,7 @@ describe("transitions", () => {
   });
 
   it("is in transition while a route closes, even one closed during its opening", () => {
-    const nav = new Navigator();
+    const nav = new PageStack();
     nav.push(page());
     const second = page();
     nav.push(second);
@@ -149,5 +150,42 @@ describe("transitions", () => {
     expect(nav.inTransition).toBe(true);
     nav.finishLeaving(second);
     expect(nav.inTransition).toBe(false);
+  });
+});
+
+describe("pages opened by name", () => {
+  // The module's table of pages is the real one; a name outside it does not type-check, so the
+  // tests below reach the stack's own table through a cast.
+  const Hub = (props: { topic?: string }) => <p>{props.topic}</p>;
+  const table = { Hub } as unknown as ConstructorParameters<typeof PageStack>[0];
+  const byName = (nav: PageStack) => nav.tablePage.bind(nav) as (name: string, props?: object) => VNode;
+
+  it("builds the page of the stack's table under its name, with the props given", () => {
+    const open = byName(new PageStack(table));
+    expect(open("Hub", { topic: "物流" })).toMatchObject({ type: Hub, props: { topic: "物流" } });
+    expect(open("Hub").props).toEqual({});
+  });
+
+  it.each([
+    ["a stack given no table", null],
+    ["a table without the page", table],
+  ])("fails, naming the page, for %s", (_case, pages) => {
+    expect(() => byName(new PageStack(pages))("Other")).toThrow("this page stack has no page Other");
+  });
+});
+
+describe("the depth a history entry records", () => {
+  it.each([
+    ["the module's entry", { vestranoDepth: 2 }, 2],
+    ["the first page's entry", { vestranoDepth: 0 }, 0],
+    ["an entry without state (a host's new #…)", null, null],
+    ["a state that is no map", "x", null],
+    ["a depth set to null", { vestranoDepth: null }, null],
+    ["a map without a depth", { other: 1 }, 0],
+    ["a depth that is no whole number", { vestranoDepth: 1.5 }, 0],
+    ["a negative depth", { vestranoDepth: -1 }, 0],
+    ["a depth that is a text", { vestranoDepth: "2" }, 0],
+  ])("reads %s", (_case, state, depth) => {
+    expect(historyDepth(state)).toBe(depth);
   });
 });
