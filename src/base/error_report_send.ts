@@ -6,12 +6,12 @@
 import type { ErrorKind, ErrorReportArgs, RouteName } from "../bridge/contract";
 import { buildInfo } from "../core/build_info";
 import { NativeMethodUtils } from "../util/native_method_utils";
+import { chunkFiles, moduleFolder, ownFrames as sharedOwnFrames } from "./stack_frames";
 
 /** A document that keeps failing must not flood the host. */
 export const MAX_REPORTS = 20;
 /** Repeats of one failure within this time after it first happened go into its one report. */
 export const FOLD_MS = 1000;
-const MAX_FRAMES = 10;
 
 type Pending = { args: ErrorReportArgs; timer: ReturnType<typeof setTimeout> | null };
 
@@ -25,25 +25,15 @@ export function errorName(error: unknown): string {
 }
 
 /**
- * The frames of a stack that lie in the module's own scripts (the `assets/` folder next to the
- * document), as "assets/<file>.js:line:column". Frames of other scripts, and every function name,
- * are left out; so is any query or fragment of a script's address.
+ * The frames of a stack that lie in the module's own files beside the document (base/stack_frames),
+ * as "assets/<file>.js:line:column": no function name, no query or fragment of a script's address.
  */
 export function ownFrames(error: unknown, documentUrl: string): string[] {
-  const stack =
-    typeof error === "object" && error !== null ? (error as { stack?: unknown }).stack : undefined;
-  if (typeof stack !== "string") return [];
-  const folder = documentUrl.replace(/[?#].*$/, "").replace(/[^/]*$/, "");
-  const frames: string[] = [];
-  for (const m of stack.matchAll(/([a-z][\w+.-]*:\/\/[^\s()@]*?):(\d+):(\d+)/gi)) {
-    const file = (m[1] as string).replace(/[?#].*$/, "");
-    if (!file.startsWith(folder)) continue;
-    const own = /^assets\/[\w.-]+\.js$/.exec(file.slice(folder.length));
-    if (own === null) continue;
-    frames.push(`${own[0]}:${m[2]}:${m[3]}`);
-    if (frames.length === MAX_FRAMES) break;
-  }
-  return frames;
+  return sharedOwnFrames(
+    error,
+    moduleFolder(documentUrl),
+    typeof window === "undefined" ? null : chunkFiles(window),
+  );
 }
 
 function send(pending: Pending): void {
