@@ -9,6 +9,7 @@ import { engineTargets } from "./build/engines.ts";
 import { pictures } from "./build/pictures.ts";
 import { prerenderRoutes } from "./build/prerender.ts";
 import { routePreload } from "./build/route_preload.ts";
+import { sourceMaps } from "./build/source_maps.ts";
 import { startGuard } from "./build/start_guard.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url)).replace(/\/$/, "");
@@ -25,6 +26,7 @@ export default defineConfig({
   // the map's tag and read the map, so after it) and the start guard, which must run before both.
   // The page files are made from that finished index.html. On disk, the content policy is written
   // before the build's map ("post"), whose id covers every file of the build, the policy included.
+  // The scripts' source maps leave the build last of all, for a folder beside it (dist-maps/).
   plugins: [
     classicChunks(),
     compileAtLoad(),
@@ -34,6 +36,7 @@ export default defineConfig({
     prerenderRoutes(root),
     pictures(root),
     contentPolicyFile(),
+    sourceMaps(root),
   ],
   // The version the module names to the host where the build names none of its own (src/core/build_info.ts).
   define: { __VESTRANO_VERSION__: JSON.stringify(pkg.version) },

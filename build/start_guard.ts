@@ -3,7 +3,7 @@ import type { StartGuardSettings } from "../src/base/start_guard.ts";
 import { routes } from "../src/bridge/contract.ts";
 import { DEFAULT_CHANNEL_NAME, originList, setting } from "../src/core/settings.ts";
 import { HtmlEdit, htmlTag } from "./html.ts";
-import { inlineScript } from "./inline_script.ts";
+import { inlineScript, inlineScriptWithMap } from "./inline_script.ts";
 import { routeTitles } from "./page_table.ts";
 
 /** The guard's file, beside index.html: a name of its own, which no build change renames. */
@@ -45,8 +45,14 @@ export function startGuard(): Plugin {
     },
     async generateBundle() {
       if (settings === undefined) throw new Error("the start guard has no settings");
-      const script = await startGuardScript(settings);
-      this.emitFile({ type: "asset", fileName: GUARD_FILE, source: `${script}\n` });
+      const { code, map } = await inlineScriptWithMap(
+        "src/base/start_guard_page.ts",
+        "guardStart",
+        JSON.stringify(settings),
+      );
+      this.emitFile({ type: "asset", fileName: GUARD_FILE, source: `${code}\n` });
+      // Out of the build again, into the maps folder beside it (build/source_maps.ts).
+      this.emitFile({ type: "asset", fileName: `${GUARD_FILE}.map`, source: JSON.stringify(map) });
     },
     transformIndexHtml: {
       order: "post",

@@ -147,9 +147,12 @@ export async function main(): Promise<void> {
   navigator.attachHistory(history, window);
   navigator.push(MyApp.onGenerateRoute({ name }));
   // A host that keeps its WebView loads the next route into the live document: only "#…" changes.
-  window.addEventListener("hashchange", () =>
-    navigator.reset(MyApp.onGenerateRoute({ name: initialRouteName(location, root) })),
-  );
+  // Its reports then name the route the document shows now.
+  window.addEventListener("hashchange", () => {
+    const next = initialRouteName(location, root);
+    setReportRoute(routeOf(parseRouteName(next).path));
+    navigator.reset(MyApp.onGenerateRoute({ name: next }));
+  });
   const app = new MyApp(navigator).build();
   if (prerenderedFor(root, name, doc)) {
     hydrate(app, root);

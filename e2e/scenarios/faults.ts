@@ -8,7 +8,10 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 
 export type Fault =
-  | { kind: "chunk404" | "chunkTruncated" | "chunkSyntax"; chunk: string }
+  | {
+      kind: "chunk404" | "chunkTruncated" | "chunkSyntax" | "chunkThrows" | "chunkScriptThrows";
+      chunk: string;
+    }
   | { kind: "entry404" | "entryThrows" }
   | { kind: "render" | "effect" | "handler"; chunk: string; page: string };
 
@@ -29,26 +32,35 @@ function pageWrapper(kind: string, page: string): string {
   return `self.__vestranoFault=${JSON.stringify(kind)};self.__vestranoFaultWrap=function(rec){var f=rec[3];rec[3]=function(q,x,m){f.call(this,q,x,m);var e=m.exports,P=e[${JSON.stringify(page)}];if(typeof P!=="function")return;var W=function(p){if(self.__vestranoFault==="render")throw ${boom};var v=P(p),own=v.ref;v.ref=function(el){if(typeof own==="function")own(el);if(!el)return;if(self.__vestranoFault==="effect")throw ${boom};var b=el.nodeType?el:document.querySelector(".nav-stack > .route:last-child");if(b&&!b.__vestranoFaulty){b.__vestranoFaulty=1;b.addEventListener("click",function(){if(self.__vestranoFault==="handler")throw ${boom}})}};return v};Object.assign(W,P);m.exports=Object.assign({},e);m.exports[${JSON.stringify(page)}]=W};return rec};`;
 }
 
+/**
+ * A chunk whose code throws as it runs: its first statement, in the body of the factory of the
+ * chunk's record, which the loader runs once the chunk is needed.
+ */
+function throwFirst(code: string, name: string): string {
+  const record = new RegExp(`\\[\`${name}\`,\\[[^\\]]*\\],\\[[^\\]]*\\],function\\(`).exec(code);
+  if (record === null) throw new Error(`${name} has no chunk record`);
+  const body = code.indexOf("{", record.index + record[0].length);
+  return `${code.slice(0, body + 1)}throw new TypeError(${JSON.stringify(FAULT_MARKER)});${code.slice(body + 1)}`;
+}
+
 /** The file's text as the fault makes it, or null for a file that is not there at all. */
 export function faulty(file: string, code: string, fault: Fault): string | null {
   const isEntry = /^index-[\w-]+\.js$/.test(file);
   switch (fault.kind) {
     case "entry404":
       return isEntry ? null : code;
-    case "entryThrows": {
-      if (!isEntry) return code;
-      // The first statement of the entry's own code, after the loader has begun to run it: the
-      // body of the factory in the entry's record, which the loader is called with.
-      const record = /\(\[`index`,\[[^\]]*\],\[[^\]]*\],function\(/.exec(code);
-      if (record === null) throw new Error(`${file} has no entry record`);
-      const body = code.indexOf("{", record.index + record[0].length);
-      return `${code.slice(0, body + 1)}throw new TypeError(${JSON.stringify(FAULT_MARKER)});${code.slice(body + 1)}`;
-    }
+    case "entryThrows":
+      // The first statement of the entry's own code, after the loader has begun to run it.
+      return isEntry ? throwFirst(code, "index") : code;
     default: {
       if (!file.startsWith(`${fault.chunk}-`)) return code;
       if (fault.kind === "chunk404") return null;
       if (fault.kind === "chunkTruncated") return code.slice(0, Math.floor(code.length / 2));
       if (fault.kind === "chunkSyntax") return `${code.slice(0, 400)} @@ ${FAULT_MARKER} }}`;
+      if (fault.kind === "chunkThrows") return throwFirst(code, fault.chunk);
+      // A file that runs but is no working chunk: it throws before its record is in place.
+      if (fault.kind === "chunkScriptThrows")
+        return `throw new TypeError(${JSON.stringify(FAULT_MARKER)});${code}`;
       const page = (fault as Extract<Fault, { page: string }>).page;
       const at = code.indexOf(CHUNK_PUSH);
       if (at < 0) throw new Error(`${file} is not a chunk record`);
@@ -62,12 +74,17 @@ export type FaultProxy = {
   /** The proxy's origin: open the host there (`open(route, { base })`). */
   readonly base: string;
   fault: Fault | null;
+  /** Chunks (by logical name) answered as missing, whatever the fault. */
+  refused: string[];
+  /** The module's script files answered whole so far, by file name. */
+  readonly served: readonly string[];
   close(): Promise<void>;
 };
 
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target);
-  const state: { fault: Fault | null } = { fault: null };
+  const state: { fault: Fault | null; refused: string[] } = { fault: null, refused: [] };
+  const served: string[] = [];
   const server = http.createServer((req, res) => {
     const path = req.url ?? "/";
     const asset = /^\/module\/assets\/([^/?#]+\.js)(?:[?#].*)?$/.exec(path);
@@ -77,7 +94,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     const out = http.request(
       { host: upstream.hostname, port: upstream.port, path, method: req.method, headers },
       (answer) => {
-        if (asset === null || fault === null || answer.statusCode !== 200) {
+        const file = asset?.[1] ?? "";
+        const refused = state.refused.some((c) => file.startsWith(`${c}-`));
+        if (asset === null || (fault === null && !refused) || answer.statusCode !== 200) {
+          if (asset !== null && answer.statusCode === 200) served.push(file);
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
           return;
@@ -85,7 +105,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         const parts: Buffer[] = [];
         answer.on("data", (p: Buffer) => parts.push(p));
         answer.on("end", () => {
-          const text = faulty(asset[1] as string, Buffer.concat(parts).toString("utf8"), fault);
+          const text =
+            refused || fault === null ? null : faulty(file, Buffer.concat(parts).toString("utf8"), fault);
           if (text === null) {
             res.writeHead(404, {
               "content-type": "text/plain",
@@ -122,6 +143,13 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     },
     set fault(f) {
       state.fault = f;
+    },
+    served,
+    get refused() {
+      return state.refused;
+    },
+    set refused(r) {
+      state.refused = r;
     },
 
     close: () =>

@@ -1,13 +1,26 @@
-// Failures the module contains are told to the host ("reportError"). The code that strips a report
-// of everything personal and folds repeats is a chunk of its own (base/error_report_send), fetched
-// once the first page is up: the first route's script stays small, and a report never waits long.
+// Failures the module contains are told to the host ("reportError"). The code that folds repeats is a
+// chunk of its own (base/error_report_send), fetched once the first page is up: the first route's
+// script stays small, and a report never waits long. What a report says is made here
+// (base/report_args), so that a report still goes when that chunk does not come.
 
 import { options, type VNode } from "preact";
 import type { ErrorKind, RouteName } from "../bridge/contract";
 import { debugLog } from "../core/debug_log";
+import { NativeMethodUtils } from "../util/native_method_utils";
+import { MAX_REPORTS, reportArgs } from "./report_args";
+import { chunkFiles, moduleFolder, ownFile } from "./stack_frames";
 
 let route: RouteName = "/";
-const sender = () => import("./error_report_send");
+type Sender = typeof import("./error_report_send");
+let sending: Promise<Sender> | null = null;
+/** The sender's chunk; one that did not arrive is asked for again by the next report. */
+const sender = (): Promise<Sender> =>
+  (sending ??= import("./error_report_send").catch((e: unknown) => {
+    sending = null;
+    throw e;
+  }));
+/** Reports that went without the sender's chunk: at once, unfolded, as many at most as it sends. */
+let unfolded = 0;
 
 /** The route the host opened, named in every report. */
 export function setReportRoute(name: RouteName): void {
@@ -16,9 +29,21 @@ export function setReportRoute(name: RouteName): void {
 
 export function reportError(kind: ErrorKind, error: unknown): void {
   debugLog(`contained a failure (${kind}):`, error);
+  // The report is made now: the route may change before the sender's chunk is here.
+  const at = route;
   sender().then(
-    (m) => m.sendReport(kind, error, route),
-    () => {},
+    (m) => m.sendReport(kind, error, at),
+    () => {
+      // Without its chunk (refused, or cut off with the page whose failure this is) a report still
+      // goes, whole but for the folding of its repeats.
+      if (unfolded >= MAX_REPORTS) return;
+      unfolded++;
+      try {
+        NativeMethodUtils.nativeReportError(reportArgs(kind, error, at));
+      } catch {
+        // Reporting must never become a failure of its own.
+      }
+    },
   );
 }
 
@@ -60,16 +85,28 @@ export function guardHandlers(): void {
 }
 
 /**
+ * Whether one of the module's page chunks is running its script now: what it throws then (before its
+ * record is in place) leaves the chunk unusable, which its page reports as the chunk's failure, once.
+ */
+function inChunkScript(w: Window): boolean {
+  const script = w.document.currentScript as HTMLScriptElement | null;
+  if (script === null || !script.src) return false;
+  const file = ownFile(script.src, moduleFolder(w.location.href), chunkFiles(w));
+  return file !== null && file.indexOf("assets/") === 0;
+}
+
+/**
  * Reports what no boundary catches: an event handler or timer that threw, a promise that failed
- * with nobody to handle it. A script that did not parse (a damaged page chunk) is the chunk's
- * failure, which its page reports; an error the engine hides (a script of another origin) says
+ * with nobody to handle it. A script that did not parse or threw as it ran (a damaged page chunk)
+ * is the chunk's failure, which its page reports; an error the engine hides (a script of another origin) says
  * nothing worth sending. The sender's code is fetched ahead a little after the start.
  */
 export function reportUncaught(w: Window): void {
   guardHandlers();
   w.addEventListener("error", (e) => {
     const error: unknown = (e as ErrorEvent).error;
-    if (error instanceof Error && !(error instanceof SyntaxError)) reportError("handler", error);
+    if (error instanceof Error && !(error instanceof SyntaxError) && !inChunkScript(w))
+      reportError("handler", error);
   });
   w.addEventListener("unhandledrejection", (e) => {
     const reason: unknown = e.reason;

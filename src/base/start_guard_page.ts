@@ -1,6 +1,6 @@
 import { EARLY_TAP_GLOBAL } from "./early_tap";
 import { initialRouteName, parseRouteName } from "./first_route";
-import { chunkFiles, moduleFolder, ownFile, ownFrames } from "./stack_frames";
+import { chunkFiles, errorName, moduleFolder, ownFile, ownFrames } from "./stack_frames";
 import {
   START_BACKSTOP_MS,
   START_GUARD_GLOBAL,
@@ -22,12 +22,6 @@ function failedMarkup(backIcon: string): string {
     `<div class="page"><header class="app-bar"><div class="app-bar-toolbar"><button type="button" class="app-bar-back" aria-label="返回"><img src="${back}" width="20" height="20" alt=""></button><h1 class="app-bar-title"></h1></div></header>` +
     `<main class="page-body load-failed"><p class="load-failed-text">页面加载失败</p><button type="button" class="load-failed-button">重新加载</button></main></div>`
   );
-}
-
-/** An error's class name as a report may carry it: an identifier, else "Error". */
-function nameOf(e: unknown): string {
-  const n = (e as { name?: unknown } | null | undefined)?.name;
-  return typeof n === "string" && /^[A-Za-z_$][\w$]{0,63}$/.test(n) ? n : "Error";
 }
 
 /** One of the module's own files beside the page, relative to it, for an address; else null. */
@@ -225,7 +219,7 @@ export function guardStart(s: StartGuardSettings): void {
         cover(false);
       }
     },
-    failed: (e: unknown) => fail(nameOf(e), framesOf(e)),
+    failed: (e: unknown) => fail(errorName(e), framesOf(e)),
   };
   // Only the module's own code fails its start: an error or a rejection with a frame of the module's
   // files, or thrown while one of its scripts runs, and a script of its own that did not load. A
@@ -233,7 +227,7 @@ export function guardStart(s: StartGuardSettings): void {
   // a script that does not load, is not the module's failure, and the module's report never names it.
   w.addEventListener("unhandledrejection", (e) => {
     const frames = framesOf(e.reason);
-    if (!running && frames.length > 0) fail(nameOf(e.reason), frames);
+    if (!running && frames.length > 0) fail(errorName(e.reason), frames);
   });
   w.addEventListener(
     "error",
@@ -254,7 +248,7 @@ export function guardStart(s: StartGuardSettings): void {
           ownScript((e as ErrorEvent).filename) !== null ||
           ownScript(current?.src) !== null
         )
-          fail(nameOf(error), frames);
+          fail(errorName(error), frames);
       }
     },
     true,
