@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { decode, encode, type SourceMapMappings } from "@jridgewell/sourcemap-codec";
 import type { Plugin } from "vite";
@@ -105,6 +105,14 @@ export function sourceMaps(root: string): Plugin {
           maps.set(item.fileName, map);
         }
       },
+    },
+    // Once build.js is written (build/build_map.ts): the maps say which build they are of, so that
+    // a report of another build is not read with them.
+    closeBundle() {
+      if (!enabled) return;
+      const text = readFileSync(join(outDir, "build.js"), "utf8");
+      const id = /"buildId":"(\w+)"/.exec(text)?.[1];
+      if (id !== undefined) writeFileSync(join(mapsFolderOf(outDir), "build.json"), `${JSON.stringify({ buildId: id })}\n`);
     },
     writeBundle() {
       const folder = mapsFolderOf(outDir);

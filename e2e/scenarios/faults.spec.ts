@@ -326,17 +326,12 @@ test("with the sender's code refused, a page chunk's failure still reaches the h
   await failedPagePainted(d, 3000);
   const report = await reportOf(d, "chunk");
   expect(report).toMatchObject({ name: "LoadError", frames: ["settings"], route: "Settings", count: 1 });
-  // Once the sender's code comes, the next failure goes through it: a repeat within a second is
-  // folded into its report.
+  // Once the sender's code comes, the next failure goes through it: the page asked for again fails
+  // again, and is reported again.
   proxy.refused = [];
-  proxy.fault = { kind: "chunk404", chunk: "account_safety" };
   await d.tap(button("重新加载"));
-  await shown(d, heading("设置"));
-  await d.tap(button("账户安全"));
   await failedPagePainted(d, 3000);
-  await expect
-    .poll(async () => (await hostCalls(d, "reportError")).length, { timeout: 5000 })
-    .toBe(2);
-  expect((await hostCalls(d, "reportError"))[1]).toMatchObject({ kind: "chunk", frames: ["account_safety"] });
+  await expect.poll(async () => (await hostCalls(d, "reportError")).length, { timeout: 5000 }).toBe(2);
+  expect((await hostCalls(d, "reportError"))[1]).toMatchObject({ kind: "chunk", frames: ["settings"] });
   expect(proxy.served.some((f) => f.startsWith("error_report_send-"))).toBe(true);
 });

@@ -43,6 +43,18 @@ function throwFirst(code: string, name: string): string {
   return `${code.slice(0, body + 1)}throw new TypeError(${JSON.stringify(FAULT_MARKER)});${code.slice(body + 1)}`;
 }
 
+/**
+ * Not a fault: every chunk's exports are kept where a test can reach them (`self.__vestranoExports`,
+ * by logical name, and the loader's `require` as `self.__vestranoRequire`). The code takes the place
+ * of a chunk's first line, a comment, so that the chunk's own code stays where its source map says.
+ */
+export function exposeExports(code: string): string {
+  const first = code.indexOf("\n");
+  if (first < 0 || !code.startsWith("//")) throw new Error("a chunk without its first line's comment");
+  const keep = `(function(){var c=self.vestranoChunks=self.vestranoChunks||[];if(c.__kept)return;var p=c.push;c.push=function(r){var f=r[3];r[3]=function(q,x,m){self.__vestranoRequire=q;f.call(this,q,x,m);(self.__vestranoExports=self.__vestranoExports||{})[r[0]]=m.exports};return p.call(this,r)};c.__kept=1})();`;
+  return keep + code.slice(first);
+}
+
 /** The file's text as the fault makes it, or null for a file that is not there at all. */
 export function faulty(file: string, code: string, fault: Fault): string | null {
   const isEntry = /^index-[\w-]+\.js$/.test(file);
@@ -76,6 +88,8 @@ export type FaultProxy = {
   fault: Fault | null;
   /** Chunks (by logical name) answered as missing, whatever the fault. */
   refused: string[];
+  /** Whether every chunk keeps its exports where a test can reach them (`exposeExports`). */
+  expose: boolean;
   /** The module's script files answered whole so far, by file name. */
   readonly served: readonly string[];
   close(): Promise<void>;
@@ -83,7 +97,11 @@ export type FaultProxy = {
 
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target);
-  const state: { fault: Fault | null; refused: string[] } = { fault: null, refused: [] };
+  const state: { fault: Fault | null; refused: string[]; expose: boolean } = {
+    fault: null,
+    refused: [],
+    expose: false,
+  };
   const served: string[] = [];
   const server = http.createServer((req, res) => {
     const path = req.url ?? "/";
@@ -96,7 +114,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       (answer) => {
         const file = asset?.[1] ?? "";
         const refused = state.refused.some((c) => file.startsWith(`${c}-`));
-        if (asset === null || (fault === null && !refused) || answer.statusCode !== 200) {
+        if (asset === null || (fault === null && !refused && !state.expose) || answer.statusCode !== 200) {
           if (asset !== null && answer.statusCode === 200) served.push(file);
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
@@ -105,8 +123,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         const parts: Buffer[] = [];
         answer.on("data", (p: Buffer) => parts.push(p));
         answer.on("end", () => {
-          const text =
-            refused || fault === null ? null : faulty(file, Buffer.concat(parts).toString("utf8"), fault);
+          const whole = Buffer.concat(parts).toString("utf8");
+          const made = refused ? null : fault === null ? whole : faulty(file, whole, fault);
+          const text = made !== null && state.expose ? exposeExports(made) : made;
           if (text === null) {
             res.writeHead(404, {
               "content-type": "text/plain",
@@ -117,6 +136,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
             res.end("not found");
             return;
           }
+          served.push(file);
           const {
             "content-length": _length,
             etag: _etag,
@@ -145,6 +165,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       state.fault = f;
     },
     served,
+    get expose() {
+      return state.expose;
+    },
+    set expose(e) {
+      state.expose = e;
+    },
     get refused() {
       return state.refused;
     },

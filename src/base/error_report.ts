@@ -8,7 +8,6 @@ import type { ErrorKind, RouteName } from "../bridge/contract";
 import { debugLog } from "../core/debug_log";
 import { NativeMethodUtils } from "../util/native_method_utils";
 import { MAX_REPORTS, reportArgs } from "./report_args";
-import { chunkFiles, moduleFolder, ownFile } from "./stack_frames";
 
 let route: RouteName = "/";
 type Sender = typeof import("./error_report_send");
@@ -35,7 +34,8 @@ export function reportError(kind: ErrorKind, error: unknown): void {
     (m) => m.sendReport(kind, error, at),
     () => {
       // Without its chunk (refused, or cut off with the page whose failure this is) a report still
-      // goes, whole but for the folding of its repeats.
+      // goes: its kind, the error's class and the chunk that did not load, without the frames that
+      // chunk reads or the folding of repeats.
       if (unfolded >= MAX_REPORTS) return;
       unfolded++;
       try {
@@ -85,15 +85,11 @@ export function guardHandlers(): void {
 }
 
 /**
- * Whether one of the module's page chunks is running its script now: what it throws then (before its
- * record is in place) leaves the chunk unusable, which its page reports as the chunk's failure, once.
+ * Whether a script file is running its own code now, rather than a handler or a timer: what a page
+ * chunk throws then (before its record is in place) leaves the chunk unusable, which its page reports
+ * as the chunk's failure, once; what another script throws as it runs is not the module's.
  */
-function inChunkScript(w: Window): boolean {
-  const script = w.document.currentScript as HTMLScriptElement | null;
-  if (script === null || !script.src) return false;
-  const file = ownFile(script.src, moduleFolder(w.location.href), chunkFiles(w));
-  return file !== null && file.indexOf("assets/") === 0;
-}
+const inScriptFile = (w: Window) => !!(w.document.currentScript as HTMLScriptElement | null)?.src;
 
 /**
  * Reports what no boundary catches: an event handler or timer that threw, a promise that failed
@@ -105,7 +101,7 @@ export function reportUncaught(w: Window): void {
   guardHandlers();
   w.addEventListener("error", (e) => {
     const error: unknown = (e as ErrorEvent).error;
-    if (error instanceof Error && !(error instanceof SyntaxError) && !inChunkScript(w))
+    if (error instanceof Error && !(error instanceof SyntaxError) && !inScriptFile(w))
       reportError("handler", error);
   });
   w.addEventListener("unhandledrejection", (e) => {

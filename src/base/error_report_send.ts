@@ -5,8 +5,24 @@
 import type { ErrorKind, ErrorReportArgs, RouteName } from "../bridge/contract";
 import { NativeMethodUtils } from "../util/native_method_utils";
 import { MAX_REPORTS, reportArgs } from "./report_args";
+import { chunkFiles, moduleFolder, ownFrames as sharedOwnFrames } from "./stack_frames";
 
-export { errorName, MAX_REPORTS, ownFrames } from "./report_args";
+export { errorName } from "./error_name";
+export { MAX_REPORTS } from "./report_args";
+
+/**
+ * The frames of a stack that lie in the module's own files beside the document (base/stack_frames),
+ * as "assets/<file>.js:line:column": no function name, no query or fragment of a script's address.
+ */
+export function ownFrames(error: unknown, documentUrl: string): string[] {
+  return sharedOwnFrames(
+    error,
+    moduleFolder(documentUrl),
+    typeof window === "undefined" ? null : chunkFiles(window),
+  );
+}
+
+const framesHere = (error: unknown) => ownFrames(error, typeof location === "undefined" ? "" : location.href);
 /** Repeats of one failure within this time after it first happened go into its one report. */
 export const FOLD_MS = 1000;
 
@@ -29,7 +45,7 @@ function send(pending: Pending): void {
  * then sent once, with their count; later repeats in the same document are not reported again.
  */
 export function sendReport(kind: ErrorKind, error: unknown, route: RouteName): void {
-  const args = reportArgs(kind, error, route);
+  const args = reportArgs(kind, error, route, framesHere);
   const key = `${kind} ${args.name} ${args.frames.join(" ")}`;
   const seen = known.get(key);
   if (seen !== undefined) {

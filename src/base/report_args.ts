@@ -6,45 +6,32 @@
 
 import type { ErrorKind, ErrorReportArgs, RouteName } from "../bridge/contract";
 import { buildInfo } from "../core/build_info";
-import { chunkFiles, errorName, moduleFolder, ownFrames as sharedOwnFrames } from "./stack_frames";
-
-export { errorName };
+import { errorName } from "./error_name";
 
 /** A document that keeps failing must not flood the host. */
 export const MAX_REPORTS = 20;
 
-/**
- * The frames of a stack that lie in the module's own files beside the document (base/stack_frames),
- * as "assets/<file>.js:line:column": no function name, no query or fragment of a script's address.
- */
-export function ownFrames(error: unknown, documentUrl: string): string[] {
-  return sharedOwnFrames(
-    error,
-    moduleFolder(documentUrl),
-    typeof window === "undefined" ? null : chunkFiles(window),
-  );
-}
-
-/**
- * Where the failure happened: for a page's code that did not load (the chunk loader's "LoadError"),
- * the chunk's logical name alone; else the module's own frames.
- */
-function framesOf(error: unknown): string[] {
+/** For a page's code that did not load (the chunk loader's "LoadError"), the chunk's logical name. */
+function chunkNotLoaded(error: unknown): string | null {
   const chunk =
     typeof error === "object" && error !== null ? (error as { chunk?: unknown }).chunk : undefined;
-  if (errorName(error) === "LoadError" && typeof chunk === "string" && /^[\w-]{1,64}$/.test(chunk))
-    return [chunk];
-  return ownFrames(error, typeof location === "undefined" ? "" : location.href);
+  return errorName(error) === "LoadError" && typeof chunk === "string" && /^[\w-]{1,64}$/.test(chunk)
+    ? chunk
+    : null;
 }
 
-/** The report of one failure, before repeats are counted. */
-export function reportArgs(kind: ErrorKind, error: unknown, route: RouteName): ErrorReportArgs {
-  return {
-    buildId: buildInfo().buildId,
-    route,
-    kind,
-    name: errorName(error),
-    frames: framesOf(error),
-    count: 1,
-  };
+/**
+ * The report of one failure, before repeats are counted. Where it happened: for a chunk that did not
+ * load, the chunk's name alone; else what `framesOf` reads of the error (the module's own frames),
+ * or nothing where it is not given.
+ */
+export function reportArgs(
+  kind: ErrorKind,
+  error: unknown,
+  route: RouteName,
+  framesOf?: (error: unknown) => string[],
+): ErrorReportArgs {
+  const chunk = chunkNotLoaded(error);
+  const frames = chunk !== null ? [chunk] : framesOf === undefined ? [] : framesOf(error);
+  return { buildId: buildInfo().buildId, route, kind, name: errorName(error), frames, count: 1 };
 }

@@ -6,12 +6,6 @@
 
 const MAX_FRAMES = 10;
 
-/** An error's class name, when it is a plain identifier; anything else could carry text. */
-export function errorName(error: unknown): string {
-  const name = typeof error === "object" && error !== null ? (error as { name?: unknown }).name : undefined;
-  return typeof name === "string" && /^[A-Za-z_$][\w$]{0,63}$/.test(name) ? name : "Error";
-}
-
 /** The folder of the module's files: the document's own, without its query or fragment. */
 export function moduleFolder(href: string): string {
   return href.replace(/[?#].*$/, "").replace(/[^/]*$/, "");

@@ -1,6 +1,7 @@
 import { EARLY_TAP_GLOBAL } from "./early_tap";
+import { errorName } from "./error_name";
 import { initialRouteName, parseRouteName } from "./first_route";
-import { chunkFiles, errorName, moduleFolder, ownFile, ownFrames } from "./stack_frames";
+import { chunkFiles, moduleFolder, ownFile, ownFrames } from "./stack_frames";
 import {
   START_BACKSTOP_MS,
   START_GUARD_GLOBAL,
