@@ -112,7 +112,8 @@ export function sourceMaps(root: string): Plugin {
       if (!enabled) return;
       const text = readFileSync(join(outDir, "build.js"), "utf8");
       const id = /"buildId":"(\w+)"/.exec(text)?.[1];
-      if (id !== undefined) writeFileSync(join(mapsFolderOf(outDir), "build.json"), `${JSON.stringify({ buildId: id })}\n`);
+      if (id !== undefined)
+        writeFileSync(join(mapsFolderOf(outDir), "build.json"), `${JSON.stringify({ buildId: id })}\n`);
     },
     writeBundle() {
       const folder = mapsFolderOf(outDir);

@@ -128,7 +128,8 @@ async function buildAll() {
               fs.chmodSync(outDir, 0o755);
               swapIn(outDir, path.join(root, b.outDir));
               // The module's source maps, written beside its folder (build/source_maps.ts), go beside dist/.
-              if (fs.existsSync(`${outDir}-maps`)) swapIn(`${outDir}-maps`, path.join(root, `${b.outDir}-maps`));
+              if (fs.existsSync(`${outDir}-maps`))
+                swapIn(`${outDir}-maps`, path.join(root, `${b.outDir}-maps`));
               resolve(undefined);
             } catch (error) {
               reject(error);
