@@ -36,10 +36,8 @@ export function reportError(kind: ErrorKind, error: unknown): void {
       // Without its chunk (refused, or cut off with the page whose failure this is) a report still
       // goes: its kind, the error's class and the chunk that did not load, without the frames that
       // chunk reads or the folding of repeats.
-      if (unfolded >= MAX_REPORTS) return;
-      unfolded++;
       try {
-        NativeMethodUtils.nativeReportError(reportArgs(kind, error, at));
+        if (unfolded++ < MAX_REPORTS) NativeMethodUtils.nativeReportError(reportArgs(kind, error, at));
       } catch {
         // Reporting must never become a failure of its own.
       }
@@ -89,7 +87,10 @@ export function guardHandlers(): void {
  * chunk throws then (before its record is in place) leaves the chunk unusable, which its page reports
  * as the chunk's failure, once; what another script throws as it runs is not the module's.
  */
-const inScriptFile = (w: Window) => !!(w.document.currentScript as HTMLScriptElement | null)?.src;
+const inScriptFile = (w: Window) => {
+  const script = w.document.currentScript as HTMLScriptElement | null;
+  return script !== null && script.src !== "";
+};
 
 /**
  * Reports what no boundary catches: an event handler or timer that threw, a promise that failed

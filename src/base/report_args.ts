@@ -11,19 +11,10 @@ import { errorName } from "./error_name";
 /** A document that keeps failing must not flood the host. */
 export const MAX_REPORTS = 20;
 
-/** For a page's code that did not load (the chunk loader's "LoadError"), the chunk's logical name. */
-function chunkNotLoaded(error: unknown): string | null {
-  const chunk =
-    typeof error === "object" && error !== null ? (error as { chunk?: unknown }).chunk : undefined;
-  return errorName(error) === "LoadError" && typeof chunk === "string" && /^[\w-]{1,64}$/.test(chunk)
-    ? chunk
-    : null;
-}
-
 /**
- * The report of one failure, before repeats are counted. Where it happened: for a chunk that did not
- * load, the chunk's name alone; else what `framesOf` reads of the error (the module's own frames),
- * or nothing where it is not given.
+ * The report of one failure, before repeats are counted. Where it happened: for a page's code that
+ * did not load (the chunk loader's "LoadError"), the chunk's logical name alone; else what
+ * `framesOf` reads of the error (the module's own frames), or nothing where it is not given.
  */
 export function reportArgs(
   kind: ErrorKind,
@@ -31,7 +22,10 @@ export function reportArgs(
   route: RouteName,
   framesOf?: (error: unknown) => string[],
 ): ErrorReportArgs {
-  const chunk = chunkNotLoaded(error);
-  const frames = chunk !== null ? [chunk] : framesOf === undefined ? [] : framesOf(error);
-  return { buildId: buildInfo().buildId, route, kind, name: errorName(error), frames, count: 1 };
+  const name = errorName(error);
+  // A name other than "Error" is an object's.
+  const chunk = name === "LoadError" ? (error as { chunk?: unknown }).chunk : undefined;
+  const frames =
+    typeof chunk === "string" && /^[\w-]{1,64}$/.test(chunk) ? [chunk] : framesOf ? framesOf(error) : [];
+  return { buildId: buildInfo().buildId, route, kind, name, frames, count: 1 };
 }
