@@ -4,7 +4,15 @@
 // changes that page's chunk, the build's map and the page files that carry that page.
 
 import { spawnSync } from "node:child_process";
-import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  appendFileSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { ed25519 } from "@noble/curves/ed25519.js";
@@ -38,6 +46,30 @@ describe("the build", () => {
     const again = join(work, "a-again");
     buildInto(again);
     expect(listFiles(again)).toEqual(listFiles(dirA));
+  }, 60_000);
+
+  it("writes its source maps beside it, the same for the same sources, and is the same without them", () => {
+    const again = join(work, "a-again");
+    if (!existsSync(again)) buildInto(again);
+    const maps = listFiles(`${dirA}-maps`);
+    expect(maps.map((f) => f.path)).toEqual(
+      expect.arrayContaining([
+        "build.json",
+        "guard.js.map",
+        expect.stringMatching(/^assets\/index-[\w-]+\.js\.map$/),
+      ]),
+    );
+    // One map for every script of the build, named by it; none inside the build.
+    const scripts = listFiles(dirA)
+      .map((f) => f.path)
+      .filter((p) => p.endsWith(".js") && p !== "build.js");
+    expect(maps.filter((f) => f.path.endsWith(".map")).map((f) => f.path.slice(0, -4))).toEqual(scripts);
+    expect(listFiles(dirA).filter((f) => f.path.endsWith(".map"))).toEqual([]);
+    expect(listFiles(`${again}-maps`)).toEqual(maps);
+    const without = join(work, "a-without-maps");
+    buildInto(without, false, false);
+    expect(listFiles(without)).toEqual(listFiles(dirA));
+    expect(() => listFiles(`${without}-maps`)).toThrow();
   }, 60_000);
 
   it("changes one page's chunk, the map and the page files that carry that page for one label", () => {
@@ -76,6 +108,9 @@ describe("a release", () => {
   it("holds exactly the build's files, with a manifest that names them and is signed by the current key", () => {
     const { manifest, keyid } = verifyRelease(releaseA, trusted);
     expect(manifest.files).toEqual(listFiles(dirA));
+    // The build's maps lie beside the release, outside it and its manifest.
+    expect(listFiles(`${releaseA}-maps`)).toEqual(listFiles(`${dirA}-maps`));
+    expect(manifest.files.filter((f) => f.path.endsWith(".map"))).toEqual([]);
     expect(manifest.buildId).toBe(readBuildInfo(dirA).buildId);
     expect(manifest.contract).toBe(1);
     expect(keyid).toMatch(/^[0-9a-f]{16}$/);

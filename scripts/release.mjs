@@ -3,7 +3,8 @@
 //   npm run release -- --key FILE [--out DIR] [--since DIR] [--from DIR]
 //       builds dist/ (or takes the built folder --from DIR) and writes release/<version>/: the
 //       build's files, manifest.json and manifest.sig, signed with the 32-byte Ed25519 secret in FILE
-//       (64 hex digits); --since prints what changed against a previous release
+//       (64 hex digits); --since prints what changed against a previous release. The build's source
+//       maps (dist-maps/, or DIR-maps) go beside it, to release/<version>-maps/, outside the release
 //   npm run release -- --verify DIR --trust FILE
 //       checks a release against the public keys in FILE (64 hex digits each, one a line); exits 1
 //       saying why unless every file is there with its size and hash, nothing else is, and the
@@ -79,6 +80,10 @@ export function makeRelease(o) {
     throw new Error(`${o.out} exists and is not empty: a release, once made, is not written over`);
   mkdirSync(o.out, { recursive: true });
   cpSync(o.from, o.out, { recursive: true });
+  // The build's source maps (beside it, build/source_maps.ts) go beside the release, outside its
+  // manifest: a report of this release is read with them, and no host ever downloads them.
+  const maps = `${o.from.replace(/[/\\]+$/, "")}-maps`;
+  if (existsSync(maps)) cpSync(maps, `${o.out.replace(/[/\\]+$/, "")}-maps`, { recursive: true });
   const bytes = new TextEncoder().encode(`${JSON.stringify(manifest, null, 1)}\n`);
   const publicKey = ed25519.getPublicKey(o.secretKey);
   const signature = {
