@@ -88,6 +88,11 @@ export type FaultProxy = {
   fault: Fault | null;
   /** Chunks (by logical name) answered as missing, whatever the fault. */
   refused: string[];
+  /**
+   * Whether the module's HTML files run a script of the host's own first (as a host's injected user
+   * script does), which at random moments throws, rejects and adds a script that does not load.
+   */
+  hostScript: boolean;
   /** Whether every chunk keeps its exports where a test can reach them (`exposeExports`). */
   expose: boolean;
   /** The module's script files answered whole so far, by file name. */
@@ -95,16 +100,95 @@ export type FaultProxy = {
   close(): Promise<void>;
 };
 
+/** Where the host's own script is served: outside the module's folder, as a host's would be. */
+const HOST_SCRIPT = "/host-user-script.js";
+
+/**
+ * A script of the host's own: while the module starts it throws from a timer, leaves a promise
+ * rejected and adds a script that is not there, each at a random moment of its first 600 ms or right
+ * after the start guard has begun (the moment a failure could be taken for the module's start), and
+ * may throw as it runs itself.
+ */
+const hostScriptText = `(function(){
+  window.__hostScriptRan = true;
+  var fail = [
+    function () { throw new TypeError("host script failed"); },
+    function () { Promise.reject(new Error("host promise failed")); },
+    function () { var s = document.createElement("script"); s.src = "/host-missing-lib.js?" + Math.random(); (document.head || document.documentElement).appendChild(s); }
+  ];
+  var at = function (f) { Math.random() < 0.5 ? setTimeout(f, Math.floor(Math.random() * 600)) : afterGuard.push(f); };
+  var afterGuard = [];
+  var guard;
+  Object.defineProperty(window, "vestranoGuard", {
+    configurable: true,
+    get: function () { return guard; },
+    set: function (g) {
+      guard = g;
+      afterGuard.splice(0).forEach(function (f, i) { i % 2 ? setTimeout(f, 0) : Promise.resolve().then(f); });
+    }
+  });
+  fail.forEach(at);
+  if (Math.random() < 0.5) throw new Error("host script failed as it ran");
+})();
+`;
+
+/** Passes a module's HTML file on with the host's script first in its head. */
+function passHtml(req: http.IncomingMessage, res: http.ServerResponse, upstream: URL, path: string): void {
+  const headers = { ...req.headers, host: upstream.host };
+  delete headers["accept-encoding"];
+  delete headers["if-none-match"];
+  delete headers["if-modified-since"];
+  const out = http.request(
+    { host: upstream.hostname, port: upstream.port, path, method: req.method, headers },
+    (answer) => {
+      const parts: Buffer[] = [];
+      answer.on("data", (p: Buffer) => parts.push(p));
+      answer.on("end", () => {
+        const text = Buffer.concat(parts).toString("utf8");
+        const at = text.search(/<head[^>]*>/);
+        const body =
+          at < 0
+            ? text
+            : text.replace(/<head[^>]*>/, (head) => `${head}<script src="${HOST_SCRIPT}"></script>`);
+        const {
+          "content-length": _length,
+          etag: _etag,
+          "last-modified": _modified,
+          ...rest
+        } = answer.headers;
+        res.writeHead(answer.statusCode ?? 502, { ...rest, "cache-control": "no-store" });
+        res.end(body);
+      });
+    },
+  );
+  out.on("error", () => {
+    res.writeHead(502);
+    res.end();
+  });
+  req.pipe(out);
+}
+
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target);
-  const state: { fault: Fault | null; refused: string[]; expose: boolean } = {
+  const state: { fault: Fault | null; refused: string[]; expose: boolean; hostScript: boolean } = {
     fault: null,
     refused: [],
     expose: false,
+    hostScript: false,
   };
   const served: string[] = [];
   const server = http.createServer((req, res) => {
     const path = req.url ?? "/";
+    if (path.startsWith(HOST_SCRIPT)) {
+      res.writeHead(200, { "content-type": "text/javascript", "cache-control": "no-store" });
+      res.end(hostScriptText);
+      return;
+    }
+    const html = /^\/module\/[^/?#]+\.html(?:[?#].*)?$/.test(path);
+    if (html && state.hostScript) {
+      passHtml(req, res, upstream, path);
+      return;
+    }
     const asset = /^\/module\/assets\/([^/?#]+\.js)(?:[?#].*)?$/.exec(path);
     const fault = state.fault;
     const headers = { ...req.headers, host: upstream.host };
@@ -165,6 +249,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       state.fault = f;
     },
     served,
+    get hostScript() {
+      return state.hostScript;
+    },
+    set hostScript(h) {
+      state.hostScript = h;
+    },
     get expose() {
       return state.expose;
     },
