@@ -63,7 +63,12 @@ describe("the build", () => {
     const scripts = listFiles(dirA)
       .map((f) => f.path)
       .filter((p) => p.endsWith(".js") && p !== "build.js");
-    expect(maps.filter((f) => f.path.endsWith(".map")).map((f) => f.path.slice(0, -4))).toEqual(scripts);
+    expect(maps.filter((f) => f.path.endsWith(".js.map")).map((f) => f.path.slice(0, -4))).toEqual(scripts);
+    // And one for each HTML file, for its inline scripts.
+    const pages = listFiles(dirA)
+      .map((f) => f.path)
+      .filter((p) => p.endsWith(".html"));
+    expect(maps.filter((f) => f.path.endsWith(".html.map")).map((f) => f.path.slice(0, -4))).toEqual(pages);
     expect(listFiles(dirA).filter((f) => f.path.endsWith(".map"))).toEqual([]);
     expect(listFiles(`${again}-maps`)).toEqual(maps);
     const without = join(work, "a-without-maps");
@@ -71,6 +76,34 @@ describe("the build", () => {
     expect(listFiles(without)).toEqual(listFiles(dirA));
     expect(() => listFiles(`${without}-maps`)).toThrow();
   }, 60_000);
+
+  // The inline scripts' text is minified into the HTML: a frame in it resolves to its own source.
+  it.each([
+    [
+      "Settings.android.html",
+      "window.vestranoTakeEarlyTap=",
+      "keepEarlyTaps",
+      "src/base/early_tap_keeper.ts",
+    ],
+    ["UserInfo.ios.html", "createElement(`script`)", "go", "build/inline/page_start.ts"],
+    ["index.html", "`preload`", "preloadRouteFiles", "build/inline/route_preload.ts"],
+  ])("resolves a frame of %s's inline script at %s to %s", (page, text, name, source) => {
+    const html = readFileSync(join(dirA, page), "utf8");
+    const at = html.indexOf(text);
+    expect(at).toBeGreaterThan(0);
+    const line = html.slice(0, at).split("\n").length;
+    const frame = `${page}:${line}:${at - html.lastIndexOf("\n", at - 1)}`;
+    const reportFile = join(work, "inline-report.json");
+    writeFileSync(reportFile, JSON.stringify({ frames: [frame] }));
+    const printed = spawnSync(
+      process.execPath,
+      [join(root, "scripts/symbolicate.mjs"), "--maps", `${dirA}-maps`, reportFile],
+      { encoding: "utf8" },
+    ).stdout.split("\n");
+    expect(printed[1]).toMatch(
+      new RegExp(`^  at ${name} \\(${source.replace(/[./]/g, "\\$&")}:\\d+:\\d+\\)$`),
+    );
+  });
 
   it("changes one page's chunk, the map and the page files that carry that page for one label", () => {
     const a = new Map(listFiles(dirA).map((f) => [f.path, f.sha256]));

@@ -1,10 +1,13 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { decode, encode, type SourceMapMappings } from "@jridgewell/sourcemap-codec";
+import type { OutputBundle } from "rolldown";
 import type { Plugin } from "vite";
+import { BUILD_MAP_SRC } from "./build_info.mjs";
 import { chunkLoaderWithMap, LOADER_CALL, loaderWrapper, STRICT } from "./classic_chunks.ts";
 import { COMPILE_ALL_HINT } from "./compile_hint.ts";
-import type { ScriptMap } from "./inline_script.ts";
+import { inlineScriptWithMap, type ScriptMap } from "./inline_script.ts";
+import { GUARD_SRC } from "./start_guard.ts";
 
 /**
  * The folder of a build's source maps: beside the built folder, never in it (`dist` → `dist-maps`),
@@ -47,13 +50,69 @@ function withLoader(
   map.names.push(...loader.map.names);
 }
 
+/**
+ * The inline scripts of the build's HTML files, as the build makes them (build/prerender.ts,
+ * build/route_preload.ts): the early-tap keeper and the page start in every page file, the route
+ * preloads in index.html. Each with its map, made again here from the same sources and arguments.
+ */
+async function inlineScripts(bundle: OutputBundle): Promise<{ code: string; map: ScriptMap }[]> {
+  const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
+  const files = { guard: GUARD_SRC, map: BUILD_MAP_SRC, entry: `./${entry?.fileName ?? ""}` };
+  return Promise.all([
+    inlineScriptWithMap("src/base/early_tap_keeper.ts", "keepEarlyTaps"),
+    inlineScriptWithMap("build/inline/page_start.ts", "startAfterFirstPaint", JSON.stringify(files)),
+    inlineScriptWithMap("build/inline/route_preload.ts", "preloadRouteFiles"),
+  ]);
+}
+
+/**
+ * A map for each HTML file of the build that holds an inline script of the module's: where the
+ * script's text stands in the file (its line, from its column on), its own map. A frame of an
+ * inline script names the HTML file ("Settings.android.html:10:412"), and so finds this map.
+ */
+async function inlineScriptMaps(bundle: OutputBundle, maps: Map<string, ScriptMap>): Promise<void> {
+  const scripts = await inlineScripts(bundle);
+  for (const [fileName, item] of Object.entries(bundle)) {
+    if (item.type !== "asset" || !fileName.endsWith(".html")) continue;
+    const html = String(item.source);
+    const map: ScriptMap = { version: 3, sources: [], sourcesContent: [], names: [], mappings: "" };
+    const lines: SourceMapMappings = html.split("\n").map(() => []);
+    for (const script of scripts) {
+      // An HTML file may join two scripts with their last semicolon left out.
+      const text = script.code.replace(/;+$/, "");
+      if (text.includes("\n")) continue;
+      for (let at = html.indexOf(text); at >= 0; at = html.indexOf(text, at + 1)) {
+        const line = html.slice(0, at).split("\n").length - 1;
+        const column = at - (html.lastIndexOf("\n", at - 1) + 1);
+        const sourceBase = map.sources.length;
+        const nameBase = map.names.length;
+        for (const seg of decode(script.map.mappings)[0] ?? []) {
+          const moved = [...seg] as number[];
+          moved[0] = (moved[0] as number) + column;
+          if (moved.length >= 4) moved[1] = (moved[1] as number) + sourceBase;
+          if (moved.length === 5) moved[4] = (moved[4] as number) + nameBase;
+          (lines[line] as number[][]).push(moved);
+        }
+        map.sources.push(...script.map.sources);
+        map.sourcesContent?.push(...(script.map.sourcesContent ?? script.map.sources.map(() => null)));
+        map.names.push(...script.map.names);
+      }
+    }
+    if (map.sources.length === 0) continue;
+    for (const l of lines) l.sort((a, b) => a[0] - b[0]);
+    map.mappings = encode(lines);
+    maps.set(fileName, map);
+  }
+}
+
 /** Set to "off" to build without source maps. */
 export const SOURCE_MAPS_ENV = "VESTRANO_SOURCE_MAPS";
 
 /**
- * Writes a source map for every script of the build (each chunk, the guard) into the maps folder,
- * as "<file>.map" by the script's path in the build ("assets/index-Ab12.js.map"): a field report's
- * frame ("assets/index-Ab12.js:1:2345") names its map. Every map names its sources from the
+ * Writes a source map for every script of the build (each chunk, the guard, the inline scripts of
+ * each HTML file) into the maps folder, as "<file>.map" by the file's path in the build
+ * ("assets/index-Ab12.js.map", "Settings.ios.html.map"): a field report's frame
+ * ("assets/index-Ab12.js:1:2345") names its map. Every map names its sources from the
  * project's root and carries their text, so it reads alone, whatever the sources are by now.
  * Maps are made "hidden": no script names its map, so a script's bytes are those of a build without.
  */
@@ -86,6 +145,7 @@ export function sourceMaps(root: string): Plugin {
           }
         }
         if (!enabled) return;
+        await inlineScriptMaps(bundle, maps);
         for (const item of Object.values(bundle)) {
           if (item.type !== "chunk" || item.map === null) continue;
           const raw = JSON.parse(item.map.toString()) as ScriptMap;
