@@ -3,7 +3,7 @@ import type { StartGuardSettings } from "../src/base/start_guard.ts";
 import { routes } from "../src/bridge/contract.ts";
 import { DEFAULT_CHANNEL_NAME, originList, setting } from "../src/core/settings.ts";
 import { HtmlEdit, htmlTag } from "./html.ts";
-import { inlineScript, inlineScriptWithMap } from "./inline_script.ts";
+import { inlineScriptWithMap } from "./inline_script.ts";
 import { routeTitles } from "./page_table.ts";
 
 /** The guard's file, beside index.html: a name of its own, which no build change renames. */
@@ -11,9 +11,13 @@ export const GUARD_FILE = "guard.js";
 /** The address by which every HTML file runs the guard: first of its scripts, before the build's map and the entry. */
 export const GUARD_SRC = `./${GUARD_FILE}`;
 
-/** The guard's text, for `settings`: base/start_guard_page's `guardStart`, built for the oldest engines. */
-export const startGuardScript = (settings: StartGuardSettings): Promise<string> =>
-  inlineScript("src/base/start_guard_page.ts", "guardStart", JSON.stringify(settings));
+/** The guard's text with its source map, for `settings`: base/start_guard_page's `guardStart`, built for the oldest engines. */
+export const startGuardScriptWithMap = (settings: StartGuardSettings) =>
+  inlineScriptWithMap("src/base/start_guard_page.ts", "guardStart", JSON.stringify(settings));
+
+/** The guard's text, for `settings`. */
+export const startGuardScript = async (settings: StartGuardSettings): Promise<string> =>
+  (await startGuardScriptWithMap(settings)).code;
 
 /**
  * Writes the start guard (src/base/start_guard_page.ts), with the build's channel name and host
@@ -45,11 +49,7 @@ export function startGuard(): Plugin {
     },
     async generateBundle() {
       if (settings === undefined) throw new Error("the start guard has no settings");
-      const { code, map } = await inlineScriptWithMap(
-        "src/base/start_guard_page.ts",
-        "guardStart",
-        JSON.stringify(settings),
-      );
+      const { code, map } = await startGuardScriptWithMap(settings);
       this.emitFile({ type: "asset", fileName: GUARD_FILE, source: `${code}\n` });
       // Out of the build again, into the maps folder beside it (build/source_maps.ts).
       this.emitFile({ type: "asset", fileName: `${GUARD_FILE}.map`, source: JSON.stringify(map) });
