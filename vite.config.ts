@@ -9,6 +9,7 @@ import { engineTargets } from "./build/engines.ts";
 import { pictures } from "./build/pictures.ts";
 import { prerenderRoutes } from "./build/prerender.ts";
 import { routePreload } from "./build/route_preload.ts";
+import { sourceMaps } from "./build/source_maps.ts";
 import { startGuard } from "./build/start_guard.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url)).replace(/\/$/, "");
@@ -26,6 +27,7 @@ export default defineConfig({
   // the map, when it would run first.
   // The page files are made from that finished index.html. On disk, the content policy is written
   // before the build's map ("post"), whose id covers every file of the build, the policy included.
+  // The scripts' source maps leave the build last of all, for a folder beside it (dist-maps/).
   plugins: [
     classicChunks(),
     compileAtLoad(),
@@ -43,6 +45,7 @@ export default defineConfig({
       apply: "serve",
       config: () => ({ define: { __VESTRANO_VERSION__: JSON.stringify(pkg.version) } }),
     },
+    sourceMaps(root),
   ],
   oxc: {
     jsx: { runtime: "automatic", importSource: "preact" },

@@ -1,4 +1,4 @@
-import { join } from "node:path";
+import { join, relative, resolve, sep } from "node:path";
 import { rolldown } from "rolldown";
 import { engineTargets } from "./engines.ts";
 
@@ -18,6 +18,25 @@ export async function inlineScript(
   args = "",
   scope: "own" | "wrapped" = "own",
 ): Promise<string> {
+  return (await inlineScriptWithMap(module, call, args, scope)).code;
+}
+
+/** A source map of a script's text, its sources named from the project's root. */
+export type ScriptMap = {
+  version: 3;
+  sources: string[];
+  sourcesContent?: (string | null)[];
+  names: string[];
+  mappings: string;
+};
+
+/** `inlineScript`'s text with its source map, for a field report's frames in it. */
+export async function inlineScriptWithMap(
+  module: string,
+  call: string,
+  args = "",
+  scope: "own" | "wrapped" = "own",
+): Promise<{ code: string; map: ScriptMap }> {
   const file = join(import.meta.dirname, "..", module);
   const bundle = await rolldown({
     input: ENTRY,
@@ -38,10 +57,19 @@ export async function inlineScript(
       // The minifier too writes only what the oldest engines run: left to itself it writes newer
       // forms, such as `x ??= 2`, which Chrome 83 does not.
       minify: { compress: { target: engineTargets } },
+      sourcemap: "hidden",
+      // The map's sources are named relative to this folder: the project's root.
+      dir: join(import.meta.dirname, ".."),
     });
-    const [chunk, ...more] = output;
-    if (chunk === undefined || more.length > 0) throw new Error(`${file} does not make one script`);
-    return chunk.code.trim();
+    const [chunk, ...more] = output.filter((o) => o.type === "chunk");
+    if (chunk === undefined || more.length > 0 || chunk.map === null)
+      throw new Error(`${file} does not make one script`);
+    const root = join(import.meta.dirname, "..");
+    const map = JSON.parse(chunk.map.toString()) as ScriptMap;
+    // The made-up entry module holds only the call: its frames are the module's own.
+    map.sources = map.sources.map((s) => relative(root, resolve(root, s)).split(sep).join("/"));
+    // The text is trimmed at its end only: the map's columns stay the text's.
+    return { code: chunk.code.replace(/\s+$/, ""), map };
   } finally {
     await bundle.close();
   }

@@ -4,7 +4,15 @@
 // changes that page's chunk, the build's map and the page files that carry that page.
 
 import { spawnSync } from "node:child_process";
-import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  appendFileSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { ed25519 } from "@noble/curves/ed25519.js";
@@ -48,6 +56,63 @@ describe("the build", () => {
       )
       .map((f) => f.path);
     expect(carriers).toEqual([]);
+  });
+
+  it("writes its source maps beside it, the same for the same sources, and is the same without them", () => {
+    const again = join(work, "a-again");
+    if (!existsSync(again)) buildInto(again);
+    const maps = listFiles(`${dirA}-maps`);
+    expect(maps.map((f) => f.path)).toEqual(
+      expect.arrayContaining([
+        "build.json",
+        "guard.js.map",
+        expect.stringMatching(/^assets\/index-[\w-]+\.js\.map$/),
+      ]),
+    );
+    // One map for every script of the build, named by it; none inside the build.
+    const scripts = listFiles(dirA)
+      .map((f) => f.path)
+      .filter((p) => p.endsWith(".js") && p !== "build.js");
+    expect(maps.filter((f) => f.path.endsWith(".js.map")).map((f) => f.path.slice(0, -4))).toEqual(scripts);
+    // And one for each HTML file, for its inline scripts.
+    const pages = listFiles(dirA)
+      .map((f) => f.path)
+      .filter((p) => p.endsWith(".html"));
+    expect(maps.filter((f) => f.path.endsWith(".html.map")).map((f) => f.path.slice(0, -4))).toEqual(pages);
+    expect(listFiles(dirA).filter((f) => f.path.endsWith(".map"))).toEqual([]);
+    expect(listFiles(`${again}-maps`)).toEqual(maps);
+    const without = join(work, "a-without-maps");
+    buildInto(without, false, false);
+    expect(listFiles(without)).toEqual(listFiles(dirA));
+    expect(() => listFiles(`${without}-maps`)).toThrow();
+  }, 60_000);
+
+  // The inline scripts' text is minified into the HTML: a frame in it resolves to its own source.
+  it.each([
+    [
+      "Settings.android.html",
+      "window.vestranoTakeEarlyTap=",
+      "keepEarlyTaps",
+      "src/base/early_tap_keeper.ts",
+    ],
+    ["UserInfo.ios.html", "createElement(`script`)", "go", "build/inline/page_start.ts"],
+    ["index.html", "`preload`", "preloadRouteFiles", "build/inline/route_preload.ts"],
+  ])("resolves a frame of %s's inline script at %s to %s", (page, text, name, source) => {
+    const html = readFileSync(join(dirA, page), "utf8");
+    const at = html.indexOf(text);
+    expect(at).toBeGreaterThan(0);
+    const line = html.slice(0, at).split("\n").length;
+    const frame = `${page}:${line}:${at - html.lastIndexOf("\n", at - 1)}`;
+    const reportFile = join(work, "inline-report.json");
+    writeFileSync(reportFile, JSON.stringify({ frames: [frame] }));
+    const printed = spawnSync(
+      process.execPath,
+      [join(root, "scripts/symbolicate.mjs"), "--maps", `${dirA}-maps`, reportFile],
+      { encoding: "utf8" },
+    ).stdout.split("\n");
+    expect(printed[1]).toMatch(
+      new RegExp(`^  at ${name} \\(${source.replace(/[./]/g, "\\$&")}:\\d+:\\d+\\)$`),
+    );
   });
 
   it("changes one page's chunk, the map and the page files that carry that page for one label", () => {
@@ -101,6 +166,9 @@ describe("a release", () => {
   it("holds exactly the build's files, with a manifest that names them and is signed by the current key", async () => {
     const { manifest, keyid } = await verifyRelease(releaseA, trusted);
     expect(manifest.files).toEqual(listFiles(dirA));
+    // The build's maps lie beside the release, outside it and its manifest.
+    expect(listFiles(`${releaseA}-maps`)).toEqual(listFiles(`${dirA}-maps`));
+    expect(manifest.files.filter((f) => f.path.endsWith(".map"))).toEqual([]);
     expect(manifest.buildId).toBe(readBuildInfo(dirA).buildId);
     expect(manifest.contract).toBe(1);
     expect(keyid).toMatch(/^[0-9a-f]{16}$/);

@@ -4,7 +4,7 @@ import { routes } from "../src/bridge/contract.ts";
 import { DEFAULT_CHANNEL_NAME, originList, setting } from "../src/core/settings.ts";
 import { BUILD_MAP_SRC } from "./build_info.mjs";
 import { attributeOf, HtmlEdit, htmlTag } from "./html.ts";
-import { inlineScript } from "./inline_script.ts";
+import { inlineScriptWithMap } from "./inline_script.ts";
 import { routeTitles } from "./page_table.ts";
 
 /** The guard's file, beside index.html: a name of its own, which no build change renames. */
@@ -12,9 +12,13 @@ export const GUARD_FILE = "guard.js";
 /** The address by which every HTML file runs the guard: first of its scripts, before the build's map and the entry. */
 export const GUARD_SRC = `./${GUARD_FILE}`;
 
-/** The guard's text, for `settings`: base/start_guard_page's `guardStart`, built for the oldest engines. */
-export const startGuardScript = (settings: StartGuardSettings): Promise<string> =>
-  inlineScript("src/base/start_guard_page.ts", "guardStart", JSON.stringify(settings));
+/** The guard's text with its source map, for `settings`: base/start_guard_page's `guardStart`, built for the oldest engines. */
+export const startGuardScriptWithMap = (settings: StartGuardSettings) =>
+  inlineScriptWithMap("src/base/start_guard_page.ts", "guardStart", JSON.stringify(settings));
+
+/** The guard's text, for `settings`. */
+export const startGuardScript = async (settings: StartGuardSettings): Promise<string> =>
+  (await startGuardScriptWithMap(settings)).code;
 
 /**
  * Writes the start guard (src/base/start_guard_page.ts), with the build's channel name and host
@@ -46,8 +50,10 @@ export function startGuard(): Plugin {
     },
     async generateBundle() {
       if (settings === undefined) throw new Error("the start guard has no settings");
-      const script = await startGuardScript(settings);
-      this.emitFile({ type: "asset", fileName: GUARD_FILE, source: `${script}\n` });
+      const { code, map } = await startGuardScriptWithMap(settings);
+      this.emitFile({ type: "asset", fileName: GUARD_FILE, source: `${code}\n` });
+      // Out of the build again, into the maps folder beside it (build/source_maps.ts).
+      this.emitFile({ type: "asset", fileName: `${GUARD_FILE}.map`, source: JSON.stringify(map) });
     },
     transformIndexHtml: {
       order: "post",

@@ -25,10 +25,11 @@ export const ONE_LABEL_CHANGES = [
 export const logicalPath = (/** @type {string} */ path) => path.replace(/-[\w-]{8}\.js$/, ".js");
 
 /**
- * Builds the module into `out`; with `relabel`, AccountSafety's "注销账户" reads "注销帐户".
- * @param {string} out @param {boolean} [relabel]
+ * Builds the module into `out`; with `relabel`, AccountSafety's "注销账户" reads "注销帐户"; with
+ * `maps` false, without source maps (which go to `${out}-maps` otherwise).
+ * @param {string} out @param {boolean} [relabel] @param {boolean} [maps]
  */
-export function buildInto(out, relabel = false) {
+export function buildInto(out, relabel = false, maps = true) {
   const plugin = relabel
     ? `{ name: "relabel", enforce: "pre", transform(code, id) { return id.endsWith("/account_safety.tsx") ? code.replace("注销账户", "注销帐户") : null; } }`
     : "";
@@ -38,6 +39,7 @@ await build({ configFile: ${JSON.stringify(join(root, "vite.config.ts"))}, logLe
   const r = spawnSync(process.execPath, ["--input-type=module", "-e", script], {
     cwd: root,
     encoding: "utf8",
+    env: maps ? process.env : { ...process.env, VESTRANO_SOURCE_MAPS: "off" },
   });
   if (r.status !== 0) throw new Error(`the build failed: ${r.stderr}`);
 }

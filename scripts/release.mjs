@@ -4,7 +4,8 @@
 //       builds dist/ (or takes the built folder --from DIR) and writes release/<version>/: the
 //       build's files, manifest.json and manifest.sig, signed with the 32-byte Ed25519 secret in FILE
 //       (64 hex digits); the manifest expires in N days (30); --since prints what changed against a
-//       previous release
+//       previous release. The build's source maps (dist-maps/, or DIR-maps) go beside it, to
+//       release/<version>-maps/, outside the release
 //   npm run release -- --resign DIR --key FILE [--days N]
 //       gives the release in DIR a new expiry and signs it again: the build stays as it is
 //   npm run release -- --verify DIR --trust FILE
@@ -111,6 +112,10 @@ export function makeRelease(o) {
     throw new Error(`${o.out} exists and is not empty: a release, once made, is not written over`);
   mkdirSync(o.out, { recursive: true });
   cpSync(o.from, o.out, { recursive: true });
+  // The build's source maps (beside it, build/source_maps.ts) go beside the release, outside its
+  // manifest: a report of this release is read with them, and no host ever downloads them.
+  const maps = `${o.from.replace(/[/\\]+$/, "")}-maps`;
+  if (existsSync(maps)) cpSync(maps, `${o.out.replace(/[/\\]+$/, "")}-maps`, { recursive: true });
   const bytes = manifestBytes(manifest);
   writeFileSync(join(o.out, MANIFEST_FILE), bytes);
   writeFileSync(join(o.out, SIGNATURE_FILE), `${JSON.stringify(signatureOf(bytes, o.secretKey))}\n`);

@@ -127,6 +127,9 @@ async function buildAll() {
               // mkdtemp makes a private folder; the served one is an ordinary folder.
               fs.chmodSync(outDir, 0o755);
               swapIn(outDir, path.join(root, b.outDir));
+              // The module's source maps, written beside its folder (build/source_maps.ts), go beside dist/.
+              if (fs.existsSync(`${outDir}-maps`))
+                swapIn(`${outDir}-maps`, path.join(root, `${b.outDir}-maps`));
               resolve(undefined);
             } catch (error) {
               reject(error);

@@ -3,6 +3,7 @@ import { AppLifecycle } from "./base/app_lifecycle";
 import { replayEarlyTap } from "./base/early_tap";
 import { reportUncaught, setReportRoute } from "./base/error_report";
 import { initialRouteName, parseRouteName, type RouteArguments } from "./base/first_route";
+import { firstScreenTimes } from "./base/first_screen_times";
 import { layOutShellsWhenIdle } from "./base/lay_out_ahead";
 import { showLoadingWith } from "./base/lazy_page";
 import { historyDepth, PageRoute, PageStack, type Route } from "./base/page_stack";
@@ -84,11 +85,13 @@ function prerenderedFor(root: HTMLElement, name: string, doc: Document): boolean
 /**
  * Once the first page itself is on screen and answers taps (for a page of its own chunk, once that
  * has arrived; a page shown in its place because it failed does not count), the host hears which
- * build runs: once per document.
+ * build runs and how long its first screen took: once per document.
  */
 function tellModuleReady(page: VNode, route: RouteName): void {
   const shown = (page.type as { whenShown?: Promise<void> }).whenShown ?? Promise.resolve();
-  void shown.then(() => NativeMethodUtils.nativeModuleReady({ ...buildInfo(), route }));
+  void shown
+    .then(() => firstScreenTimes(window))
+    .then((times) => NativeMethodUtils.nativeModuleReady({ ...buildInfo(), route, ...times }));
 }
 
 /** The page of the first route arrives with the first paint instead of a frame after it. */
@@ -148,9 +151,12 @@ export async function main(): Promise<void> {
   stack.attachHistory(history, window);
   stack.push(MyApp.onGenerateRoute({ name }));
   // A host that keeps its WebView loads the next route into the live document: only "#…" changes.
-  window.addEventListener("hashchange", () =>
-    stack.reset(MyApp.onGenerateRoute({ name: initialRouteName(location, root) })),
-  );
+  // Its reports then name the route the document shows now.
+  window.addEventListener("hashchange", () => {
+    const next = initialRouteName(location, root);
+    setReportRoute(routeOf(parseRouteName(next).path));
+    stack.reset(MyApp.onGenerateRoute({ name: next }));
+  });
   const app = new MyApp(stack).build();
   if (prerenderedFor(root, name, doc)) {
     hydrate(app, root);

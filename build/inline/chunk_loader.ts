@@ -106,7 +106,8 @@ const script = (name: string): Promise<void> => {
       })
       .catch((error: unknown) => {
         failed[name] = (failed[name] || 0) + 1;
-        throw error;
+        // A report names a load failure by the chunk's logical name, never its address or query.
+        throw Object.assign(error as Error, { name: "LoadError", chunk: name });
       })
       .finally(() => delete fetching[name]);
   }

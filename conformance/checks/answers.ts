@@ -35,7 +35,14 @@ const QUESTIONS: { method: HostMethodName; send: () => unknown }[] = [
 const TELLINGS: { method: "moduleReady" | "reportError"; send: () => unknown }[] = [
   {
     method: "moduleReady",
-    send: () => NativeMethodUtils.nativeModuleReady({ version: "0.0.0", buildId: "kit", route: "/" }),
+    send: () =>
+      NativeMethodUtils.nativeModuleReady({
+        version: "0.0.0",
+        buildId: "kit",
+        route: "/",
+        paint: null,
+        ready: 0,
+      }),
   },
   {
     method: "reportError",

@@ -76,11 +76,14 @@ for (const how of embeddings) {
         // The module tells the host once that the page is up, with the build it is.
         await expect.poll(() => calls(host, "moduleReady").length).toBe(1);
         await new Promise((done) => setTimeout(done, 500));
-        expect(calls(host, "moduleReady").map((c) => c.args)).toEqual([
+        const ready = calls(host, "moduleReady").map((c) => c.args as Record<string, unknown>);
+        expect(ready).toEqual([
           {
             version: expect.stringMatching(/^\d+\.\d+\.\d+/),
             buildId: expect.any(String),
             route: String(r.route).split("?")[0],
+            paint: ready[0]?.paint === null ? null : expect.any(Number),
+            ready: expect.any(Number),
           },
         ]);
       });

@@ -57,6 +57,8 @@ const expectedKind: Record<Fault["kind"], string> = {
   chunkSyntax: "chunk",
   chunkSlow: "chunk",
   chunkNever: "chunk",
+  chunkThrows: "chunk",
+  chunkScriptThrows: "chunk",
   entry404: "start",
   entryThrows: "start",
   render: "render",
@@ -85,7 +87,7 @@ async function reportOf(d: EngineDriver, kind: string) {
   expect(reports.map((r) => (r as { kind: string }).kind)).toEqual([kind]);
   const text = JSON.stringify(reports);
   for (const m of MARKERS) expect(text).not.toContain(m);
-  return reports[0] as { name: string; frames: string[] };
+  return reports[0] as { name: string; frames: string[]; route: string; count: number };
 }
 
 function hostCalls(d: EngineDriver, method: string): Promise<unknown[]> {
@@ -270,3 +272,71 @@ for (const pushed of [
     });
   }
 }
+
+// What a report says of a page's code: a chunk that throws as it runs is the chunk's failure, once,
+// with the chunk's own frames; a chunk that did not load is a "LoadError" naming the chunk alone.
+test.describe("a report of a page's code", () => {
+  for (const at of [
+    { chunk: "settings", tap: null, kind: "chunkThrows", name: "TypeError", frame: "own" },
+    { chunk: "account_safety", tap: "账户安全", kind: "chunkThrows", name: "TypeError", frame: "own" },
+    { chunk: "settings", tap: null, kind: "chunkScriptThrows", name: "LoadError", frame: "name" },
+    { chunk: "account_safety", tap: "账户安全", kind: "chunkScriptThrows", name: "LoadError", frame: "name" },
+  ] as const) {
+    test(`${at.chunk}${at.tap === null ? "" : " pushed"}, ${at.kind}: kind "chunk", once, the chunk named`, async ({
+      driver: d,
+    }) => {
+      proxy.fault = { kind: at.kind, chunk: at.chunk };
+      await d.open("Settings", { base: proxy.base, noWait: at.tap === null, loggedIn: true });
+      if (at.tap !== null) await d.tap(button(at.tap));
+      await failedPagePainted(d, 3000);
+      const report = await reportOf(d, "chunk");
+      expect(report).toMatchObject({ name: at.name, count: 1 });
+      if (at.frame === "name") expect(report.frames).toEqual([at.chunk]);
+      else expect(report.frames[0]).toMatch(new RegExp(`^assets/${at.chunk}-[\\w-]+\\.js:\\d+:\\d+$`));
+    });
+  }
+
+  for (const kind of ["chunk404", "chunkSyntax"] as const)
+    test(`settings, ${kind}: a "LoadError" that names the chunk alone`, async ({ driver: d }) => {
+      proxy.fault = { kind, chunk: "settings" };
+      await d.open("Settings", { base: proxy.base, noWait: true });
+      await failedPagePainted(d, 3000);
+      const report = await reportOf(d, "chunk");
+      expect(report).toMatchObject({ name: "LoadError", frames: ["settings"] });
+    });
+
+  test("a route the host loads into the live document is the route its reports name", async ({
+    driver: d,
+  }) => {
+    // Settings fetches the page's code ahead: the fault is there from the start, and shows once the
+    // page renders.
+    proxy.fault = { kind: "render", chunk: "user_info", page: "UserInfo" };
+    await d.open("Settings", { base: proxy.base });
+    await shown(d, heading("设置"));
+    await d.inModule(() => {
+      location.hash = "#UserInfo";
+    }, null);
+    await failedPagePainted(d, 3000);
+    const report = await reportOf(d, "render");
+    expect(report).toMatchObject({ route: "UserInfo" });
+  });
+});
+
+test("with the sender's code refused, a page chunk's failure still reaches the host, and the sender is asked for again", async ({
+  driver: d,
+}) => {
+  proxy.refused = ["error_report_send"];
+  proxy.fault = { kind: "chunk404", chunk: "settings" };
+  await d.open("Settings", { base: proxy.base, noWait: true });
+  await failedPagePainted(d, 3000);
+  const report = await reportOf(d, "chunk");
+  expect(report).toMatchObject({ name: "LoadError", frames: ["settings"], route: "Settings", count: 1 });
+  // Once the sender's code comes, the next failure goes through it: the page asked for again fails
+  // again, and is reported again.
+  proxy.refused = [];
+  await d.tap(button("重新加载"));
+  await failedPagePainted(d, 3000);
+  await expect.poll(async () => (await hostCalls(d, "reportError")).length, { timeout: 5000 }).toBe(2);
+  expect((await hostCalls(d, "reportError"))[1]).toMatchObject({ kind: "chunk", frames: ["settings"] });
+  expect(proxy.served.some((f) => f.startsWith("error_report_send-"))).toBe(true);
+});

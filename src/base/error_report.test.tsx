@@ -30,7 +30,8 @@ describe("a report", () => {
     [
       "WebKit's stack",
       `Xe@${base}assets/settings-Ab1.js:1:2345\nglobal code@${base}Settings.ios.html:3:4\n@app://other/assets/x.js:1:1`,
-      ["assets/settings-Ab1.js:1:2345"],
+      // The page file's inline scripts are the module's own too.
+      ["assets/settings-Ab1.js:1:2345", "Settings.ios.html:3:4"],
     ],
     ["no stack", "", []],
   ])("keeps only the module's own frames, without names or queries (%s)", (_what, stack, frames) => {

@@ -1,50 +1,35 @@
 // What the host hears of a failure the module contained (through base/error_report, which loads
-// this once the first page is up, so the first route's script does not carry it). A report names the kind of failure, the
-// error's class and where in the module's own code it happened; never the error's message, which
-// may quote a user's text, a server's answer or the host's record, nor any address with its query.
+// this once the first page is up, so the first route's script does not carry it): each report, made
+// by base/report_args, with the repeats of its failure folded into it.
 
 import type { ErrorKind, ErrorReportArgs, RouteName } from "../bridge/contract";
-import { buildInfo } from "../core/build_info";
 import { NativeMethodUtils } from "../util/native_method_utils";
+import { MAX_REPORTS, reportArgs } from "./report_args";
+import { chunkFiles, moduleFolder, ownFrames as sharedOwnFrames } from "./stack_frames";
 
-/** A document that keeps failing must not flood the host. */
-export const MAX_REPORTS = 20;
+export { errorName } from "./error_name";
+export { MAX_REPORTS } from "./report_args";
+
+/**
+ * The frames of a stack that lie in the module's own files beside the document (base/stack_frames),
+ * as "assets/<file>.js:line:column": no function name, no query or fragment of a script's address.
+ */
+export function ownFrames(error: unknown, documentUrl: string): string[] {
+  return sharedOwnFrames(
+    error,
+    moduleFolder(documentUrl),
+    typeof window === "undefined" ? null : chunkFiles(window),
+  );
+}
+
+const framesHere = (error: unknown) => ownFrames(error, typeof location === "undefined" ? "" : location.href);
 /** Repeats of one failure within this time after it first happened go into its one report. */
 export const FOLD_MS = 1000;
-const MAX_FRAMES = 10;
 
 type Pending = { args: ErrorReportArgs; timer: ReturnType<typeof setTimeout> | null };
 
 let sent = 0;
 const known = new Map<string, Pending>();
-
-/** An error's class name, when it is a plain identifier; anything else could carry text. */
-export function errorName(error: unknown): string {
-  const name = typeof error === "object" && error !== null ? (error as { name?: unknown }).name : undefined;
-  return typeof name === "string" && /^[A-Za-z_$][\w$]{0,63}$/.test(name) ? name : "Error";
-}
-
-/**
- * The frames of a stack that lie in the module's own scripts (the `assets/` folder next to the
- * document), as "assets/<file>.js:line:column". Frames of other scripts, and every function name,
- * are left out; so is any query or fragment of a script's address.
- */
-export function ownFrames(error: unknown, documentUrl: string): string[] {
-  const stack =
-    typeof error === "object" && error !== null ? (error as { stack?: unknown }).stack : undefined;
-  if (typeof stack !== "string") return [];
-  const folder = documentUrl.replace(/[?#].*$/, "").replace(/[^/]*$/, "");
-  const frames: string[] = [];
-  for (const m of stack.matchAll(/([a-z][\w+.-]*:\/\/[^\s()@]*?):(\d+):(\d+)/gi)) {
-    const file = (m[1] as string).replace(/[?#].*$/, "");
-    if (!file.startsWith(folder)) continue;
-    const own = /^assets\/[\w.-]+\.js$/.exec(file.slice(folder.length));
-    if (own === null) continue;
-    frames.push(`${own[0]}:${m[2]}:${m[3]}`);
-    if (frames.length === MAX_FRAMES) break;
-  }
-  return frames;
-}
 
 function send(pending: Pending): void {
   pending.timer = null;
@@ -60,14 +45,7 @@ function send(pending: Pending): void {
  * then sent once, with their count; later repeats in the same document are not reported again.
  */
 export function sendReport(kind: ErrorKind, error: unknown, route: RouteName): void {
-  const args: ErrorReportArgs = {
-    buildId: buildInfo().buildId,
-    route,
-    kind,
-    name: errorName(error),
-    frames: ownFrames(error, typeof location === "undefined" ? "" : location.href),
-    count: 1,
-  };
+  const args = reportArgs(kind, error, route, framesHere);
   const key = `${kind} ${args.name} ${args.frames.join(" ")}`;
   const seen = known.get(key);
   if (seen !== undefined) {

@@ -65,7 +65,7 @@ describe("the start guard", () => {
         channel: "vestrano/native",
         type: "call",
         args: {
-          buildId: "dev",
+          buildId: "unknown",
           route: "Settings",
           kind: "start",
           name: "LoadError",
@@ -89,6 +89,100 @@ describe("the start guard", () => {
       frames: ["assets/index-Ab12.js:1:99"],
     });
     expect(JSON.stringify(sent)).not.toMatch(/林小雅|13800138000/);
+  });
+
+  // Scripts of the host's own (an injected user script, a library of the host's page) that throw,
+  // reject or add a script that does not load while the module starts: not the module's failure.
+  const host = "https://host.example/sdk.js";
+  const rejected = (reason: unknown) =>
+    window.dispatchEvent(
+      Object.assign(new Event("unhandledrejection"), { reason, promise: Promise.resolve() }),
+    );
+  it.each<[string, () => void]>([
+    [
+      "throws",
+      () =>
+        window.dispatchEvent(
+          new ErrorEvent("error", {
+            error: Object.assign(new Error("x"), { stack: `Error: x\n    at f (${host}:1:2)` }),
+            filename: host,
+          }),
+        ),
+    ],
+    [
+      "throws from another origin (no error object)",
+      () => window.dispatchEvent(new ErrorEvent("error", { message: "Script error." })),
+    ],
+    [
+      "throws an error with a frame of the module's only in its message",
+      () =>
+        window.dispatchEvent(
+          new ErrorEvent("error", {
+            error: new Error(`${new URL("assets/index-Ab12.js", location.href).href}:1:2`),
+          }),
+        ),
+    ],
+    [
+      "rejects",
+      () => rejected(Object.assign(new TypeError("x"), { stack: `TypeError: x\n    at g (${host}:3:4)` })),
+    ],
+    ["rejects with no error", () => rejected("no")],
+    ["adds a script that does not load", () => scriptFails(host)],
+    [
+      "adds a script beside the module's that is none of the build's",
+      () => {
+        Object.assign(window, { vestranoBuild: { buildId: "b1", chunks: { index: "index-Ab12.js" } } });
+        scriptFails("./assets/sdk-helper.js");
+      },
+    ],
+  ])("takes no part when a host's script %s", (_what, act) => {
+    try {
+      act();
+      expect(screenShown()).toBeNull();
+      expect(calls("reportError")).toEqual([]);
+      // The module's own failure is still the module's.
+      scriptFails("./assets/index-Ab12.js");
+      expect(calls("reportError")).toEqual([
+        expect.objectContaining({
+          args: expect.objectContaining({ kind: "start", frames: ["assets/index-Ab12.js"] }),
+        }),
+      ]);
+    } finally {
+      delete (window as { vestranoBuild?: unknown }).vestranoBuild;
+    }
+  });
+
+  // The guard runs before build.js: a failure before that waits for the document's load to name it.
+  it.each<[string, () => void, unknown[]]>([
+    [
+      "the id build.js gives once it has run",
+      () => {
+        scriptFails("./assets/index-Ab12.js");
+        Object.assign(window, {
+          vestranoBuild: { buildId: "cd15b1e906dde563", chunks: { index: "index-Ab12.js" } },
+        });
+        window.dispatchEvent(new Event("load"));
+      },
+      [["cd15b1e906dde563", ["assets/index-Ab12.js"]]],
+    ],
+    [
+      "the build as unknown when build.js itself does not come",
+      () => {
+        scriptFails("./build.js");
+        vi.advanceTimersByTime(3000);
+      },
+      [["unknown", ["build.js"]]],
+    ],
+  ])("names %s", (_what, act, expected) => {
+    const state = vi.spyOn(document, "readyState", "get").mockReturnValue("loading");
+    try {
+      act();
+      expect(screenShown()).not.toBeNull();
+      expect(calls("reportError").map((c) => [c.args.buildId, c.args.frames])).toEqual(expected);
+    } finally {
+      state.mockRestore();
+      delete (window as { vestranoBuild?: unknown }).vestranoBuild;
+    }
   });
 
   it("sends onBackPress once for a double tap on its back arrow", () => {

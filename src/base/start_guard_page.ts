@@ -1,5 +1,7 @@
 import { EARLY_TAP_GLOBAL } from "./early_tap";
+import { errorName } from "./error_name";
 import { initialRouteName, parseRouteName } from "./first_route";
+import { chunkFiles, moduleFolder, ownFile, ownFrames } from "./stack_frames";
 import {
   START_BACKSTOP_MS,
   START_GUARD_GLOBAL,
@@ -23,32 +25,14 @@ function failedMarkup(backIcon: string): string {
   );
 }
 
-/** An error's class name as a report may carry it: an identifier, else "Error". */
-function nameOf(e: unknown): string {
-  const n = (e as { name?: unknown } | null | undefined)?.name;
-  return typeof n === "string" && /^[A-Za-z_$][\w$]{0,63}$/.test(n) ? n : "Error";
-}
-
-/** `assets/<file>.js` for an address of one of the module's own scripts beside the page, else null. */
+/** One of the module's own files beside the page, relative to it, for an address; else null. */
 function ownScript(address: unknown): string | null {
-  const folder = location.href.replace(/[?#].*$/, "").replace(/[^/]*$/, "");
-  const u = String(address).replace(/[?#].*$/, "");
-  if (u.indexOf(folder) !== 0) return null;
-  const rest = u.slice(folder.length);
-  return /^assets\/[\w.-]+\.js$/.test(rest) ? rest : null;
+  return ownFile(address, moduleFolder(location.href), chunkFiles(window));
 }
 
 /** The module's own frames of an error's stack, "assets/<file>.js:line:col", ten at most. */
 function framesOf(e: unknown): string[] {
-  const stack = (e as { stack?: unknown } | null | undefined)?.stack;
-  const out: string[] = [];
-  if (typeof stack !== "string") return out;
-  const frame = /([a-z][\w+.-]*:\/\/[^\s()@]*?):(\d+):(\d+)/gi;
-  for (let m = frame.exec(stack); m !== null && out.length < 10; m = frame.exec(stack)) {
-    const file = ownScript(m[1]);
-    if (file !== null) out.push(`${file}:${m[2]}:${m[3]}`);
-  }
-  return out;
+  return ownFrames(e, moduleFolder(location.href), chunkFiles(window));
 }
 
 /** In a frame: the embedding page's origin, if it is one the build allows; else null. */
@@ -195,9 +179,22 @@ export function guardStart(s: StartGuardSettings): void {
     clearTimeout(timer);
     const release = w[EARLY_TAP_GLOBAL];
     if (typeof release === "function") release();
-    const build = w["vestranoBuild"] as { buildId?: unknown } | undefined;
-    const buildId = typeof build?.buildId === "string" ? build.buildId : "dev";
-    send("reportError", { buildId, route: openedRoute(s).route, kind: "start", name, frames, count: 1 });
+    const route = openedRoute(s).route;
+    // The build's id is build.js's, which may not have run yet: the report waits for the document's
+    // load (a few seconds at most), and says "unknown" where build.js never came.
+    let reported = false;
+    const report = () => {
+      if (reported) return;
+      reported = true;
+      const build = w["vestranoBuild"] as { buildId?: unknown } | undefined;
+      const buildId = typeof build?.buildId === "string" ? build.buildId : "unknown";
+      send("reportError", { buildId, route, kind: "start", name, frames, count: 1 });
+    };
+    if (w["vestranoBuild"] !== undefined || d.readyState === "complete") report();
+    else {
+      w.addEventListener("load", report);
+      setTimeout(report, 3000);
+    }
     show();
   };
 
@@ -223,10 +220,15 @@ export function guardStart(s: StartGuardSettings): void {
         cover(false);
       }
     },
-    failed: (e: unknown) => fail(nameOf(e), framesOf(e)),
+    failed: (e: unknown) => fail(errorName(e), framesOf(e)),
   };
+  // Only the module's own code fails its start: an error or a rejection with a frame of the module's
+  // files, or thrown while one of its scripts runs, and a script of its own that did not load. A
+  // script of the host's own (an injected user script, a library of its page) that throws, or adds
+  // a script that does not load, is not the module's failure, and the module's report never names it.
   w.addEventListener("unhandledrejection", (e) => {
-    if (!running) fail(nameOf(e.reason), framesOf(e.reason));
+    const frames = framesOf(e.reason);
+    if (!running && frames.length > 0) fail(errorName(e.reason), frames);
   });
   w.addEventListener(
     "error",
@@ -235,8 +237,20 @@ export function guardStart(s: StartGuardSettings): void {
       if (running || done) return;
       if (target?.tagName === "SCRIPT") {
         const file = ownScript((target as HTMLScriptElement).src);
-        fail("LoadError", file === null ? [] : [file]);
-      } else if (!target?.tagName) fail(nameOf(e.error), framesOf(e.error));
+        if (file !== null) fail("LoadError", [file]);
+      } else if (!target?.tagName) {
+        const error: unknown = (e as ErrorEvent).error;
+        const frames = framesOf(error);
+        const current = d.currentScript as HTMLScriptElement | null;
+        // An engine tells nothing of an error thrown in a script of another origin (from file://, any
+        // script): which script ran when it was thrown still tells whose it was.
+        if (
+          frames.length > 0 ||
+          ownScript((e as ErrorEvent).filename) !== null ||
+          ownScript(current?.src) !== null
+        )
+          fail(errorName(error), frames);
+      }
     },
     true,
   );

@@ -212,8 +212,18 @@ export type HostMethods = {
   reportError: { args: ErrorReportArgs; answer: null };
 };
 
-/** Which build runs, and the route the host opened ("/" for a name outside the table). */
-export type ModuleReadyArgs = { version: string; buildId: string; route: RouteName };
+/**
+ * Which build runs, the route the host opened ("/" for a name outside the table), and how long the
+ * first screen took: whole ms from the navigation's start to the first contentful paint (null where
+ * the engine reports none) and to this message.
+ */
+export type ModuleReadyArgs = {
+  version: string;
+  buildId: string;
+  route: RouteName;
+  paint: number | null;
+  ready: number;
+};
 
 /**
  * Where a contained failure came from: the module did not start, a page's code did not load, a page
