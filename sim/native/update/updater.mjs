@@ -84,6 +84,7 @@ export class Updater {
    *   io: UpdaterIo, crypto: import("../../../build/release_manifest.mjs").Crypto, root: string,
    *   shippedDir: string, trustedKeys: Uint8Array[], contracts: number[], updateUrl: string,
    *   readyWithinMs?: number, loadWithinMs?: number, log?: (event: Record<string, unknown>) => void,
+   *   channel?: { pick(currentId: string): Promise<{ base: string, buildId: string, back: boolean } | null> },
    * }} o
    */
   constructor(o) {
@@ -97,6 +98,7 @@ export class Updater {
     this.readyWithinMs = o.readyWithinMs ?? READY_WITHIN_MS;
     this.loadWithinMs = o.loadWithinMs ?? LOAD_WITHIN_MS;
     this.log = o.log ?? (() => {});
+    this.channel = o.channel ?? null;
     /** @type {null | { id: string, doc: number, left: number, since: number | null, cancel: () => void }} */
     this.trial = null;
     this.foreground = true;
@@ -324,19 +326,27 @@ export class Updater {
 
   /** @returns {Promise<UpdateResult>} */
   async tryUpdate() {
-    const base = `${this.updateUrl}release/`;
+    // With a channel, the channel file names the release folder for this device, or none.
+    const pick = this.channel === null ? null : await this.channel.pick((await this.state()).current.id);
+    if (this.channel !== null && pick === null) return { current: true };
+    const base = pick === null ? `${this.updateUrl}release/` : pick.base;
     const manifestBytes = await this.io.fetchBytes(`${base}${MANIFEST_FILE}`);
     const signature = await this.io.fetchBytes(`${base}${SIGNATURE_FILE}`);
     checkSignature(manifestBytes, decode(signature), this.trustedKeys, this.crypto);
     const manifest = parseManifest(manifestBytes);
     checkBuildId(manifest, this.crypto.sha256Hex);
+    if (pick !== null && manifest.buildId !== pick.buildId)
+      throw new ReleaseError(
+        "channel",
+        `the channel names build ${pick.buildId}, the release is ${manifest.buildId}`,
+      );
     const s = await this.state();
     if (manifest.buildId === s.current.id) return { current: true };
     if (!this.contracts.includes(manifest.contract))
       throw new ReleaseError("contract", `the build needs host contract ${manifest.contract}`);
     if (s.failed.includes(manifest.buildId))
       throw new ReleaseError("failed", `build ${manifest.buildId} failed to start here before`);
-    if (compareVersions(manifest.version, s.current.version) <= 0)
+    if (!pick?.back && compareVersions(manifest.version, s.current.version) <= 0)
       throw new ReleaseError("version", `version ${manifest.version} is not newer than ${s.current.version}`);
 
     // Files this app holds already, by hash: those of the builds it has.
