@@ -117,7 +117,8 @@ function percentOf(p) {
  * One channel command on the site; answers the channel as written.
  * @param {{ site: string, name: string, secretKey: Uint8Array, now?: number, expiresDays?: number }} at
  * @param {{ publish?: string, promoteFrom?: string, percent?: string, widen?: string,
- *   pause?: string, back?: boolean, renew?: boolean }} c
+ *   pause?: string, back?: boolean, renew?: boolean, salt?: string }} c  `salt`: a new rollout's
+ *   own, where a simulation must draw the same cohort each run; a new random one otherwise
  */
 export function changeChannel(at, c) {
   if (!isChannelName(at.name)) throw new Error(`${at.name}: not a channel name (a-z, 0-9, -)`);
@@ -144,7 +145,7 @@ export function changeChannel(at, c) {
     return write({
       channel: at.name,
       release,
-      rollout: { percent, salt: newSalt() },
+      rollout: { percent, salt: c.salt ?? newSalt() },
       previous,
       withdrawn: old?.withdrawn ?? [],
       paused: null,

@@ -12,7 +12,7 @@
 // --offline: the chance that a device cannot reach the service when it sends (its events wait).
 // Prints, last, one JSON line: paused, installsBeforePause, devicesOnBuild and more.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -145,34 +145,32 @@ export async function simulateFleet(o) {
       }),
     };
   });
-  /** A check costs a signature check only when the channel's bytes changed: a model's shortcut. */
-  const verified = new Map();
-  async function channelNow() {
+  /**
+   * The channel as a device reads it: the static files' bytes (read where the static server would
+   * read them), checked as a host checks them; the signature is checked again only when the bytes
+   * changed, a shortcut of the model.
+   */
+  /** @type {{ text: string, channel: import("../sim/native/update/channel.mjs").Channel } | null} */
+  let verified = null;
+  function channelNow() {
     const paths = channelPaths(CHANNEL);
-    const [bytes, sig] = await Promise.all(
-      [paths.file, paths.sig].map(
-        async (p) => new Uint8Array(await (await fetch(`${service.url}${p}`)).arrayBuffer()),
-      ),
-    );
-    const key = `${Buffer.from(bytes ?? []).toString("base64")} ${Buffer.from(sig ?? []).toString()}`;
-    if (!verified.has(key)) {
-      verified.clear();
-      verified.set(
-        key,
-        verifyChannel({
-          bytes: bytes ?? new Uint8Array(),
-          sigText: new TextDecoder().decode(sig),
-          name: CHANNEL,
-          now: Date.now(),
-          trustedKeys: trusted,
-          crypto: nodeCrypto,
-        }),
-      );
+    const bytes = new Uint8Array(readFileSync(join(site, paths.file)));
+    const text = `${Buffer.from(bytes).toString("base64")} ${readFileSync(join(site, paths.sig), "utf8")}`;
+    if (verified?.text !== text) {
+      const channel = verifyChannel({
+        bytes,
+        sigText: readFileSync(join(site, paths.sig), "utf8"),
+        name: CHANNEL,
+        now: Date.now(),
+        trustedKeys: trusted,
+        crypto: nodeCrypto,
+      });
+      verified = { text, channel };
     }
-    return verified.get(key);
+    return verified.channel;
   }
 
-  changeChannel(at, { publish: "1.1.0", percent: String(o.rollout) });
+  changeChannel(at, { publish: "1.1.0", percent: String(o.rollout), salt: hex() });
   let installs = 0;
   let kills = 0;
   let installsBeforePause = null;
@@ -184,7 +182,7 @@ export async function simulateFleet(o) {
     for (const i of order) {
       const d = devices[i];
       if (d === undefined) continue;
-      const channel = await channelNow();
+      const channel = channelNow();
       const p = pickRelease(
         channel,
         { installId: await d.queue.installId(), currentId: d.current },

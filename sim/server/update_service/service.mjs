@@ -73,7 +73,7 @@ export async function startUpdateService(o) {
       const [channel = "", build = ""] = key.split(" ");
       const c = readChannel(o.site, channel);
       if (c === null || c.release?.buildId !== build || c.rollout.percent <= 0) continue;
-      const t = store.tally(channel, build);
+      const t = store.attempts(channel, build);
       const j = judge(t, { bound: o.bound, minAttempts: o.minAttempts });
       if (!j.halt) continue;
       const why =

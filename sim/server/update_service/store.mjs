@@ -16,6 +16,20 @@ CREATE TABLE IF NOT EXISTS events (
   PRIMARY KEY (install_id, seq)
 );
 CREATE INDEX IF NOT EXISTS events_by_build ON events (channel, build, kind);
+CREATE TABLE IF NOT EXISTS outcomes (
+  channel VARCHAR(40) NOT NULL,
+  build VARCHAR(16) NOT NULL,
+  install_id VARCHAR(32) NOT NULL,
+  failed INTEGER NOT NULL,
+  PRIMARY KEY (channel, build, install_id)
+);
+CREATE TABLE IF NOT EXISTS rollouts (
+  channel VARCHAR(40) NOT NULL,
+  build VARCHAR(16) NOT NULL,
+  attempts INTEGER NOT NULL,
+  failures INTEGER NOT NULL,
+  PRIMARY KEY (channel, build)
+);
 CREATE TABLE IF NOT EXISTS halts (
   channel VARCHAR(40) NOT NULL,
   build VARCHAR(16) NOT NULL,
@@ -40,7 +54,39 @@ export const FAILURE_WHYS = ["start", "no-ready"];
 export function openStore(file) {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // With WAL, a batch is durable at the next checkpoint; a power cut loses at most the last
+  // batches, which the hosts send again (they keep them until the service answers).
+  db.pragma("synchronous = NORMAL");
   db.exec(SCHEMA);
+  // Each device's attempt at a build, kept beside the events (failed once it is 1, whatever came
+  // after), and the rollout's counts beside them, so that judging a rollout after each batch reads
+  // one row and not every event again.
+  const outcomeOf = db.prepare(
+    "SELECT failed FROM outcomes WHERE channel = ? AND build = ? AND install_id = ?",
+  );
+  const addOutcome = db.prepare(
+    "INSERT INTO outcomes (channel, build, install_id, failed) VALUES (?, ?, ?, ?)",
+  );
+  const failOutcome = db.prepare(
+    "UPDATE outcomes SET failed = 1 WHERE channel = ? AND build = ? AND install_id = ?",
+  );
+  const count = db.prepare(
+    `INSERT INTO rollouts (channel, build, attempts, failures) VALUES (?, ?, ?, ?)
+     ON CONFLICT (channel, build) DO UPDATE
+     SET attempts = rollouts.attempts + excluded.attempts, failures = rollouts.failures + excluded.failures`,
+  );
+  const attempts = db.prepare("SELECT attempts, failures FROM rollouts WHERE channel = ? AND build = ?");
+  /** @param {unknown} channel @param {unknown} build @param {unknown} installId @param {boolean} failed */
+  function addAttempt(channel, build, installId, failed) {
+    const was = /** @type {{ failed: number } | undefined} */ (outcomeOf.get(channel, build, installId));
+    if (was === undefined) {
+      addOutcome.run(channel, build, installId, failed ? 1 : 0);
+      count.run(channel, build, 1, failed ? 1 : 0);
+    } else if (failed && was.failed === 0) {
+      failOutcome.run(channel, build, installId);
+      count.run(channel, build, 0, 1);
+    }
+  }
   const insert = db.prepare(
     `INSERT INTO events (install_id, seq, channel, kind, build, reason, happened, received)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -78,9 +124,22 @@ export function openStore(file) {
   const byDevice = db.prepare(
     "SELECT install_id, seq, channel, kind, build, reason FROM events ORDER BY install_id, seq",
   );
-  const addAll = db.transaction((/** @type {unknown[][]} */ rows) =>
-    rows.reduce((n, r) => n + insert.run(...r).changes, 0),
-  );
+  const addAll = db.transaction((/** @type {unknown[][]} */ rows) => {
+    let added = 0;
+    for (const r of rows) {
+      if (insert.run(...r).changes === 0) continue;
+      added++;
+      const [installId, , channel, kind, build, reason] = r;
+      if (build !== null && (kind === "good" || kind === "rolled-back"))
+        addAttempt(
+          channel,
+          build,
+          installId,
+          kind === "rolled-back" && FAILURE_WHYS.includes(String(reason)),
+        );
+    }
+    return added;
+  });
   return {
     /**
      * Stores a checked batch; answers how many events were new.
@@ -100,7 +159,15 @@ export function openStore(file) {
         ]),
       );
     },
-    /** @param {string} channel @param {string} build @returns {Tally} */
+    /**
+     * What the judge needs of a rollout, from one row a device.
+     * @param {string} channel @param {string} build @returns {{ attempts: number, failures: number }}
+     */
+    attempts: (channel, build) =>
+      /** @type {{ attempts: number, failures: number }} */ (
+        attempts.get(channel, build) ?? { attempts: 0, failures: 0 }
+      ),
+    /** Everything about a build, from the events themselves. @param {string} channel @param {string} build @returns {Tally} */
     tally: (channel, build) =>
       /** @type {Tally} */ (tally.get(channel, build, channel, build, ...FAILURE_WHYS, channel, build)),
     /** @returns {{ channel: string, build: string, events: number }[]} */
