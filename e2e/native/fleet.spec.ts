@@ -4,7 +4,7 @@
 // during its starts does not, every device ends on a whole build that started, and what the
 // service stored is what the devices did.
 
-import { mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -12,12 +12,17 @@ import { expect, test } from "@playwright/test";
 import { changeChannel, readChannel } from "../../scripts/channels.mjs";
 import { seeded } from "../../scripts/fleet.mjs";
 import { whyOf } from "../../sim/native/update/events.mjs";
-import { keyPair } from "../../sim/native/update/release_fixtures.mjs";
+import { keyPair, trustText } from "../../sim/native/update/release_fixtures.mjs";
 import { createSimServer } from "../../sim/server/app.mjs";
 import { judge } from "../../sim/server/update_service/judge.mjs";
 import { startUpdateService } from "../../sim/server/update_service/service.mjs";
 import { type DeviceRun, releaseWithFault, runDevice } from "./fleet_app";
-import { copyOfModule } from "./native_hosts";
+import { buildCryptoForGjs } from "./gjs_crypto";
+import { copyOfModule, shownText, WebKitHost, workerDisplay } from "./native_hosts";
+
+// A trace of hundreds of browser contexts at once is more than the trace writer keeps up with,
+// and no failure here needs one: each says which device and what it did.
+test.use({ trace: "off" });
 
 /** Devices in a run of `npm test`; `npm run stress:updates` makes it 200. */
 const HOSTS = Number(process.env.VESTRANO_FLEET_HOSTS ?? 24);
@@ -87,7 +92,8 @@ for (const sc of scenarios) {
     const devices = Array.from({ length: HOSTS }, (_, i) => ({
       root: join(site, "..", `device-${i}`, "files"),
       fault: rng() < sc.fail,
-      kills: () => rng() < sc.kill,
+      // Whether the app is killed in its start, drawn for each pass now, whatever order they run in.
+      kills: sc.percents.map(() => rng() < sc.kill),
       runs: [] as DeviceRun[],
     }));
     let installsAfterPause = 0;
@@ -107,7 +113,7 @@ for (const sc of scenarios) {
                 serviceUrl: service.url,
                 trustedKeys: [key.public],
                 fault: d.fault,
-                kill: d.kills(),
+                kill: d.kills[pass] === true,
               });
               if (pausedBefore && run.installed !== null) installsAfterPause++;
               d.runs.push(run);
@@ -180,3 +186,73 @@ for (const sc of scenarios) {
     }
   });
 }
+
+// ---- the native WebKit host (gjs), the iOS side
+
+const webkit = test.extend<object, { display: string }>({
+  display: [workerDisplay, { scope: "worker" }],
+});
+
+webkit(
+  "the native WebKit host takes its channel's release from a static server and reports it",
+  async ({ display }, testInfo) => {
+    const shipped = copyOfModule();
+    const work = mkdtempSync(join(tmpdir(), "vestrano-ios-fleet-"));
+    const site = join(work, "site");
+    const key = keyPair();
+    releaseWithFault({ dist: shipped, site, version: "1.1.0", secret: key.secret, label: "注销帐户" });
+    const at = { site, name: "production", secretKey: key.secret };
+    changeChannel(at, { publish: "1.1.0", percent: "100" });
+    const build = readChannel(site, "production")?.release?.buildId ?? "";
+    const { server } = await createSimServer({
+      routesDir: resolve("sim/server/routes"),
+      moduleDir: site,
+      hostDir: resolve(".sim-dist"),
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    const siteUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/module/`;
+    const service = await startUpdateService({ site, secretKey: key.secret, log: () => {} });
+    const cryptoModule = join(work, "noble-ed25519.mjs");
+    await buildCryptoForGjs(cryptoModule);
+    const trust = join(work, "trusted_keys.txt");
+    writeFileSync(trust, trustText([key.public]));
+    mkdirSync(testInfo.outputDir, { recursive: true });
+    const host = new WebKitHost({
+      display,
+      moduleDir: shipped,
+      answers: { getCellphone: "13912345678" },
+      answersFile: testInfo.outputPath("answers.json"),
+      extraArgs: [
+        ...[
+          "--update-url",
+          siteUrl,
+          "--files",
+          join(work, "files"),
+          "--trust",
+          trust,
+          "--crypto",
+          cryptoModule,
+        ],
+        ...["--update-channel", "production", "--events-url", service.url],
+      ],
+    });
+    try {
+      await host.open("app", "AccountSafety");
+      expect(await host.command({ cmd: "update" })).toEqual({ installed: build });
+      await host.open("app", "AccountSafety");
+      await expect.poll(() => shownText(host), { timeout: 10_000 }).toContain("注销帐户");
+      // The events went out on their own, once the build said it was ready.
+      await expect
+        .poll(() => service.store.events().map((e) => [e.kind, e.build]), { timeout: 10_000 })
+        .toEqual([
+          ["installed", build],
+          ["good", build],
+        ]);
+      expect(service.store.events()[0]?.install_id).toMatch(/^[0-9a-f]{32}$/);
+    } finally {
+      await host.close();
+      await service.close();
+      await new Promise((r) => server.close(() => r(undefined)));
+    }
+  },
+);

@@ -8,9 +8,7 @@ import { join } from "node:path";
 import type { Browser } from "@playwright/test";
 import { restampBuild } from "../../build/build_info.mjs";
 import { makeRelease } from "../../scripts/release.mjs";
-import { ChannelClient } from "../../sim/native/update/channel.mjs";
-import { EventQueue } from "../../sim/native/update/events.mjs";
-import { nodeCrypto, nodeIo } from "../../sim/native/update/node_io.mjs";
+import { withFleet } from "../../sim/native/update/events_host.mjs";
 import { OLD_LABEL } from "../../sim/native/update/release_fixtures.mjs";
 import type { BuildRef } from "../../sim/native/update/updater.mjs";
 import { calls } from "./native_hosts";
@@ -84,20 +82,7 @@ export async function runDevice(o: {
   fault: boolean;
   kill: boolean;
 }): Promise<DeviceRun> {
-  const io = nodeIo();
-  const queue = new EventQueue({ io, root: o.root, serviceUrl: o.serviceUrl, channel: "production" });
-  const channel = new ChannelClient({
-    io,
-    crypto: nodeCrypto,
-    siteUrl: o.siteUrl,
-    name: "production",
-    trustedKeys: o.trustedKeys,
-    root: o.root,
-    installId: () => queue.installId(),
-  });
   const context = await o.browser.newContext();
-  const log: Record<string, unknown>[] = [];
-  let atLaunch = false;
   const start = async () => {
     const app = new UpdatingAndroidApp(context, {
       shippedDir: o.shippedDir,
@@ -105,24 +90,20 @@ export async function runDevice(o: {
       trustedKeys: o.trustedKeys,
       answers: { getCellphone: "13912345678" },
       root: o.root,
-      channel,
-      onLog: (e) => {
-        log.push(e);
-        void queue.fromLog(e, { atLaunch, offered: channel.offered });
-      },
       prepare: o.fault
         ? async (page) => {
             await page.addInitScript((flag) => Object.assign(self, { [flag]: true }), FAULT_FLAG);
           }
         : undefined,
     });
-    atLaunch = true;
-    await app.updater.launch();
-    atLaunch = false;
-    return app;
+    const updater = withFleet(app.updater, { channel: "production", eventsUrl: o.serviceUrl });
+    await updater.launch();
+    return { app, queue: updater.fleetEvents };
   };
+  const runs: UpdatingAndroidApp[] = [];
   try {
-    let app = await start();
+    let { app, queue } = await start();
+    runs.push(app);
     const { installed = null } = await app.updater.update();
     let killed = false;
     if (installed !== null && o.kill) {
@@ -133,7 +114,8 @@ export async function runDevice(o: {
       app.updater.trial?.cancel();
       app.updater.trial = null;
       killed = true;
-      app = await start();
+      ({ app, queue } = await start());
+      runs.push(app);
     }
     await app.open("AccountSafety");
     // A verdict: the build on trial said it was ready or was rolled back, and the screen shown now
@@ -148,10 +130,11 @@ export async function runDevice(o: {
           (c) => (c.args as { buildId?: string })?.buildId === s.current.id,
         );
       if (s.pending === null && ready && top?.ref.id === s.current.id) break;
-      if (Date.now() > deadline) throw new Error(`device ${await queue.installId()}: no verdict in 20 s`);
+      if (Date.now() > deadline) throw new Error(`device ${o.root}: no verdict in 20 s`);
       await new Promise((r) => setTimeout(r, 100));
     }
     const s = await app.updater.state();
+    if (queue === null) throw new Error("no event queue");
     for (let i = 0; !(await queue.flush()); i++) {
       if (i > 50) throw new Error("the service did not take the events");
       await new Promise((r) => setTimeout(r, 100));
@@ -159,7 +142,7 @@ export async function runDevice(o: {
     return {
       installId: await queue.installId(),
       installed,
-      log,
+      log: runs.flatMap((r) => r.events),
       ends: s.current,
       whole: await app.updater.intact(s.current),
       ready: s.lastGood.id === s.current.id,

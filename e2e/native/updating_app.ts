@@ -8,7 +8,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { BrowserContext, Page } from "@playwright/test";
-import type { ChannelClient } from "../../sim/native/update/channel.mjs";
 import { nodeCrypto, nodeIo } from "../../sim/native/update/node_io.mjs";
 import { type BuildRef, Updater } from "../../sim/native/update/updater.mjs";
 import { AndroidHost, type Answers, type Envelope, pageOf } from "./native_hosts";
@@ -33,13 +32,9 @@ export class UpdatingAndroidApp {
       prepare?: (page: Page) => Promise<void>;
       /** The app's files: the same folder when the app starts again; a new one unless given. */
       root?: string;
-      channel?: ChannelClient;
-      /** Hears the updater's log too. */
-      onLog?: (e: Record<string, unknown>) => void;
     },
     private readonly answers = o.answers,
     private readonly prepare = o.prepare,
-    private readonly onLog = o.onLog,
   ) {
     this.updater = new Updater({
       io: nodeIo(),
@@ -51,13 +46,11 @@ export class UpdatingAndroidApp {
       updateUrl: o.updateUrl,
       readyWithinMs: o.readyWithinMs,
       log: (e) => this.onUpdaterEvent(e),
-      channel: o.channel,
     });
   }
 
   private onUpdaterEvent(e: Record<string, unknown>) {
     this.events.push(e);
-    this.onLog?.(e);
     // The screen on show runs a build that did not start: it opens again, from the last good build.
     const top = this.screens.at(-1);
     if (e.event === "rolled-back" && top !== undefined && top.ref.id === e.buildId) void this.open(top.route);

@@ -39,6 +39,25 @@ export function whyOf(reason, atLaunch) {
   return typeof reason === "string" && /^[a-z0-9-]{1,40}$/.test(reason) ? reason : "other";
 }
 
+/**
+ * The device's install id: made once, at random, and kept in the app's files (`install.json`).
+ * A file cut short gives a new one: the service then sees a new device, which is all it costs.
+ * @param {import("./updater.mjs").UpdaterIo} io @param {string} root @param {() => string} [randomId]
+ */
+export async function loadInstallId(io, root, randomId = randomInstallId) {
+  const file = `${root}/install.json`;
+  try {
+    const id = JSON.parse(decode(await io.readBytes(file))).installId;
+    if (typeof id === "string" && /^[0-9a-f]{32}$/.test(id)) return id;
+  } catch {
+    // None yet.
+  }
+  const id = randomId();
+  await io.writeBytes(`${file}.tmp`, encode(JSON.stringify({ installId: id })));
+  await io.rename(`${file}.tmp`, file);
+  return id;
+}
+
 export class EventQueue {
   /**
    * @param {{
@@ -72,25 +91,11 @@ export class EventQueue {
     return run;
   }
 
-  /** The device's install id: made once, at random, and kept in the app's files. */
+  /** The device's install id (see `loadInstallId`), read once. */
   installId() {
     return this.serial(async () => {
-      if (this.id !== null) return this.id;
-      const file = `${this.o.root}/install.json`;
-      try {
-        const id = JSON.parse(decode(await this.o.io.readBytes(file))).installId;
-        if (typeof id === "string" && /^[0-9a-f]{32}$/.test(id)) {
-          this.id = id;
-          return id;
-        }
-      } catch {
-        // None yet, or a file cut short: a new id (the service sees a new device).
-      }
-      const id = (this.o.randomId ?? randomInstallId)();
-      await this.o.io.writeBytes(`${file}.tmp`, encode(JSON.stringify({ installId: id })));
-      await this.o.io.rename(`${file}.tmp`, file);
-      this.id = id;
-      return id;
+      this.id ??= await loadInstallId(this.o.io, this.o.root, this.o.randomId);
+      return this.id;
     });
   }
 

@@ -7,6 +7,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import { parseTrustedKeys } from "../../../build/release_manifest.mjs";
+import { withFleet } from "./events_host.mjs";
 import { Updater } from "./updater.mjs";
 
 const file = (path) => Gio.File.new_for_path(path);
@@ -106,10 +107,18 @@ const gjsIo = {
  * The updater of the host, with its app files under `filesDir` and the shipped build in `shippedDir`.
  * @returns {Promise<Updater>}
  */
-export async function gjsUpdater({ filesDir, shippedDir, updateUrl, trustFile, cryptoModule, log }) {
+export async function gjsUpdater({
+  filesDir,
+  shippedDir,
+  updateUrl,
+  trustFile,
+  cryptoModule,
+  log,
+  ...fleet
+}) {
   const { ed25519 } = await import(file(cryptoModule).get_uri());
   const trusted = parseTrustedKeys(new TextDecoder().decode(file(trustFile).load_contents(null)[1]));
-  return new Updater({
+  const updater = new Updater({
     io: gjsIo,
     crypto: {
       sha256Hex: (bytes) => GLib.compute_checksum_for_bytes(GLib.ChecksumType.SHA256, GLib.Bytes.new(bytes)),
@@ -122,4 +131,6 @@ export async function gjsUpdater({ filesDir, shippedDir, updateUrl, trustFile, c
     updateUrl,
     log,
   });
+  const randomId = () => GLib.uuid_string_random().replaceAll("-", "");
+  return withFleet(updater, { channel: fleet.updateChannel, eventsUrl: fleet.eventsUrl, randomId });
 }

@@ -1,0 +1,55 @@
+// A host's channel check and fleet events around its updater, in one place for both reference
+// hosts: the channel client the updater asks which release to take (its `updateUrl` then being
+// the static site of channel files and releases), the updater's log turned into events (kept on
+// disk, sent in batches), and the app's start marked, so that a build found on trial then is told
+// as a start the app did not live through.
+
+import { ChannelClient } from "./channel.mjs";
+import { EventQueue, loadInstallId } from "./events.mjs";
+
+/**
+ * Puts `updater` on `channel`; with `eventsUrl`, it reports to the update service there.
+ * @template {import("./updater.mjs").Updater} U
+ * @param {U} updater
+ * @param {{ channel?: string | null, eventsUrl?: string | null, randomId?: () => string }} o
+ */
+export function withFleet(updater, o) {
+  const name = o.channel ?? null;
+  if (name === null) return Object.assign(updater, { fleetEvents: null, fleetChannel: null });
+  const { io, root } = updater;
+  const queue =
+    o.eventsUrl == null
+      ? null
+      : new EventQueue({ io, root, serviceUrl: o.eventsUrl, channel: name, randomId: o.randomId });
+  const channel = new ChannelClient({
+    io,
+    crypto: updater.crypto,
+    siteUrl: updater.updateUrl,
+    name,
+    trustedKeys: updater.trustedKeys,
+    root,
+    installId: () => queue?.installId() ?? loadInstallId(io, root, o.randomId),
+  });
+  updater.channel = channel;
+  let atLaunch = false;
+  const log = updater.log;
+  updater.log = (e) => {
+    log(e);
+    queue
+      ?.fromLog(e, { atLaunch, offered: channel.offered })
+      .then(() => queue.flush())
+      .catch(() => {});
+  };
+  const launch = updater.launch.bind(updater);
+  updater.launch = async () => {
+    atLaunch = true;
+    try {
+      return await launch();
+    } finally {
+      atLaunch = false;
+      // What an earlier run kept goes now.
+      queue?.flush().catch(() => {});
+    }
+  };
+  return Object.assign(updater, { fleetEvents: queue, fleetChannel: channel });
+}
