@@ -140,6 +140,9 @@ describe("the update service", () => {
       await post(service.url, b);
     }
     expect(service.store.attempts("production", BUILD)).toEqual({ attempts: 40, failures: 0 });
+    expect(service.store.tally("production", BUILD)).toEqual(
+      expect.objectContaining({ installs: 40, attempts: 40, failures: 0, good: 20 }),
+    );
     expect(readChannel(site, "production")?.paused).toBe(null);
   });
 

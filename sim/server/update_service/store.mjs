@@ -102,19 +102,16 @@ export function openStore(file) {
          WHERE channel = ? AND build = ? AND kind = 'refused') AS refused,
        COUNT(*) AS attempts,
        COALESCE(SUM(failed), 0) AS failures,
-       COALESCE(SUM(1 - failed), 0) AS good
+       COALESCE(SUM(good), 0) AS good
      FROM (
        SELECT install_id,
               MAX(CASE WHEN kind = 'rolled-back' AND reason IN (${FAILURE_WHYS.map(() => "?").join(", ")})
-                  THEN 1 ELSE 0 END) AS failed
+                  THEN 1 ELSE 0 END) AS failed,
+              MAX(CASE WHEN kind = 'good' THEN 1 ELSE 0 END) AS good
        FROM events
        WHERE channel = ? AND build = ? AND kind IN ('good', 'rolled-back')
        GROUP BY install_id
      ) per_device`,
-  );
-  const builds = db.prepare(
-    `SELECT channel, build, COUNT(*) AS events FROM events WHERE build IS NOT NULL
-     GROUP BY channel, build ORDER BY channel, build`,
   );
   const addHalt = db.prepare(
     `INSERT INTO halts (channel, build, halted, attempts, failures, lower_bound) VALUES (?, ?, ?, ?, ?, ?)
@@ -170,8 +167,6 @@ export function openStore(file) {
     /** Everything about a build, from the events themselves. @param {string} channel @param {string} build @returns {Tally} */
     tally: (channel, build) =>
       /** @type {Tally} */ (tally.get(channel, build, channel, build, ...FAILURE_WHYS, channel, build)),
-    /** @returns {{ channel: string, build: string, events: number }[]} */
-    builds: () => /** @type {any[]} */ (builds.all()),
     /** @param {Halt} h */
     addHalt: (h) => addHalt.run(h.channel, h.build, h.halted, h.attempts, h.failures, h.lower_bound),
     /** @returns {Halt[]} */
