@@ -5,18 +5,16 @@
 // service stored is what the devices did.
 
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { changeChannel, readChannel } from "../../scripts/channels.mjs";
 import { seeded } from "../../scripts/fleet.mjs";
 import { whyOf } from "../../sim/native/update/events.mjs";
 import { keyPair, trustText } from "../../sim/native/update/release_fixtures.mjs";
-import { createSimServer } from "../../sim/server/app.mjs";
 import { judge } from "../../sim/server/update_service/judge.mjs";
 import { startUpdateService } from "../../sim/server/update_service/service.mjs";
-import { type DeviceRun, releaseWithFault, runDevice } from "./fleet_app";
+import { type DeviceRun, releaseWithFault, runDevice, staticSite } from "./fleet_app";
 import { buildCryptoForGjs } from "./gjs_crypto";
 import { copyOfModule, shownText, WebKitHost, workerDisplay } from "./native_hosts";
 
@@ -76,13 +74,8 @@ for (const sc of scenarios) {
 
     // The static files, from the simulated host's server; the service only takes events and
     // re-signs the channel file in the same folder.
-    const { server } = await createSimServer({
-      routesDir: resolve("sim/server/routes"),
-      moduleDir: site,
-      hostDir: resolve(".sim-dist"),
-    });
-    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-    const siteUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/module/`;
+    const staticServer = await staticSite(site);
+    const siteUrl = staticServer.url;
     const service = await startUpdateService({
       site,
       secretKey: key.secret,
@@ -182,10 +175,64 @@ for (const sc of scenarios) {
       }
     } finally {
       await service.close();
-      await new Promise((r) => server.close(() => r(undefined)));
+      await staticServer.close();
     }
   });
 }
+
+test("a device follows its channel: a newer release, a pause for newcomers, and a pointer back to an older release", async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const shipped = copyOfModule();
+  const site = join(mkdtempSync(join(tmpdir(), "vestrano-site-")), "site");
+  const key = keyPair();
+  const old = releaseWithFault({
+    dist: shipped,
+    site,
+    version: "1.1.0",
+    secret: key.secret,
+    label: "注销帐户1",
+  });
+  const next = releaseWithFault({
+    dist: shipped,
+    site,
+    version: "1.2.0",
+    secret: key.secret,
+    label: "注销帐户2",
+  });
+  const at = { site, name: "production", secretKey: key.secret };
+  const staticServer = await staticSite(site);
+  const service = await startUpdateService({ site, secretKey: key.secret, log: () => {} });
+  const run = (i: number) =>
+    runDevice({
+      browser,
+      root: join(site, "..", `device-${i}`, "files"),
+      shippedDir: shipped,
+      siteUrl: staticServer.url,
+      serviceUrl: service.url,
+      trustedKeys: [key.public],
+      fault: false,
+      kill: false,
+    });
+  try {
+    changeChannel(at, { publish: "1.1.0", percent: "100" });
+    expect((await run(1)).ends.id).toBe(old.buildId);
+    changeChannel(at, { publish: "1.2.0", percent: "100" });
+    expect((await run(1)).ends.id).toBe(next.buildId);
+    // Paused: a device that has not taken it yet stays on what everyone else has.
+    changeChannel(at, { pause: "by hand" });
+    expect((await run(2)).ends.id).toBe(old.buildId);
+    // Pointed back: the device on the withdrawn build goes to the older one, whole and started.
+    changeChannel(at, { back: true });
+    const back = await run(1);
+    expect(back).toEqual(expect.objectContaining({ installed: old.buildId, whole: true, ready: true }));
+    expect(back.ends.id).toBe(old.buildId);
+  } finally {
+    await service.close();
+    await staticServer.close();
+  }
+});
 
 // ---- the native WebKit host (gjs), the iOS side
 
@@ -204,13 +251,8 @@ webkit(
     const at = { site, name: "production", secretKey: key.secret };
     changeChannel(at, { publish: "1.1.0", percent: "100" });
     const build = readChannel(site, "production")?.release?.buildId ?? "";
-    const { server } = await createSimServer({
-      routesDir: resolve("sim/server/routes"),
-      moduleDir: site,
-      hostDir: resolve(".sim-dist"),
-    });
-    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-    const siteUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/module/`;
+    const staticServer = await staticSite(site);
+    const siteUrl = staticServer.url;
     const service = await startUpdateService({ site, secretKey: key.secret, log: () => {} });
     const cryptoModule = join(work, "noble-ed25519.mjs");
     await buildCryptoForGjs(cryptoModule);
@@ -252,7 +294,7 @@ webkit(
     } finally {
       await host.close();
       await service.close();
-      await new Promise((r) => server.close(() => r(undefined)));
+      await staticServer.close();
     }
   },
 );

@@ -3,14 +3,16 @@
 // service what happened through the hosts' own event queue.
 
 import { cpSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import type { Browser } from "@playwright/test";
 import { restampBuild } from "../../build/build_info.mjs";
 import { makeRelease } from "../../scripts/release.mjs";
 import { withFleet } from "../../sim/native/update/events_host.mjs";
 import { OLD_LABEL } from "../../sim/native/update/release_fixtures.mjs";
 import type { BuildRef } from "../../sim/native/update/updater.mjs";
+import { createSimServer } from "../../sim/server/app.mjs";
 import { calls } from "./native_hosts";
 import { UpdatingAndroidApp } from "./updating_app";
 
@@ -53,6 +55,23 @@ export function releaseWithFault(o: {
   );
   restampBuild(build, o.version);
   return makeRelease({ from: build, out: join(o.site, o.version), secretKey: o.secret });
+}
+
+/**
+ * The site's files from the simulated host's own server, as any static server would give them:
+ * no update-service code behind it.
+ */
+export async function staticSite(site: string) {
+  const { server } = await createSimServer({
+    routesDir: resolve("sim/server/routes"),
+    moduleDir: site,
+    hostDir: resolve(".sim-dist"),
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/module/`,
+    close: () => new Promise((r) => server.close(() => r(undefined))),
+  };
 }
 
 export type DeviceRun = {
