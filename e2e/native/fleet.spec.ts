@@ -223,6 +223,9 @@ test("a device follows its channel: a newer release, a pause for newcomers, and 
     // Paused: a device that has not taken it yet stays on what everyone else has.
     changeChannel(at, { pause: "by hand" });
     expect((await run(2)).ends.id).toBe(old.buildId);
+    // One that took it keeps it, and is not told to take the older one.
+    expect((await run(1)).ends.id).toBe(next.buildId);
+    expect(service.store.events().filter((e) => e.kind === "refused")).toEqual([]);
     // Pointed back: the device on the withdrawn build goes to the older one, whole and started.
     changeChannel(at, { back: true });
     const back = await run(1);

@@ -9,7 +9,13 @@
 // `cohortOf(installId, salt)` is below the percentage: the same device is inside at every wider
 // percentage of the same release, and a new release (a new salt) draws a new cohort.
 
-import { checkSignature, isSafePath, parseVersion, ReleaseError } from "../../../build/release_manifest.mjs";
+import {
+  checkSignature,
+  compareVersions,
+  isSafePath,
+  parseVersion,
+  ReleaseError,
+} from "../../../build/release_manifest.mjs";
 
 export const CHANNEL_FORMAT = 1;
 /** Bigger than any channel file: one that is not smaller is refused before it is read. */
@@ -208,10 +214,13 @@ export class ChannelClient {
   }
 
   /**
-   * @param {string} currentId the build in use
-   * @returns {Promise<{ base: string, buildId: string, back: boolean } | null>} null: nothing to take
+   * The release to take now, or null: none is offered to this device, or the one offered is not
+   * newer than the build in use and the channel did not withdraw that build (a device that took a
+   * release before its rollout was paused keeps it, and is not told to take an older one).
+   * @param {{ id: string, version: string }} current the build in use
+   * @returns {Promise<{ base: string, buildId: string, back: boolean } | null>}
    */
-  async pick(currentId) {
+  async pick(current) {
     const { io, crypto, name } = this.o;
     const paths = channelPaths(name);
     const bytes = await io.fetchBytes(`${this.siteUrl}${paths.file}`);
@@ -231,9 +240,14 @@ export class ChannelClient {
       await io.writeBytes(tmp, new TextEncoder().encode(JSON.stringify({ sequence: channel.sequence })));
       await io.rename(tmp, `${this.o.root}/channel.json`);
     }
-    const p = pickRelease(channel, { installId: await this.o.installId(), currentId }, crypto.sha256Hex);
+    const p = pickRelease(
+      channel,
+      { installId: await this.o.installId(), currentId: current.id },
+      crypto.sha256Hex,
+    );
     this.offered = p.take?.buildId ?? null;
-    if (p.take === null) return null;
+    if (p.take === null || p.take.buildId === current.id) return null;
+    if (!p.back && compareVersions(p.take.version, current.version) <= 0) return null;
     return { base: `${this.siteUrl}${p.take.path}`, buildId: p.take.buildId, back: p.back };
   }
 }

@@ -15,7 +15,11 @@ export const BATCH_EVENTS = 100;
 
 /** @typedef {{ kind: string, build: string | null, check?: string, why?: string }} FleetEvent */
 /** @typedef {FleetEvent & { seq: number, at: string }} QueuedEvent */
-/** @typedef {{ next: number, dropped: number, events: QueuedEvent[] }} QueueFile */
+/**
+ * @typedef {{ next: number, dropped: number, events: QueuedEvent[], lastRefused?: string | null }} QueueFile
+ * `lastRefused`: the last refusal kept, so that one repeated at every check (a device offline, a
+ * channel file expired) is told once until something else happens.
+ */
 
 const encode = (/** @type {string} */ s) => new TextEncoder().encode(s);
 const decode = (/** @type {Uint8Array} */ b) => new TextDecoder().decode(b);
@@ -121,6 +125,9 @@ export class EventQueue {
     if (!EVENT_KINDS.includes(e.kind)) throw new Error(`not an event kind: ${e.kind}`);
     return this.serial(async () => {
       const q = await this.readQueue();
+      const refusal = e.kind === "refused" ? `${e.build} ${e.check}` : null;
+      if (refusal !== null && q.lastRefused === refusal) return;
+      q.lastRefused = refusal;
       /** @type {QueuedEvent} */
       const queued = {
         seq: q.next,

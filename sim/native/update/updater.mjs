@@ -84,7 +84,7 @@ export class Updater {
    *   io: UpdaterIo, crypto: import("../../../build/release_manifest.mjs").Crypto, root: string,
    *   shippedDir: string, trustedKeys: Uint8Array[], contracts: number[], updateUrl: string,
    *   readyWithinMs?: number, loadWithinMs?: number, log?: (event: Record<string, unknown>) => void,
-   *   channel?: { pick(currentId: string): Promise<{ base: string, buildId: string, back: boolean } | null> },
+   *   channel?: { pick(current: BuildRef): Promise<{ base: string, buildId: string, back: boolean } | null> },
    * }} o
    */
   constructor(o) {
@@ -327,7 +327,7 @@ export class Updater {
   /** @returns {Promise<UpdateResult>} */
   async tryUpdate() {
     // With a channel, the channel file names the release folder for this device, or none.
-    const pick = this.channel === null ? null : await this.channel.pick((await this.state()).current.id);
+    const pick = this.channel === null ? null : await this.channel.pick((await this.state()).current);
     if (this.channel !== null && pick === null) return { current: true };
     const base = pick === null ? `${this.updateUrl}release/` : pick.base;
     const manifestBytes = await this.io.fetchBytes(`${base}${MANIFEST_FILE}`);

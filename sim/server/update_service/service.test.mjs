@@ -269,11 +269,33 @@ describe("a host's event queue", () => {
     expect(Object.keys(posted[0]).sort()).toEqual(["channel", "dropped", "events", "installId"]);
   });
 
+  it("tells a refusal repeated at every check once, until something else happens", async () => {
+    const io = { ...nodeIo(), post: () => Promise.reject(new Error("no network")) };
+    const root = join(work, `app-${++n}`);
+    const q = new EventQueue({ io, root, serviceUrl: "http://127.0.0.1:9/", channel: "beta" });
+    for (const e of [
+      { kind: "refused", build: null, check: "expired" },
+      { kind: "refused", build: null, check: "expired" },
+      { kind: "installed", build: BUILD },
+      { kind: "refused", build: null, check: "expired" },
+      { kind: "refused", build: BUILD, check: "hash" },
+    ])
+      await q.record(e);
+    const kept = JSON.parse(readFileSync(join(root, "events.json"), "utf8"));
+    expect(kept.events.map((/** @type {{ kind: string }} */ e) => e.kind)).toEqual([
+      "refused",
+      "installed",
+      "refused",
+      "refused",
+    ]);
+  });
+
   it("keeps at most its bound of events while offline, the oldest going first", async () => {
     const io = { ...nodeIo(), post: () => Promise.reject(new Error("no network")) };
     const root = join(work, `app-${++n}`);
     const q = new EventQueue({ io, root, serviceUrl: "http://127.0.0.1:9/", channel: "beta", keep: 5 });
-    for (let i = 0; i < 8; i++) await q.record({ kind: "refused", build: null, check: "download" });
+    for (let i = 0; i < 8; i++)
+      await q.record({ kind: "refused", build: null, check: i % 2 ? "download" : "size" });
     const kept = JSON.parse(readFileSync(join(root, "events.json"), "utf8"));
     expect(kept.events.map((/** @type {{ seq: number }} */ e) => e.seq)).toEqual([4, 5, 6, 7, 8]);
     expect(kept.dropped).toBe(3);
