@@ -61,6 +61,9 @@ const TYPES = /** @type {Record<string, string>} */ ({
  *   minAttempts?: number, log?: (line: string) => void, now?: () => number }} o
  */
 export async function startUpdateService(o) {
+  // The store holds what devices said: never where the static site would serve it.
+  if (o.db !== undefined && o.db !== ":memory:" && `${resolve(o.db)}/`.startsWith(`${resolve(o.site)}/`))
+    throw new Error(`the store ${o.db} is inside the site ${o.site}, which serves every file in it`);
   const store = openStore(o.db ?? ":memory:");
   const log = o.log ?? ((line) => console.log(line));
   const now = o.now ?? Date.now;

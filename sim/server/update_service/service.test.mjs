@@ -177,6 +177,13 @@ describe("the update service", () => {
     expect(service.store.events()).toHaveLength(2);
   });
 
+  it("keeps its store out of the site it serves", async () => {
+    const site = join(work, `site-${++n}`);
+    await expect(
+      startUpdateService({ site, secretKey: key.secret, db: join(site, "fleet.sqlite") }),
+    ).rejects.toThrow(/inside the site/);
+  });
+
   it.each([
     ["no install id", { channel: "production", events: [] }],
     ["an install id of another form", { installId: "device-1", channel: "production", events: [] }],
