@@ -163,6 +163,24 @@ export class EventQueue {
   }
 
   /**
+   * An updater's verdicts as it hands them to an event sink (`{kind, build, check?, why?}`, `build`
+   * a build ref), as events. A rollback's `why` there is already the evidence of a failed start
+   * (a kill or a crash during a start is no rollback at all); a fallback from a build whose folder
+   * is not whole is told as a rollback for "damaged", which judges nothing of the build.
+   * @param {{ kind: string, build: { id: string } | null, check?: string, why?: string }} e
+   * @param {{ offered?: string | null }} [o]
+   */
+  fromUpdateEvent(e, o = {}) {
+    const build = e.build?.id ?? o.offered ?? null;
+    if (e.kind === "installed" || e.kind === "good") return this.record({ kind: e.kind, build });
+    if (e.kind === "refused") return this.record({ kind: "refused", build, check: whyOf(e.check, false) });
+    if (e.kind === "rolled-back")
+      return this.record({ kind: "rolled-back", build, why: whyOf(e.why, false) });
+    if (e.kind === "fallback") return this.record({ kind: "rolled-back", build, why: "damaged" });
+    return Promise.resolve();
+  }
+
+  /**
    * Sends what is kept, a batch at a time, until none is left or the service cannot be reached;
    * what was not taken stays for the next call. Answers whether everything went.
    */

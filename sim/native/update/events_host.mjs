@@ -1,8 +1,10 @@
 // A host's channel check and fleet events around its updater, in one place for both reference
 // hosts: the channel client the updater asks which release to take (its `updateUrl` then being
-// the static site of channel files and releases), the updater's log turned into events (kept on
-// disk, sent in batches), and the app's start marked, so that a build found on trial then is told
-// as a start the app did not live through.
+// the static site of channel files and releases), and the updater's verdicts turned into events
+// (kept on disk, sent in batches). An updater with a release chooser and an event sink
+// (`chooseRelease`, `onEvent`) is hooked there; one with only a log has its log read, its app's
+// start marked, so that a build found on trial then is told as a start the app did not live
+// through.
 
 import { ChannelClient } from "./channel.mjs";
 import { EventQueue, loadInstallId } from "./events.mjs";
@@ -30,6 +32,25 @@ export function withFleet(updater, o) {
     root,
     installId: () => queue?.installId() ?? loadInstallId(io, root, o.randomId),
   });
+  const send = () => queue?.flush().catch(() => {});
+  const u = /** @type {any} */ (updater);
+  if (typeof u.chooseRelease === "function" && typeof u.onEvent === "function") {
+    // An updater that asks one function which release to take and hands its verdicts to a sink.
+    u.chooseRelease = async (/** @type {{ state: { current: import("./updater.mjs").BuildRef } }} */ c) =>
+      (await channel.pick(c.state.current))?.base ?? null;
+    const onEvent = u.onEvent;
+    u.onEvent = (/** @type {any} */ e) => {
+      onEvent(e);
+      queue?.fromUpdateEvent(e, { offered: channel.offered }).then(send, () => {});
+    };
+    const launch = u.launch.bind(u);
+    u.launch = async () => {
+      const r = await launch();
+      send();
+      return r;
+    };
+    return Object.assign(updater, { fleetEvents: queue, fleetChannel: channel });
+  }
   updater.channel = channel;
   let atLaunch = false;
   const log = updater.log;

@@ -10,6 +10,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { changeChannel, readChannel } from "../../../scripts/channels.mjs";
 import { verifyChannel } from "../../native/update/channel.mjs";
 import { EventQueue } from "../../native/update/events.mjs";
+import { withFleet } from "../../native/update/events_host.mjs";
 import { nodeCrypto, nodeIo } from "../../native/update/node_io.mjs";
 import { keyPair } from "../../native/update/release_fixtures.mjs";
 import { judge, wilsonLower } from "./judge.mjs";
@@ -274,6 +275,46 @@ describe("a host's event queue", () => {
     await q.flush();
     expect(posted[0].events).toEqual([expect.objectContaining({ kind: "rolled-back", why })]);
     expect(Object.keys(posted[0]).sort()).toEqual(["channel", "dropped", "events", "installId"]);
+  });
+
+  it("hooks an updater that asks one function which release to take and hands its verdicts to a sink", async () => {
+    const { service } = await serviceWithRollout();
+    /** @type {unknown[]} */
+    const seen = [];
+    const ref = { id: BUILD, version: "1.2.0" };
+    const updater = /** @type {any} */ ({
+      io: nodeIo(),
+      crypto: nodeCrypto,
+      root: join(work, `app-${++n}`),
+      updateUrl: service.url,
+      trustedKeys: [key.public],
+      log: () => {},
+      chooseRelease: async () => `${service.url}release/`,
+      onEvent: (/** @type {unknown} */ e) => void seen.push(e),
+      launch: async () => ({}),
+    });
+    const u = withFleet(updater, { channel: "production", eventsUrl: service.url });
+    const shipped = { id: "0".repeat(16), version: "1.0.0", shipped: true };
+    const base = await u.chooseRelease({ updateUrl: service.url, state: { current: shipped } });
+    expect([`${service.url}1.1.0/`, `${service.url}1.2.0/`]).toContain(base);
+    // On the build offered to everyone already: nothing to take.
+    const onPrevious = { id: "a".repeat(16), version: "1.1.0" };
+    expect([null, `${service.url}1.2.0/`]).toContain(
+      await u.chooseRelease({ state: { current: onPrevious } }),
+    );
+    u.onEvent({ kind: "installed", build: ref });
+    u.onEvent({ kind: "rolled-back", build: ref, why: "start-error" });
+    u.onEvent({ kind: "fallback", build: ref, why: "its folder is not whole" });
+    u.onEvent({ kind: "refused", build: null, check: "expired", why: "the manifest expired at …" });
+    await expect
+      .poll(() => service.store.events().map((e) => [e.kind, e.reason]))
+      .toEqual([
+        ["installed", null],
+        ["rolled-back", "start"],
+        ["rolled-back", "damaged"],
+        ["refused", "expired"],
+      ]);
+    expect(seen).toHaveLength(4);
   });
 
   it("tells a refusal repeated at every check once, until something else happens", async () => {
