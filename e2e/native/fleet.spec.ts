@@ -10,11 +10,11 @@ import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { changeChannel, readChannel } from "../../scripts/channels.mjs";
 import { seeded } from "../../scripts/fleet.mjs";
-import { whyOf } from "../../sim/native/update/events.mjs";
 import { keyPair, trustText } from "../../sim/native/update/release_fixtures.mjs";
 import { judge } from "../../sim/server/update_service/judge.mjs";
 import { startUpdateService } from "../../sim/server/update_service/service.mjs";
-import { type DeviceRun, releaseWithFault, runDevice, staticSite } from "./fleet_app";
+import { FAILURE_WHYS } from "../../sim/server/update_service/store.mjs";
+import { type DeviceRun, releaseWithFault, runDevice, staticSite, verdictOf } from "./fleet_app";
 import { buildCryptoForGjs } from "./gjs_crypto";
 import { copyOfModule, shownText, WebKitHost, workerDisplay } from "./native_hosts";
 
@@ -128,17 +128,14 @@ for (const sc of scenarios) {
       const stored = service.store.events();
       for (const d of devices) {
         const id = d.runs[0]?.installId ?? "";
-        const did = d.runs
-          .flatMap((r) => r.log)
-          .filter((e) => ["installed", "good", "rolled-back"].includes(String(e.event)))
-          .map((e) => [e.event, e.buildId]);
+        const did = d.runs.flatMap((r) => r.log.map(verdictOf).filter((v) => v !== null));
         const got = stored
           .filter((e) => e.install_id === id && e.kind !== "refused")
           .map((e) => [e.kind, e.build]);
         expect(got, `device ${id}`).toEqual(did);
         // A device without the fault never reports its build as failing, killed or not.
         for (const e of stored.filter((x) => x.install_id === id && x.kind === "rolled-back"))
-          expect(d.fault || e.reason === whyOf("no-ready", true), `device ${id}: ${e.reason}`).toBe(true);
+          expect(d.fault || !FAILURE_WHYS.includes(String(e.reason)), `device ${id}: ${e.reason}`).toBe(true);
       }
 
       const t = service.store.attempts("production", build);
@@ -164,7 +161,7 @@ for (const sc of scenarios) {
         // Every device took it; one whose app was killed in its first start is on it too, unless
         // its updater gave the build up for that kill (its report says so, and counts for nothing).
         const gaveUp = devices.filter((d) =>
-          d.runs.some((r) => r.log.some((e) => e.event === "rolled-back")),
+          d.runs.some((r) => r.log.some((e) => verdictOf(e)?.[0] === "rolled-back")),
         ).length;
         expect(onBuild).toBe(HOSTS - gaveUp);
       } else {

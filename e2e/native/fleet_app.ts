@@ -74,6 +74,18 @@ export async function staticSite(site: string) {
   };
 }
 
+/**
+ * A verdict of the updater as the fleet is told it, from its log (`{event, buildId}`) or its event
+ * sink (`{kind, build}`), or null for an entry that is none.
+ */
+export function verdictOf(e: Record<string, unknown>): [string, string | null] | null {
+  const kind = String(e.kind ?? e.event);
+  const build =
+    (e.build as { id?: string } | null | undefined)?.id ?? (e.buildId as string | undefined) ?? null;
+  if (kind === "installed" || kind === "good" || kind === "rolled-back") return [kind, build];
+  return kind === "fallback" ? ["rolled-back", build] : null;
+}
+
 export type DeviceRun = {
   installId: string;
   installed: string | null;

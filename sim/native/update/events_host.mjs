@@ -6,6 +6,7 @@
 // start marked, so that a build found on trial then is told as a start the app did not live
 // through.
 
+import { ReleaseError } from "../../../build/release_manifest.mjs";
 import { ChannelClient } from "./channel.mjs";
 import { EventQueue, loadInstallId } from "./events.mjs";
 
@@ -36,8 +37,26 @@ export function withFleet(updater, o) {
   const u = /** @type {any} */ (updater);
   if (typeof u.chooseRelease === "function" && typeof u.onEvent === "function") {
     // An updater that asks one function which release to take and hands its verdicts to a sink.
-    u.chooseRelease = async (/** @type {{ state: { current: import("./updater.mjs").BuildRef } }} */ c) =>
-      (await channel.pick(c.state.current))?.base ?? null;
+    /** @type {Awaited<ReturnType<ChannelClient["pick"]>>} */
+    let picked = null;
+    u.chooseRelease = async (/** @type {{ state: { current: import("./updater.mjs").BuildRef } }} */ c) => {
+      picked = await channel.pick(c.state.current);
+      return picked?.base ?? null;
+    };
+    // Where its checks of what it takes are one method: the release must be the build the channel
+    // names, and may be older than the build in use when the channel withdrew that build.
+    if (typeof u.checkTakes === "function") {
+      const checkTakes = u.checkTakes.bind(u);
+      u.checkTakes = (/** @type {{ failed: string[] }} */ s, /** @type {{ id: string }} */ ref) => {
+        if (picked !== null && ref.id !== picked.buildId)
+          throw new ReleaseError(
+            "channel",
+            `the channel names build ${picked.buildId}, the release is ${ref.id}`,
+          );
+        if (picked?.back && !s.failed.includes(ref.id)) return;
+        checkTakes(s, ref);
+      };
+    }
     const onEvent = u.onEvent;
     u.onEvent = (/** @type {any} */ e) => {
       onEvent(e);
