@@ -60,11 +60,11 @@ function writeModelRelease(site, version) {
   return manifest.buildId;
 }
 
-/** The updater's files of one device, in memory, and its HTTP. @param {() => boolean} offline */
+/** What a device's channel check and event queue use of its files (in memory) and HTTP. @param {() => boolean} offline */
 function deviceIo(/** @type {() => boolean} */ offline) {
   /** @type {Map<string, Uint8Array>} */
   const files = new Map();
-  return /** @type {import("../sim/native/update/updater.mjs").UpdaterIo} */ ({
+  return /** @type {import("../sim/native/update/channel.mjs").FleetIo} */ ({
     readBytes: (p) => {
       const b = files.get(p);
       if (b === undefined) throw new Error(`${p}: no such file`);
@@ -72,11 +72,6 @@ function deviceIo(/** @type {() => boolean} */ offline) {
     },
     writeBytes: (p, b) => {
       files.set(p, b);
-    },
-    exists: (p) => files.has(p),
-    list: () => [],
-    remove: (p) => {
-      files.delete(p);
     },
     rename: (from, to) => {
       const b = files.get(from);
@@ -94,7 +89,6 @@ function deviceIo(/** @type {() => boolean} */ offline) {
       });
       if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
     },
-    timer: () => () => {},
     now: () => Date.now(),
   });
 }

@@ -17,6 +17,19 @@ import {
   ReleaseError,
 } from "../../../build/release_manifest.mjs";
 
+/**
+ * What the channel check and the event queue need of a host's files and HTTP: a small file fetched
+ * whole (a channel file, bounded by the host), a file written, a rename, a JSON post.
+ * @typedef {{
+ *   readBytes(path: string): Promise<Uint8Array> | Uint8Array,
+ *   writeBytes(path: string, bytes: Uint8Array): Promise<void> | void,
+ *   rename(from: string, to: string): Promise<void> | void,
+ *   fetchBytes(url: string): Promise<Uint8Array>,
+ *   post(url: string, body: unknown): Promise<void>,
+ *   now(): number,
+ * }} FleetIo
+ */
+
 export const CHANNEL_FORMAT = 1;
 /** Bigger than any channel file: one that is not smaller is refused before it is read. */
 export const CHANNEL_MAX_BYTES = 64 * 1024;
@@ -188,8 +201,9 @@ export function pickRelease(channel, device, sha256Hex) {
 export class ChannelClient {
   /**
    * @param {{
-   *   io: import("./updater.mjs").UpdaterIo, crypto: import("../../../build/release_manifest.mjs").Crypto,
-   *   siteUrl: string, name: string, trustedKeys: readonly Uint8Array[], root: string,
+   *   io: FleetIo, crypto: import("../../../build/release_manifest.mjs").Crypto,
+   *   siteUrl: string, name: string, root: string,
+   *   trustedKeys: readonly Uint8Array[] | (() => Promise<readonly Uint8Array[]>),
    *   installId: () => Promise<string>,
    * }} o
    */
@@ -232,7 +246,7 @@ export class ChannelClient {
       name,
       now: io.now(),
       seenSequence: seen,
-      trustedKeys: this.o.trustedKeys,
+      trustedKeys: typeof this.o.trustedKeys === "function" ? await this.o.trustedKeys() : this.o.trustedKeys,
       crypto,
     });
     if (seen === undefined || channel.sequence > seen) {

@@ -46,7 +46,7 @@ export function whyOf(reason, atLaunch) {
 /**
  * The device's install id: made once, at random, and kept in the app's files (`install.json`).
  * A file cut short gives a new one: the service then sees a new device, which is all it costs.
- * @param {import("./updater.mjs").UpdaterIo} io @param {string} root @param {() => string} [randomId]
+ * @param {import("./channel.mjs").FleetIo} io @param {string} root @param {() => string} [randomId]
  */
 export async function loadInstallId(io, root, randomId = randomInstallId) {
   const file = `${root}/install.json`;
@@ -65,7 +65,7 @@ export async function loadInstallId(io, root, randomId = randomInstallId) {
 export class EventQueue {
   /**
    * @param {{
-   *   io: import("./updater.mjs").UpdaterIo, root: string, serviceUrl: string, channel: string,
+   *   io: import("./channel.mjs").FleetIo, root: string, serviceUrl: string, channel: string,
    *   randomId?: () => string, batch?: number, keep?: number,
    * }} o
    */

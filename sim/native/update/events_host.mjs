@@ -7,7 +7,7 @@
 // through.
 
 import { ReleaseError } from "../../../build/release_manifest.mjs";
-import { ChannelClient } from "./channel.mjs";
+import { CHANNEL_MAX_BYTES, ChannelClient } from "./channel.mjs";
 import { EventQueue, loadInstallId } from "./events.mjs";
 
 /**
@@ -19,22 +19,40 @@ import { EventQueue, loadInstallId } from "./events.mjs";
 export function withFleet(updater, o) {
   const name = o.channel ?? null;
   if (name === null) return Object.assign(updater, { fleetEvents: null, fleetChannel: null });
-  const { io, root } = updater;
+  const { root } = updater;
+  const u = /** @type {any} */ (updater);
+  const uio = u.io;
+  // The updater's own io, as the channel check and the queue use it: where it has no fetch of a
+  // whole small file, its bounded fetch of one; where it writes only durably, that.
+  /** @type {import("./channel.mjs").FleetIo} */
+  const io = {
+    readBytes: (p) => uio.readBytes(p),
+    writeBytes: (p, b) =>
+      typeof uio.writeBytes === "function" ? uio.writeBytes(p, b) : uio.writeDurable(p, b),
+    rename: (from, to) => uio.rename(from, to),
+    fetchBytes: (url) =>
+      typeof uio.fetchBytes === "function"
+        ? uio.fetchBytes(url)
+        : u.fetchSmall(url, "channel.json", CHANNEL_MAX_BYTES, uio.now() + 60_000),
+    post: (url, body) => uio.post(url, body, uio.now() + 30_000),
+    now: () => uio.now(),
+  };
   const queue =
     o.eventsUrl == null
       ? null
       : new EventQueue({ io, root, serviceUrl: o.eventsUrl, channel: name, randomId: o.randomId });
   const channel = new ChannelClient({
     io,
-    crypto: updater.crypto,
-    siteUrl: updater.updateUrl,
+    crypto: u.crypto,
+    siteUrl: u.updateUrl,
     name,
-    trustedKeys: updater.trustedKeys,
+    // An updater that takes newer key lists trusts what they name now.
+    trustedKeys:
+      typeof u.trustedNow === "function" ? async () => u.trustedNow(await u.state()).keys : u.trustedKeys,
     root,
     installId: () => queue?.installId() ?? loadInstallId(io, root, o.randomId),
   });
   const send = () => queue?.flush().catch(() => {});
-  const u = /** @type {any} */ (updater);
   if (typeof u.chooseRelease === "function" && typeof u.onEvent === "function") {
     // An updater that asks one function which release to take and hands its verdicts to a sink.
     /** @type {Awaited<ReturnType<ChannelClient["pick"]>>} */
