@@ -53,6 +53,8 @@ function writeModelRelease(site, version) {
     buildId: buildIdOf([...files, { path: "index.html", sha256: sha256Hex(version), size: 0 }], sha256Hex),
     contract: 1,
     created: new Date(0).toISOString(),
+    // Manifests that expire are refused once they have: this one is not for that.
+    expires: new Date(Date.now() + 365 * 24 * 3600 * 1000).toISOString(),
     files,
   };
   mkdirSync(join(site, version), { recursive: true });

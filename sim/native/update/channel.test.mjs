@@ -200,10 +200,19 @@ describe("the channel commands", () => {
   });
 });
 
+const far = new Date(Date.now() + 365 * 24 * 3600 * 1000).toISOString();
 /** The manifest of release `r` in the site: all the channel commands read of a release. */
 function placeRelease(/** @type {string} */ site, /** @type {typeof A} */ r) {
   const files = [{ path: "build.js", sha256: "0".repeat(64), size: 0 }];
-  const manifest = { format: 1, version: r.version, buildId: r.buildId, contract: 1, created: "", files };
+  const manifest = {
+    format: 1,
+    version: r.version,
+    buildId: r.buildId,
+    contract: 1,
+    created: "",
+    expires: far,
+    files,
+  };
   mkdirSync(join(site, r.version), { recursive: true });
   writeFileSync(join(site, r.version, "manifest.json"), JSON.stringify(manifest));
 }

@@ -88,10 +88,10 @@ export function withFleet(updater, o) {
     };
     return Object.assign(updater, { fleetEvents: queue, fleetChannel: channel });
   }
-  updater.channel = channel;
+  u.channel = channel;
   let atLaunch = false;
-  const log = updater.log;
-  updater.log = (e) => {
+  const log = u.log;
+  u.log = (/** @type {Record<string, unknown>} */ e) => {
     log(e);
     queue
       ?.fromLog(e, { atLaunch, offered: channel.offered })

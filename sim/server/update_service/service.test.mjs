@@ -3,15 +3,15 @@
 // only on the evidence of failed starts, and does so by re-signing the channel file a host then
 // reads from the static site.
 
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { changeChannel, readChannel } from "../../../scripts/channels.mjs";
 import { verifyChannel } from "../../native/update/channel.mjs";
 import { EventQueue } from "../../native/update/events.mjs";
 import { withFleet } from "../../native/update/events_host.mjs";
-import { nodeCrypto, nodeIo } from "../../native/update/node_io.mjs";
+import { nodeCrypto } from "../../native/update/node_io.mjs";
 import { keyPair } from "../../native/update/release_fixtures.mjs";
 import { judge, wilsonLower } from "./judge.mjs";
 import { parseBatch, startUpdateService } from "./service.mjs";
@@ -33,7 +33,15 @@ async function serviceWithRollout(o = {}) {
     mkdirSync(join(site, version), { recursive: true });
     writeFileSync(
       join(site, version, "manifest.json"),
-      JSON.stringify({ format: 1, version, buildId, contract: 1, created: "", files: [] }),
+      JSON.stringify({
+        format: 1,
+        version,
+        buildId,
+        contract: 1,
+        created: "",
+        expires: "2099-01-01T00:00:00.000Z",
+        files: [],
+      }),
     );
   }
   const at = { site, name: "production", secretKey: key.secret };
@@ -56,6 +64,26 @@ async function serviceWithRollout(o = {}) {
 const running = [];
 afterEach(async () => {
   for (const s of running.splice(0)) await s.close();
+});
+
+/** @returns {import("../../native/update/channel.mjs").FleetIo} A host's files and HTTP, as its event queue uses them. */
+const fsIo = () => ({
+  readBytes: (p) => new Uint8Array(readFileSync(p)),
+  writeBytes: (p, b) => {
+    mkdirSync(dirname(p), { recursive: true });
+    writeFileSync(p, b);
+  },
+  rename: (from, to) => renameSync(from, to),
+  fetchBytes: async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()),
+  post: async (url, body) => {
+    const r = await fetch(url, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${url}: HTTP ${r.status}`);
+  },
+  now: () => Date.now(),
 });
 
 const id = (/** @type {number} */ i) => i.toString(16).padStart(32, "0");
@@ -213,7 +241,7 @@ describe("a host's event queue", () => {
   it("keeps events on disk while the service cannot be reached and sends them, once, after a restart", async () => {
     const { service } = await serviceWithRollout();
     const root = join(work, `app-${++n}`);
-    const io = nodeIo();
+    const io = fsIo();
     const offline = { ...io, post: () => Promise.reject(new Error("no network")) };
     const first = new EventQueue({ io: offline, root, serviceUrl: service.url, channel: "production" });
     await first.fromLog({ event: "installed", buildId: BUILD, version: "1.2.0" });
@@ -262,7 +290,7 @@ describe("a host's event queue", () => {
   ])("tells a rollback for %s (at launch: %s) as %s", async (reason, atLaunch, why) => {
     const posted = /** @type {any[]} */ ([]);
     const io = {
-      ...nodeIo(),
+      ...fsIo(),
       post: async (/** @type {string} */ _u, /** @type {any} */ b) => void posted.push(b),
     };
     const q = new EventQueue({
@@ -283,7 +311,7 @@ describe("a host's event queue", () => {
     const seen = [];
     const ref = { id: BUILD, version: "1.2.0" };
     const updater = /** @type {any} */ ({
-      io: nodeIo(),
+      io: fsIo(),
       crypto: nodeCrypto,
       root: join(work, `app-${++n}`),
       updateUrl: service.url,
@@ -318,7 +346,7 @@ describe("a host's event queue", () => {
   });
 
   it("tells a refusal repeated at every check once, until something else happens", async () => {
-    const io = { ...nodeIo(), post: () => Promise.reject(new Error("no network")) };
+    const io = { ...fsIo(), post: () => Promise.reject(new Error("no network")) };
     const root = join(work, `app-${++n}`);
     const q = new EventQueue({ io, root, serviceUrl: "http://127.0.0.1:9/", channel: "beta" });
     for (const e of [
@@ -339,7 +367,7 @@ describe("a host's event queue", () => {
   });
 
   it("keeps at most its bound of events while offline, the oldest going first", async () => {
-    const io = { ...nodeIo(), post: () => Promise.reject(new Error("no network")) };
+    const io = { ...fsIo(), post: () => Promise.reject(new Error("no network")) };
     const root = join(work, `app-${++n}`);
     const q = new EventQueue({ io, root, serviceUrl: "http://127.0.0.1:9/", channel: "beta", keep: 5 });
     for (let i = 0; i < 8; i++)
