@@ -16,6 +16,8 @@
 //       the secret --key (a key of list N - 1) and --key2 (a key of list N, when --key is not one)
 //   npm run release -- --new-key FILE
 //       makes a key pair: the secret into FILE (readable by its owner only), the public key printed
+//   npm run release -- --channel NAME … | --status
+//       channels and staged rollouts of the releases (scripts/channels.mjs)
 //
 // The secret key never belongs in the repository: keep it where releases are signed, and give the
 // hosts the public keys (a current one and the next one, so that a key can be replaced without an
@@ -78,7 +80,7 @@ export const nodeCrypto = {
 };
 
 /** @param {string} file */
-function readSecretKey(file) {
+export function readSecretKey(file) {
   const text = readFileSync(file, "utf8").trim();
   if (!/^[0-9a-fA-F]{64}$/.test(text)) throw new Error(`${file}: not a secret key of 64 hex digits`);
   return hexToBytes(text.toLowerCase());
@@ -345,7 +347,10 @@ async function main() {
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((error) => {
+  // The channel commands (scripts/channels.mjs) share the release's key handling.
+  const argv = process.argv.slice(2);
+  const { channelCommand, isChannelCommand } = await import("./channels.mjs");
+  (isChannelCommand(argv) ? channelCommand(argv, { root, readSecretKey }) : main()).catch((error) => {
     console.error(`release: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   });

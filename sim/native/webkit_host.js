@@ -41,6 +41,8 @@ function parseArgs(argv) {
     files: null,
     trust: null,
     crypto: null,
+    updateChannel: null,
+    eventsUrl: null,
   };
   for (let i = 0; i < argv.length; i += 2) {
     const [key, value] = [argv[i], argv[i + 1]];
@@ -55,6 +57,8 @@ function parseArgs(argv) {
     else if (key === "--files") o.files = value;
     else if (key === "--trust") o.trust = value;
     else if (key === "--crypto") o.crypto = value;
+    else if (key === "--update-channel") o.updateChannel = value;
+    else if (key === "--events-url") o.eventsUrl = value;
     else throw new Error(`unknown option ${key}`);
   }
   if (o.load !== "app" && o.load !== "file") throw new Error("--load: app or file");
@@ -92,6 +96,8 @@ const makeUpdater = () =>
         updateUrl: options.updateUrl,
         trustFile: options.trust,
         cryptoModule: options.crypto,
+        updateChannel: options.updateChannel,
+        eventsUrl: options.eventsUrl,
         onEvent: (e) => {
           report({ event: "update", ...e });
           // The screen on show runs a build that did not start, or one found damaged: it opens again,

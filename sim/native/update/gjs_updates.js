@@ -8,6 +8,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import { parseTrustedKeys, ReleaseError } from "../../../build/release_manifest.mjs";
+import { withFleet } from "./events_host.mjs";
 import { Updater } from "./updater.mjs";
 
 const file = (path) => Gio.File.new_for_path(path);
@@ -300,12 +301,14 @@ export async function gjsUpdater({
   trustFile,
   cryptoModule,
   onEvent,
+  updateChannel = null,
+  eventsUrl = null,
   ...rest
 }) {
   vendor = await import(file(cryptoModule).get_uri());
   const { ed25519 } = vendor;
   const trusted = parseTrustedKeys(new TextDecoder().decode(file(trustFile).load_contents(null)[1]));
-  return new Updater({
+  const updater = new Updater({
     io: gjsIo,
     crypto: {
       sha256Hex: (bytes) => GLib.compute_checksum_for_bytes(GLib.ChecksumType.SHA256, GLib.Bytes.new(bytes)),
@@ -319,4 +322,6 @@ export async function gjsUpdater({
     onEvent,
     ...rest,
   });
+  const randomId = () => GLib.uuid_string_random().replaceAll("-", "");
+  return withFleet(updater, { channel: updateChannel, eventsUrl, randomId });
 }
