@@ -233,7 +233,12 @@ export async function channelCommand(argv, env) {
   const site = resolve(String(o.site ?? join(env.root, "release")));
   if (o.status === true) {
     const { printStatus } = await import("../sim/server/update_service/status.mjs");
-    printStatus({ site, db: typeof o.db === "string" ? o.db : undefined });
+    printStatus({
+      site,
+      channels: listChannels(site),
+      describe: describeChannel,
+      db: typeof o.db === "string" ? o.db : undefined,
+    });
     return;
   }
   if (typeof o.key !== "string") throw new Error("a channel command needs --key FILE");

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { changeChannel, readChannel } from "../../../scripts/channels.mjs";
+import { changeChannel, describeChannel, listChannels, readChannel } from "../../../scripts/channels.mjs";
 import { verifyChannel } from "../../native/update/channel.mjs";
 import { EventQueue } from "../../native/update/events.mjs";
 import { withFleet } from "../../native/update/events_host.mjs";
@@ -155,7 +155,13 @@ describe("the update service", () => {
     running.length = 0;
     /** @type {string[]} */
     const status = [];
-    printStatus({ site, db, print: (l) => status.push(l) });
+    printStatus({
+      site,
+      channels: listChannels(site),
+      describe: describeChannel,
+      db,
+      print: (l) => status.push(l),
+    });
     expect(status.join("\n")).toMatch(/PAUSED/);
     expect(status.join("\n")).toMatch(/1\.2\.0 \(b{16}\): 20 installed, 0 good, 20 failed of 20 attempts/);
     expect(status.join("\n")).toMatch(/halted: channel production, build b{16}/);

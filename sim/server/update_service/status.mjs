@@ -3,23 +3,27 @@
 
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { describeChannel, listChannels } from "../../../scripts/channels.mjs";
 import { judge } from "./judge.mjs";
 import { openStore } from "./store.mjs";
 
 /** Where the service keeps its store unless told: beside the site, never in it (it would be served). */
 export const defaultDbOf = (/** @type {string} */ site) => join(site, "..", "fleet.sqlite");
 
-/** @param {{ site: string, db?: string, print?: (line: string) => void }} o */
+/**
+ * The channels are read and described by the channel commands (scripts/channels.mjs), which call
+ * this: they are handed in rather than imported back.
+ * @template {{ channel: string, release: { version: string, buildId: string } | null, previous: { version: string, buildId: string } | null }} C
+ * @param {{ site: string, channels: C[], describe: (c: C) => string, db?: string, print?: (line: string) => void }} o
+ */
 export function printStatus(o) {
   const print = o.print ?? ((line) => console.log(line));
-  const channels = listChannels(o.site);
+  const { channels, describe } = o;
   if (channels.length === 0) print(`no channels in ${o.site}`);
   const db = o.db ?? defaultDbOf(o.site);
   const store = existsSync(db) ? openStore(db) : null;
   try {
     for (const c of channels) {
-      print(describeChannel(c));
+      print(describe(c));
       for (const r of [c.release, c.previous]) {
         if (r === null || store === null) continue;
         const t = store.tally(c.channel, r.buildId);
