@@ -4,7 +4,6 @@ import { replayEarlyTap } from "./base/early_tap";
 import { reportUncaught, setReportRoute } from "./base/error_report";
 import { initialRouteName, parseRouteName, type RouteArguments } from "./base/first_route";
 import { firstScreenTimes } from "./base/first_screen_times";
-import { layOutShellsWhenIdle } from "./base/lay_out_ahead";
 import { showLoadingWith } from "./base/lazy_page";
 import { historyDepth, PageRoute, PageStack, type Route } from "./base/page_stack";
 import { PageStackView } from "./base/page_stack_view";
@@ -169,6 +168,5 @@ export async function main(): Promise<void> {
   // Once the pages' own effects have run (a frame, then a task): the tap then finds them ready.
   requestAnimationFrame(() => setTimeout(() => replayEarlyTap(window), 0));
   prefetchPagesOpenedFrom(pagesOpenedFrom(opened), loadPage);
-  layOutShellsWhenIdle();
   setDarkOverlayStyle(doc);
 }

@@ -9,7 +9,7 @@ describe("layOutShellsWhenIdle", () => {
   });
 
   // A picture asked for and then taken out has its load cut off, which a host may report as an error.
-  it("lays each copy out once, hidden and without its pictures, one per idle period after the first paint, and keeps none", () => {
+  it("lays each copy out once, hidden and without its pictures, one per idle period, and keeps none", () => {
     document.body.innerHTML = ["AccountSafety", "UpdatePassword"]
       .map(
         (name) =>
@@ -29,14 +29,9 @@ describe("layOutShellsWhenIdle", () => {
     try {
       const s = steppedWindow(true);
       layOutShellsWhenIdle(s.w);
-      s.frame();
-      s.frame();
-      s.timers();
       expect(laidOut).toEqual([]);
       s.idle();
-      s.idle();
       expect(laidOut).toEqual(["AccountSafety true hidden no picture asked for"]);
-      s.idle();
       s.idle();
       expect(laidOut).toEqual([
         "AccountSafety true hidden no picture asked for",
@@ -52,8 +47,7 @@ describe("layOutShellsWhenIdle", () => {
   it("asks for nothing in a document without copies", () => {
     const s = steppedWindow(true);
     layOutShellsWhenIdle(s.w);
-    s.frame();
-    s.frame();
+    s.idle();
     expect(s.timers()).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 // A page's first layout costs far more than later ones: it loads and shapes the glyphs of its
 // texts, sizes and fields for the first time. Laying the page copies out once ahead, in idle time
-// after the first paint, takes that off the first tap.
+// after the first paint (base/ahead_when_idle), takes that off the first tap.
 
 import { pageShellTemplates } from "./page_shell";
-import { whenIdle, whenPaintedAndIdle } from "./prefetch";
+import { whenIdle } from "./prefetch";
 
 /**
  * How a copy is laid out ahead: the size of the screen, drawn nowhere, out of every tree but
@@ -22,8 +22,8 @@ const LAY_OUT_AHEAD_STYLE: Partial<CSSStyleDeclaration> = {
 };
 
 /**
- * Lays each page copy the document holds (base/page_shell) out once, hidden, one per idle period
- * after the first paint, and takes it out again in the same task. Nothing shows, no node stays,
+ * Lays each page copy the document holds (base/page_shell) out once, hidden, one per idle period,
+ * and takes it out again in the same task; its caller runs it once the first page has painted. Nothing shows, no node stays,
  * and nothing of the pages runs.
  */
 export function layOutShellsWhenIdle(w: Window = window): void {
@@ -49,5 +49,5 @@ export function layOutShellsWhenIdle(w: Window = window): void {
       next(i + 1);
     });
   };
-  whenPaintedAndIdle(w, () => next(0));
+  next(0);
 }

@@ -1,12 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { steppedWindow } from "../test/stepped_window";
-import {
-  loadPagesWhenIdle,
-  prefetchPagesOpenedFrom,
-  prefetchRoutes,
-  preloadFirstRoute,
-  whenPaintedAndIdle,
-} from "./prefetch";
+import { loadPagesWhenIdle } from "./ahead_when_idle";
+import { prefetchPagesOpenedFrom, prefetchRoutes, preloadFirstRoute, whenPaintedAndIdle } from "./prefetch";
 
 const MAP = {
   Settings: ["assets/settings-1.js", "assets/list_row-1.js", "assets/settings-1.css"],
@@ -209,6 +204,8 @@ describe("prefetchPagesOpenedFrom", () => {
     s.idle();
     expect(preloads()).toHaveLength(5);
     expect(loads.started).toEqual([]);
+    // The idle work's own chunk arrives.
+    await vi.dynamicImportSettled();
     for (const route of ["UserInfo", "AccountSafety", "PrivacyPermission"]) {
       s.idle();
       expect(loads.started.at(-1)).toBe(route);

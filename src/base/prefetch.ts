@@ -81,35 +81,21 @@ export function whenPaintedAndIdle(w: Window, task: () => void): void {
 }
 
 /**
- * Runs the code of the pages of `routes`, in order, each in an idle period of its own and only
- * after the one before has finished, so that no long task stands between a tap and its page. A
- * page whose code could not be loaded is left to its first show, which tries again.
- */
-export function loadPagesWhenIdle(w: Window, routes: readonly string[], load: PageLoader): void {
-  const next = (i: number) => {
-    if (i >= routes.length) return;
-    whenIdle(w, () => {
-      const done = () => next(i + 1);
-      const loading = load(routes[i] as string);
-      if (loading === undefined) done();
-      else loading.then(done, done);
-    });
-  };
-  next(0);
-}
-
-/**
- * Fetches ahead `routes`, the pages the first page can open (src/pages/page_table.ts), and then runs
- * their code with `load`.
+ * Fetches ahead `routes`, the pages the first page can open (src/pages/page_table.ts), once the first
+ * page has painted and the main thread is idle; then runs their code with `load`, and lays the page
+ * copies out (base/ahead_when_idle).
  */
 export function prefetchPagesOpenedFrom(
   routes: readonly string[],
   load: PageLoader,
   w: Window = window,
 ): void {
-  if (routes.length === 0) return;
   whenPaintedAndIdle(w, () => {
     prefetchRoutes(w.document, routes);
-    loadPagesWhenIdle(w, routes, load);
+    // The rest is idle work, which the first route's script need not carry: a chunk of its own.
+    import("./ahead_when_idle").then(
+      (m) => m.aheadWhenIdle(w, routes, load),
+      () => {},
+    );
   });
 }
