@@ -163,15 +163,15 @@ describe("the look composer screen", () => {
   it("goes back to the host and books only a complete look", async () => {
     renderPage(<DapeiLook isFromNative />);
     env.flushFrames();
-    // Before a look there is nothing to book or dress: the buttons say so and do nothing.
-    for (const name of ["预约量体", "切换面料"]) {
-      expect(screen.getByRole("button", { name }).getAttribute("aria-disabled")).toBe("true");
-      await tap(screen.getByRole("button", { name }));
-    }
-    expect(env.host.of("toast")).toEqual([]);
-    expect(screen.queryByTestId("dapei-panel")).toBeNull();
+    // Before a look: booking says what is missing, and the fabric panel opens on nothing to choose.
+    await tap(screen.getByRole("button", { name: "预约量体" }));
+    expect(env.host.of("toast").map((c) => c.args)).toEqual([{ text: "请选择面料" }]);
+    expect(env.host.of("jumpPage")).toEqual([]);
+    await tap(screen.getByRole("button", { name: "切换面料" }));
+    expect(panel()?.getAttribute("aria-label")).toBe("切换面料");
+    expect(document.querySelectorAll(".dapei-chip")).toHaveLength(0);
+    expect(env.server.last("match/matchFabricList")).toEqual({ params: {}, showLoading: true });
     await answer("match/matchInfo", LOOK);
-    expect(screen.getByRole("button", { name: "预约量体" }).getAttribute("aria-disabled")).toBeNull();
     await tap(screen.getByRole("button", { name: "预约量体" }));
     expect(env.host.last("jumpPage").args).toMatchObject({ pageName: "arrangement", matchId: "m1" });
     await tap(screen.getByRole("button", { name: "返回" }));

@@ -280,20 +280,13 @@ function Panel({ state }: { state: _DapeiLookState }) {
   );
 }
 
-function ModeButton(props: {
-  text: string;
-  icon: string;
-  selected: boolean;
-  inactive?: boolean;
-  onClick: () => void;
-}) {
+function ModeButton(props: { text: string; icon: string; selected: boolean; onClick: () => void }) {
   const state = props.selected ? "press" : "normal";
   return (
     <button
       type="button"
       class={props.selected ? "dapei-mode dapei-mode-selected hit-box" : "dapei-mode hit-box"}
       aria-pressed={props.selected}
-      aria-disabled={props.inactive === true ? "true" : undefined}
       onClick={props.onClick}
     >
       <img
@@ -372,17 +365,10 @@ function DapeiLookView({ state }: { state: _DapeiLookState }) {
           text="切换面料"
           icon="fabric"
           selected={model === DapeiLookModel.FABRIC}
-          inactive={look === undefined}
           onClick={() => state.onSwitchFabric()}
         />
         <span class="dapei-bar-space" />
-        {/* Drawn as always: a screen reader hears that it waits for a look, the eye sees the failed look. */}
-        <button
-          type="button"
-          class="dapei-submit hit-box"
-          aria-disabled={look === undefined ? "true" : undefined}
-          onClick={() => state.doSubmitToArrangement()}
-        >
+        <button type="button" class="dapei-submit hit-box" onClick={() => state.doSubmitToArrangement()}>
           预约量体
         </button>
       </div>
