@@ -1,0 +1,62 @@
+// The look composer in both engines: the rendered look fills its area and is painted there, on small
+// and large phones, from the page file and from index.html.
+
+import { css } from "../engines/driver";
+import { unlistedRoute } from "../engines/host";
+import { expect, test } from "../engines/test";
+import { inkIn } from "./painted";
+import { shown } from "./steps";
+
+/** The look area, the box of the last picture layer and of its img, and whether that img is loaded. */
+function lookBoxes() {
+  const boxOf = (selector: string) => {
+    const el = [...document.querySelectorAll(selector)].at(-1);
+    if (el === undefined) return null;
+    const r = el.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  };
+  const img = [...document.querySelectorAll<HTMLImageElement>(".dapei-look img.network-image-img")].at(-1);
+  return {
+    area: boxOf(".dapei-look"),
+    picture: boxOf(".dapei-look-picture"),
+    img: boxOf(".dapei-look img.network-image-img"),
+    loaded: img?.complete === true && img.naturalWidth > 0,
+  };
+}
+
+const rounded = (b: { x: number; y: number; width: number; height: number } | null) =>
+  b === null ? null : [b.x, b.y, b.width, b.height].map(Math.round);
+
+const screens = [
+  { width: 320, height: 568 },
+  { width: 414, height: 896 },
+];
+// The page file paints its copy first; index.html starts from nothing (the launcher's document).
+const starts = [
+  { from: "its page file", route: "DapeiLook" as const },
+  { from: "index.html", route: unlistedRoute("DapeiLook?") },
+];
+
+for (const screen of screens)
+  for (const start of starts)
+    test(`a ${screen.width}×${screen.height} phone, from ${start.from}: the look fills its area and is painted`, async ({
+      driver: d,
+    }, testInfo) => {
+      await d.open(start.route, { screen });
+      await shown(d, css(".dapei-look img.network-image-img"));
+      await expect.poll(() => d.inModule(lookBoxes, null).then((b) => b.loaded)).toBe(true);
+      const boxes = await d.inModule(lookBoxes, null);
+      // The look takes what the bar leaves: most of the screen, and all of it for the picture.
+      expect(boxes.area!.width).toBe(screen.width);
+      expect(boxes.area!.height).toBeGreaterThan(screen.height * 0.6);
+      expect(rounded(boxes.picture)).toEqual(rounded(boxes.area));
+      expect(rounded(boxes.img)).toEqual(rounded(boxes.area));
+      // Painted from top to bottom: each third of the area shows the look, not the page's grey.
+      const a = boxes.area!;
+      for (const third of [0, 1, 2]) {
+        const part = { x: a.x, y: a.y + (a.height * third) / 3, width: a.width, height: a.height / 3 };
+        const { ink, all } = await inkIn(d, part);
+        expect(ink / all, `ink in third ${third + 1} of the look`).toBeGreaterThan(0.1);
+      }
+      await d.screenshot(testInfo.outputPath(`look-${screen.width}x${screen.height}.png`));
+    });
