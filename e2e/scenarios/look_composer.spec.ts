@@ -1,8 +1,9 @@
 // The look composer in both engines: the rendered look fills its area and is painted there, on small
-// and large phones, from the page file and from index.html.
+// and large phones, from the page file and from index.html; before any look has arrived, booking says
+// what is missing and the fabric button still opens its panel.
 
-import { css } from "../engines/driver";
-import { unlistedRoute } from "../engines/host";
+import { button, css, type EngineDriver, hostLog } from "../engines/driver";
+import { requestParams, toPath, unlistedRoute } from "../engines/host";
 import { expect, test } from "../engines/test";
 import { inkIn } from "./painted";
 import { shown } from "./steps";
@@ -60,3 +61,35 @@ for (const screen of screens)
       }
       await d.screenshot(testInfo.outputPath(`look-${screen.width}x${screen.height}.png`));
     });
+
+/** Opens the composer with its first look refused by the server. */
+async function withoutLook(d: EngineDriver) {
+  await d.open("DapeiLook", { delayMs: 600 });
+  await d.host(
+    () =>
+      window.simHost.setFault({ kind: "failure", code: 500, message: "服务器繁忙", path: "match/matchInfo" }),
+    null,
+  );
+  await shown(d, button("重新加载"));
+}
+
+test("before any look has arrived, booking says 请选择面料 and sends nothing; the fabric panel still opens", async ({
+  driver: d,
+}) => {
+  const host = hostLog(d);
+  await withoutLook(d);
+  await d.host(() => window.simHost.setRequestDelay(0), null);
+  let mark = await host.mark();
+  await d.tap(button("预约量体"));
+  await expect.poll(() => host.toasts()).toContain("请选择面料");
+  expect((await host.calls("jumpPage")).filter((c) => c.seq > mark)).toEqual([]);
+  expect((await host.calls("httpRequest")).filter((c) => c.seq > mark)).toEqual([]);
+
+  mark = await host.mark();
+  await d.tap(button("切换面料"));
+  const list = await host.waitForCall("httpRequest", toPath("match/matchFabricList"), { after: mark });
+  expect(requestParams(list.args)).toEqual({});
+  await shown(d, button("收起"));
+  await expect.poll(() => d.attribute(button("切换面料"), "aria-pressed")).toBe("true");
+  expect(await d.count(css(".dapei-chip"))).toBe(0);
+});
