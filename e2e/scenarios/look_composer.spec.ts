@@ -1,6 +1,7 @@
 // The look composer in both engines: the rendered look fills its area and is painted there, on small
 // and large phones, from the page file and from index.html; before any look has arrived, booking says
-// what is missing and the fabric button still opens its panel.
+// what is missing and the fabric button still opens its panel; the focus returns where a user looks
+// next when a panel closes or the look is asked for again.
 
 import { button, css, type EngineDriver, hostLog } from "../engines/driver";
 import { requestParams, toPath, unlistedRoute } from "../engines/host";
@@ -27,6 +28,14 @@ function lookBoxes() {
 
 const rounded = (b: { x: number; y: number; width: number; height: number } | null) =>
   b === null ? null : [b.x, b.y, b.width, b.height].map(Math.round);
+
+/** The focused element as a screen reader names it. */
+function focused(): string {
+  const el = document.activeElement;
+  if (el === null || el === document.body) return "nothing";
+  const name = el.getAttribute("aria-label") ?? (el.textContent ?? "").trim();
+  return `${el.tagName.toLowerCase()} ${name}`;
+}
 
 const screens = [
   { width: 320, height: 568 },
@@ -92,4 +101,21 @@ test("before any look has arrived, booking says 请选择面料 and sends nothin
   await shown(d, button("收起"));
   await expect.poll(() => d.attribute(button("切换面料"), "aria-pressed")).toBe("true");
   expect(await d.count(css(".dapei-chip"))).toBe(0);
+});
+
+test("the focus goes back to the mode button when its panel closes, and to the title after 重新加载", async ({
+  driver: d,
+}) => {
+  await withoutLook(d);
+  await d.host(() => window.simHost.setRequestDelay(0), null);
+  for (const mode of ["切换风格", "切换面料"]) {
+    await d.tap(button(mode));
+    await shown(d, button("收起"));
+    await d.tap(button("收起"));
+    await expect.poll(() => d.count(button("收起"))).toBe(0);
+    await expect.poll(() => d.inModule(focused, null)).toBe(`button ${mode}`);
+  }
+  await d.tap(button("重新加载"));
+  await shown(d, css(".dapei-look img.network-image-img"));
+  await expect.poll(() => d.inModule(focused, null)).toBe("h1 搭配");
 });

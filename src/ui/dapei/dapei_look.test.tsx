@@ -177,4 +177,34 @@ describe("the look composer screen", () => {
     await tap(screen.getByRole("button", { name: "返回" }));
     expect(env.host.of("onBackPress")).toHaveLength(1);
   });
+
+  it("reads as it is drawn: back arrow, title, look, then the controls", async () => {
+    const { container } = await openPage();
+    const order = [...container.querySelectorAll("button, h1, .dapei-look")].map(
+      (el) => el.getAttribute("aria-label") ?? (el.tagName === "H1" ? `h1 ${el.textContent}` : el.className),
+    );
+    expect(order.slice(0, 3)).toEqual(["返回", "h1 搭配", "dapei-look"]);
+    expect(order.at(-1)).toBe("dapei-submit hit-box");
+  });
+
+  it.each(["切换风格", "切换面料"])("gives the focus back to %s when its panel closes", async (name) => {
+    await openPage();
+    await tap(screen.getByRole("button", { name }));
+    const collapse = screen.getByRole("button", { name: "收起" });
+    collapse.focus();
+    await tap(collapse);
+    expect(panel()).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name }));
+  });
+
+  it("gives the focus to the title when 重新加载 asks for the look again", async () => {
+    renderPage(<DapeiLook isFromNative />);
+    env.flushFrames();
+    await act(() => env.server.refuse("match/matchInfo", "服务器繁忙", 500));
+    const retry = screen.getByRole("button", { name: "重新加载" });
+    retry.focus();
+    await tap(retry);
+    expect(screen.queryByRole("button", { name: "重新加载" })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "搭配" }));
+  });
 });
