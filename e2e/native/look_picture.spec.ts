@@ -38,12 +38,12 @@ const answers: Answers = {
 /** The look area, the last picture layer and its img in the viewport, and whether that img is drawn. */
 const measure = `(() => {
   const boxOf = (s) => {
-    const el = [...document.querySelectorAll(s)].at(-1);
+    const el = [...document.querySelectorAll(s)].pop();
     if (el === undefined) return null;
     const r = el.getBoundingClientRect();
     return [r.x, r.y, r.width, r.height].map(Math.round);
   };
-  const img = [...document.querySelectorAll(".dapei-look img.network-image-img")].at(-1);
+  const img = [...document.querySelectorAll(".dapei-look img.network-image-img")].pop();
   return {
     loaded: img !== undefined && img.complete && img.naturalWidth > 0,
     viewport: [innerWidth, innerHeight],

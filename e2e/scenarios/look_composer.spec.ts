@@ -12,12 +12,12 @@ import { shown } from "./steps";
 /** The look area, the box of the last picture layer and of its img, and whether that img is loaded. */
 function lookBoxes() {
   const boxOf = (selector: string) => {
-    const el = [...document.querySelectorAll(selector)].at(-1);
+    const el = [...document.querySelectorAll(selector)].pop();
     if (el === undefined) return null;
     const r = el.getBoundingClientRect();
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   };
-  const img = [...document.querySelectorAll<HTMLImageElement>(".dapei-look img.network-image-img")].at(-1);
+  const img = [...document.querySelectorAll<HTMLImageElement>(".dapei-look img.network-image-img")].pop();
   return {
     area: boxOf(".dapei-look"),
     picture: boxOf(".dapei-look-picture"),

@@ -9,7 +9,7 @@ import { atRest, shown } from "./steps";
 
 /** Texts and drawn pictures of the page on top whose box has no width or no height. */
 function emptyBoxes(): string[] {
-  const top = [...document.querySelectorAll("[data-route]:not([data-covered])")].at(-1) ?? document.body;
+  const top = [...document.querySelectorAll("[data-route]:not([data-covered])")].pop() ?? document.body;
   const rendered = (el: Element) => {
     for (let e: Element | null = el; e !== null; e = e.parentElement) {
       const style = getComputedStyle(e);
