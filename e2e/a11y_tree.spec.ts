@@ -72,7 +72,7 @@ test.describe("Chromium's accessibility tree", () => {
     });
   }
 
-  test("the wheel's row, a toggle's pressed state and a control that waits are in the tree", async ({
+  test("the wheel's row and a toggle's pressed state are in the tree, and no control waits for a look", async ({
     openModule,
   }) => {
     const m = await openModule("DapeiLook", { loggedIn: true, delayMs: 0 });
@@ -90,10 +90,11 @@ test.describe("Chromium's accessibility tree", () => {
         return Object.fromEntries((n?.properties ?? []).map((p) => [p.name, p.value.value]));
       };
     };
+    // Before a look every control still acts: booking says what is missing, fabrics open their panel.
     const waiting = await snapshot();
-    expect(waiting("预约量体")).toMatchObject({ disabled: true });
-    expect(waiting("切换面料")).toMatchObject({ disabled: true, pressed: "false" });
-    expect(waiting("切换风格")).not.toHaveProperty("disabled");
+    expect(waiting("切换面料")).toMatchObject({ pressed: "false" });
+    for (const name of ["预约量体", "切换面料", "切换风格"])
+      expect(waiting(name)).not.toHaveProperty("disabled");
 
     await m.reopen("UserInfo");
     await m.frame.getByRole("button", { name: /^生日/ }).click();

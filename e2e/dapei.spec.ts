@@ -1,6 +1,7 @@
 // The outfit look composer inside the simulated host: composing a look from a style and fabrics,
 // booking it on the host's "arrangement" page, the look's download indicator at a slow transfer
-// speed, the plain-picture fallback for a picture host without CORS, and the panel's smoothness.
+// speed, the plain-picture fallback for a picture host without CORS, the panel's smoothness, and
+// what a screen reader gets of it in Chromium's accessibility tree.
 
 import {
   answerPath,
@@ -39,6 +40,47 @@ async function pictureSettings(
   }, settings);
   expect(status).toBe(1);
 }
+
+type AXNode = {
+  nodeId: string;
+  parentId?: string;
+  childIds?: string[];
+  ignored: boolean;
+  role?: { value?: unknown };
+  name?: { value?: unknown };
+  properties?: { name: string; value: { value?: unknown } }[];
+};
+
+/** The module's nodes in Chromium's accessibility tree, in its reading order. */
+async function readingTree(m: ModuleHarness): Promise<AXNode[]> {
+  const cdp = await m.page.context().newCDPSession(m.page);
+  try {
+    const { frameTree } = (await cdp.send("Page.getFrameTree")) as {
+      frameTree: { childFrames?: { frame: { id: string; url: string } }[] };
+    };
+    const frame = frameTree.childFrames?.find((f) => /\/module\/[^/?#]+\.html/.test(f.frame.url));
+    if (frame === undefined) throw new Error("no module frame");
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree", { frameId: frame.frame.id })) as {
+      nodes: AXNode[];
+    };
+    // The protocol lists the nodes level by level; a reader goes depth first.
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const read: AXNode[] = [];
+    const walk = (n: AXNode) => {
+      if (!n.ignored) read.push(n);
+      for (const id of n.childIds ?? []) {
+        const child = byId.get(id);
+        if (child !== undefined) walk(child);
+      }
+    };
+    for (const root of nodes.filter((n) => n.parentId === undefined || !byId.has(n.parentId))) walk(root);
+    return read;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const said = (n: AXNode) => `${String(n.role?.value)} ${String(n.name?.value ?? "")}`;
 
 async function openComposer(openModule: OpenModule) {
   const m = await openModule("DapeiLook");
@@ -128,6 +170,31 @@ test.describe("outfit look composer", () => {
     // The composer stays open under the host's page.
     await m.hostScreen.getByRole("button", { name: "返回" }).click();
     await expect(button(m, "预约量体")).toBeVisible();
+  });
+
+  test("reads as drawn in Chromium's tree: back, the title, the named look, the controls; a new look is told", async ({
+    openModule,
+  }) => {
+    const m = await openComposer(openModule);
+    const order = (await readingTree(m))
+      .filter((n) => ["button", "heading", "image"].includes(String(n.role?.value)))
+      .map(said);
+    expect(order.slice(0, 3)).toEqual(["button 返回", "heading 搭配", "image 搭配效果图"]);
+    expect(order.filter((s) => s.startsWith("image"))).toEqual(["image 搭配效果图"]);
+    expect(order.at(-1)).toBe("button 预约量体");
+    const status = m.frame.getByRole("status");
+    await expect(status).toHaveText("");
+
+    await button(m, "切换风格").click();
+    await button(m, "风格2").click();
+    await expect(status).toHaveText("已换成新的搭配");
+    await pictureShown(m);
+    const tree = await readingTree(m);
+    const region = tree.find((n) => n.role?.value === "status");
+    expect(region?.properties?.find((p) => p.name === "live")?.value.value).toBe("polite");
+    expect(tree.filter((n) => n.name?.value === "已换成新的搭配").length).toBeGreaterThan(0);
+    // The look before stays drawn under the new one until it has come: one look is heard, not two.
+    expect(tree.filter((n) => n.role?.value === "image").map(said)).toEqual(["image 搭配效果图"]);
   });
 
   test("opens from the launcher and goes back to it", async ({ openModule }) => {

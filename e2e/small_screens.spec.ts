@@ -107,16 +107,11 @@ test.describe("the look composer's picture", () => {
     await m.reopen("DapeiLook");
     const retry = m.frame.getByRole("button", { name: "重新加载" });
     await expect(retry).toBeVisible();
-    // Without a look, booking and the fabric panel have nothing to work on: a tap shows nothing more.
+    // Without a look, booking says what is missing and sends nothing.
     const before = await m.mark();
-    for (const name of ["预约量体", "切换面料"]) {
-      const control = m.frame.getByRole("button", { name });
-      await expect(control).toBeDisabled();
-      await control.click({ force: true });
-    }
-    await expect(m.frame.getByTestId("dapei-panel")).toHaveCount(0);
-    expect((await m.toasts()).filter((t) => t === "请选择面料")).toEqual([]);
-    expect((await m.calls()).filter((e) => e.seq > before).map((e) => e.method)).toEqual([]);
+    await m.frame.getByRole("button", { name: "预约量体" }).click();
+    await expect.poll(() => m.toasts()).toContain("请选择面料");
+    expect((await m.calls()).filter((e) => e.seq > before).map((e) => e.method)).toEqual(["toast"]);
     await m.setFault(null);
     await retry.click();
     await expect(retry).toHaveCount(0);

@@ -101,6 +101,14 @@ export class PlaywrightDriver implements EngineDriver {
   ) {}
 
   async open(route: RouteText, options: OpenModuleOptions = {}): Promise<void> {
+    // A phone larger than the window: the window grows to hold its whole screen.
+    const size = this.page.viewportSize();
+    const screen = options.screen;
+    if (size !== null && screen !== undefined && (screen.width > size.width || screen.height > size.height))
+      await this.page.setViewportSize({
+        width: Math.max(size.width, screen.width),
+        height: Math.max(size.height, screen.height),
+      });
     await this.page.goto((options.base ?? "") + hostUrl(route, options));
     if (options.noWait) return;
     await this.page.waitForFunction(() => window.simHost?.screen().moduleLoaded === true);

@@ -11,7 +11,8 @@ export function resolveTarget(spec: TargetSpec): Element[] {
     p === undefined || ("exact" in p ? norm(s) === p.exact : new RegExp(p.source, p.flags).test(norm(s)));
   const shown = (el: Element) => {
     const r = el.getBoundingClientRect();
-    if (r.width === 0 && r.height === 0) return false;
+    // A box without width or height shows nothing, whatever it holds.
+    if (!(r.width > 0 && r.height > 0)) return false;
     return getComputedStyle(el).visibility !== "hidden";
   };
   const reachable = (el: Element) => spec.hidden || el.closest("[inert],[aria-hidden=true]") === null;

@@ -19,6 +19,20 @@ export class WebKitDriver implements EngineDriver {
   ) {}
 
   async open(route: RouteText, options: OpenModuleOptions = {}): Promise<void> {
+    // A phone larger than the window: the window grows to hold its whole screen.
+    const screen = options.screen;
+    if (screen !== undefined) {
+      await this.enter("host");
+      const inner = (await this.wd.executeScript("return [innerWidth, innerHeight]")) as [number, number];
+      const grow = [Math.max(0, screen.width - inner[0]), Math.max(0, screen.height - inner[1])];
+      if (grow[0]! > 0 || grow[1]! > 0) {
+        const rect = await this.wd.manage().window().getRect();
+        await this.wd
+          .manage()
+          .window()
+          .setRect({ width: rect.width + grow[0]!, height: rect.height + grow[1]! });
+      }
+    }
     // WebKit is iOS's engine: without a platform it shows the iOS look, as an iPhone would.
     await this.wd.get((options.base ?? this.baseUrl) + hostUrl(route, { platform: "ios", ...options }));
     this.side = "host";

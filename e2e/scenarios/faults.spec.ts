@@ -265,6 +265,10 @@ for (const pushed of [
         title: pushed.label,
         opened: "",
       });
+      // The button pressed has gone with the page that said so: the focus is on the page's title.
+      const focused = () =>
+        d.inModule(() => document.activeElement?.closest("h1")?.textContent ?? null, null);
+      await expect.poll(focused).toBe(pushed.label);
       await d.tap(button("返回"));
       await atRest(d);
       await shown(d, heading("设置"));

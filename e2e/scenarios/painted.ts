@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import type { Box, EngineDriver } from "../engines/driver";
+import type { Box, EngineDriver, Side } from "../engines/driver";
 
 export type Paint = {
   /** Pixels of ink (darker than the page) inside each named box, in screenshot pixels. */
@@ -31,7 +31,7 @@ export function probe(look: Look): { boxes: Record<string, Box>; sinceLoad: numb
     if (el === null) return false;
     const r = el.getBoundingClientRect();
     const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return r.width > 0 && at !== null && (el === at || el.contains(at));
+    return r.width > 0 && r.height > 0 && at !== null && (el === at || el.contains(at));
   };
   let boxes: Record<string, Box> | null = {};
   if (look.failed) {
@@ -60,45 +60,76 @@ export function probe(look: Look): { boxes: Record<string, Box>; sinceLoad: numb
   return boxes === null ? null : { boxes, sinceLoad: performance.now() - (nav?.loadEventStart || 0) };
 }
 
-/** Takes a screenshot and reads the pixels inside the module's frame and inside each box. */
-export async function paintOf(d: EngineDriver, boxes: Record<string, Box>): Promise<Paint> {
+/** Whether a pixel is the page's paper: white or the light page grey, not ink. */
+function isPaper(r: number, g: number, b: number): boolean {
+  return r > 240 && Math.abs(r - g) < 6 && Math.abs(g - b) < 6;
+}
+
+type Counted = { ink: number; all: number };
+
+/**
+ * Takes a screenshot and counts, in each box, the screenshot's pixels and those of them that are
+ * not paper. Boxes are in the viewport of the module's document (of the host page for `side`
+ * "host"); the part of a box outside the screenshot counts for nothing.
+ */
+async function countInk(
+  d: EngineDriver,
+  boxes: (frame: Box) => Record<string, Box>,
+  side: Side = "module",
+): Promise<Record<string, Counted>> {
   const frame = await d.host(() => {
     const r = (document.querySelector("#module-frame") as Element).getBoundingClientRect();
     return { x: r.left, y: r.top, width: r.width, height: r.height, vw: window.innerWidth };
   }, null);
+  const dx = side === "host" ? 0 : frame.x;
+  const dy = side === "host" ? 0 : frame.y;
   const dir = mkdtempSync(join(tmpdir(), "vestrano-paint-"));
   try {
     const file = join(dir, "screen.png");
     await d.screenshot(file);
     const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     const scale = info.width / frame.vw;
-    const at = (x: number, y: number) => {
-      const i = (Math.round(y) * info.width + Math.round(x)) * 4;
-      return [data[i] as number, data[i + 1] as number, data[i + 2] as number];
-    };
-    const isPaper = ([r, g, b]: number[]) =>
-      (r as number) > 240 &&
-      Math.abs((r as number) - (g as number)) < 6 &&
-      Math.abs((g as number) - (b as number)) < 6;
-    const region = (b: Box, each: (px: number[]) => boolean) => {
-      let n = 0;
+    const counted: Record<string, Counted> = {};
+    for (const [name, b] of Object.entries(boxes(frame))) {
+      const x0 = Math.max(0, Math.round((dx + b.x) * scale));
+      const y0 = Math.max(0, Math.round((dy + b.y) * scale));
+      const x1 = Math.min(info.width, Math.round((dx + b.x + b.width) * scale));
+      const y1 = Math.min(info.height, Math.round((dy + b.y + b.height) * scale));
+      let ink = 0;
       let all = 0;
-      const x0 = (frame.x + b.x) * scale;
-      const y0 = (frame.y + b.y) * scale;
-      for (let y = y0; y < y0 + b.height * scale && y < info.height; y++)
-        for (let x = x0; x < x0 + b.width * scale && x < info.width; x++) {
+      for (let y = y0; y < y1; y++)
+        for (let x = x0; x < x1; x++) {
+          const i = (y * info.width + x) * 4;
           all++;
-          if (each(at(x, y))) n++;
+          if (!isPaper(data[i] as number, data[i + 1] as number, data[i + 2] as number)) ink++;
         }
-      return { n, all };
-    };
-    const ink: Record<string, number> = {};
-    for (const [name, b] of Object.entries(boxes)) ink[name] = region(b, (px) => !isPaper(px)).n;
-    const whole = region({ x: 0, y: 0, width: frame.width, height: frame.height }, (px) => !isPaper(px));
-    return { ink, share: whole.n / Math.max(1, whole.all) };
+      counted[name] = { ink, all };
+    }
+    return counted;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Takes a screenshot and reads the pixels inside the module's frame and inside each box. */
+export async function paintOf(d: EngineDriver, boxes: Record<string, Box>): Promise<Paint> {
+  const whole = "\u0000whole";
+  const counted = await countInk(d, (frame) => ({
+    ...boxes,
+    [whole]: { x: 0, y: 0, width: frame.width, height: frame.height },
+  }));
+  const ink: Record<string, number> = {};
+  for (const name of Object.keys(boxes)) ink[name] = counted[name]?.ink ?? 0;
+  const screen = counted[whole] ?? { ink: 0, all: 0 };
+  return { ink, share: screen.ink / Math.max(1, screen.all) };
+}
+
+/**
+ * How a box is painted on the screen: how many of its pixels are on the screen (none for a box
+ * wholly off it), and how many of those are ink.
+ */
+export async function inkIn(d: EngineDriver, box: Box, side: Side = "module"): Promise<Counted> {
+  return (await countInk(d, () => ({ box }), side)).box ?? { ink: 0, all: 0 };
 }
 
 /** Polls until the probe finds its boxes in the module: they, and the time since the document's load. */
@@ -122,8 +153,7 @@ export async function inkShare(png: Buffer | string): Promise<number> {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   let ink = 0;
   for (let i = 0; i < data.length; i += 4) {
-    const [r, g, b] = [data[i] as number, data[i + 1] as number, data[i + 2] as number];
-    if (!(r > 240 && Math.abs(r - g) < 6 && Math.abs(g - b) < 6)) ink++;
+    if (!isPaper(data[i] as number, data[i + 1] as number, data[i + 2] as number)) ink++;
   }
   return ink / (info.width * info.height);
 }

@@ -14,9 +14,9 @@
 // ("open", "send", "eval", "background", "snapshot", "answers" to replace the table, "update",
 // "updateState", "terminate", "back", "quit"), so a test can drive it and see what the module called and
 // what it shows. Without --page it waits for an "open"; --csp sets a content security policy on
-// every page. A page is a file of the folder with what follows it: a host
-// route's own page file ("Settings.ios.html", "UserInfo.ios.html#UserInfo?title=…") or
-// "index.html?platform=ios#Settings".
+// every page; --screen 320x568 sizes the window as a phone's screen (390x844 without it). A page
+// is a file of the folder with what follows it: a host route's own page file ("Settings.ios.html",
+// "UserInfo.ios.html#UserInfo?title=…") or "index.html?platform=ios#Settings".
 // With --update-url (and --files, --trust, --crypto) it updates the module as an app does
 // (sim/native/update/): "update" takes the server's release, each "open" shows the build in use.
 
@@ -43,6 +43,7 @@ function parseArgs(argv) {
     crypto: null,
     updateChannel: null,
     eventsUrl: null,
+    screen: [390, 844],
   };
   for (let i = 0; i < argv.length; i += 2) {
     const [key, value] = [argv[i], argv[i + 1]];
@@ -59,9 +60,12 @@ function parseArgs(argv) {
     else if (key === "--crypto") o.crypto = value;
     else if (key === "--update-channel") o.updateChannel = value;
     else if (key === "--events-url") o.eventsUrl = value;
+    else if (key === "--screen") o.screen = value.split("x").map(Number);
     else throw new Error(`unknown option ${key}`);
   }
   if (o.load !== "app" && o.load !== "file") throw new Error("--load: app or file");
+  if (o.screen.length !== 2 || !o.screen.every((n) => Number.isInteger(n) && n > 0))
+    throw new Error("--screen: WIDTHxHEIGHT");
   return o;
 }
 
@@ -414,7 +418,13 @@ const app = new Gtk.Application({
   flags: Gio.ApplicationFlags.NON_UNIQUE,
 });
 app.connect("activate", () => {
-  window = new Gtk.Window({ application: app, default_width: 390, default_height: 844, title: "Vestrano" });
+  const [width, height] = options.screen;
+  window = new Gtk.Window({
+    application: app,
+    default_width: width,
+    default_height: height,
+    title: "Vestrano",
+  });
   window.present();
   makeUpdater().then(
     (u) => {

@@ -3,6 +3,7 @@ import type { ComponentType } from "preact";
 import { useEffect, useLayoutEffect } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpModuleForEachTest } from "../test/harness";
+import { CustomAppBar } from "../widget/custom_app_bar";
 import { LoadFailed } from "../widget/load_failed";
 import { CustomPageRoute } from "./custom_page_route";
 import { _resetReports, FOLD_MS } from "./error_report_send";
@@ -109,6 +110,53 @@ describe("a page that fails", () => {
       expect(world.host.of("onBackPress")).toHaveLength(0);
       expect(nav.routes).toHaveLength(1);
     }
+  });
+});
+
+describe("the focus after 重新加载", () => {
+  function TitledPage() {
+    if (fault) throw new TypeError("broken");
+    return <CustomAppBar title="我的资料" />;
+  }
+  const Titled = ({ title }: { title?: string }) => <CustomAppBar title={title ?? ""} />;
+  /** A page whose code fails to arrive at first, and on 重新加载 arrives 300 ms later. */
+  const arrivesLater = (name: string) =>
+    lazyPage(
+      vi
+        .fn<() => Promise<typeof Titled>>()
+        .mockRejectedValueOnce(new Error("could not load"))
+        .mockRejectedValueOnce(new Error("could not load"))
+        .mockImplementation(() => new Promise((done) => setTimeout(() => done(Titled), 300))),
+      name,
+      "我的资料",
+    );
+
+  it.each([
+    ["a page that threw", () => TitledPage, 0],
+    ["a page whose code arrives a moment later", () => arrivesLater("LaterPage"), 400],
+  ] as const)("goes to the title of %s, once it is shown", async (_what, page, arrives) => {
+    open(page() as never);
+    await wait(50);
+    const reload = screen.getByRole("button", { name: "重新加载" });
+    reload.focus();
+    fault = false;
+    fireEvent.click(reload);
+    await wait(arrives + 50);
+    expect(screen.queryByText("页面加载失败")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "我的资料" }));
+  });
+
+  it("leaves a focus the user moved meanwhile where it is", async () => {
+    open(arrivesLater("MovedPage") as never);
+    await wait(50);
+    fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
+    await wait(10);
+    const elsewhere = document.body.appendChild(document.createElement("button"));
+    elsewhere.focus();
+    await wait(400);
+    expect(screen.getByRole("heading", { name: "我的资料" })).toBeTruthy();
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.remove();
   });
 });
 

@@ -3,6 +3,7 @@ import type { ErrorKind } from "../bridge/contract";
 import { reportError } from "./error_report";
 import { isChunkFailure } from "./lazy_page";
 import { type BuildContext, PageStackContext } from "./page_stack";
+import { focusTitleWhenShown } from "./route_focus";
 
 // Preact hands every error it catches to one hook (`options.__e`, its stable internal name) on the
 // way to the nearest boundary. Only a render passes the old node along; effects, refs and unmounts
@@ -48,6 +49,8 @@ function titleOf(element: VNode): string | undefined {
 export class RouteBoundary extends Component<Props, State> {
   static override contextType = PageStackContext;
   override state: State = { failed: false, attempt: 0 };
+  /** "重新加载" was pressed: the page built anew gives its title the focus. */
+  private refocus = false;
 
   static override getDerivedStateFromError(): Partial<State> {
     return { failed: true };
@@ -59,6 +62,14 @@ export class RouteBoundary extends Component<Props, State> {
     if (!route.opaque) navigator.removeRoute(route);
   }
 
+  override componentDidUpdate(): void {
+    if (!this.refocus || this.state.failed) return;
+    this.refocus = false;
+    const { route } = this.context as BuildContext;
+    const box = document.querySelector(`[data-route="${route.id}"]`);
+    if (box instanceof HTMLElement) focusTitleWhenShown(box);
+  }
+
   override render() {
     const { element } = this.props;
     const { failed, attempt } = this.state;
@@ -67,7 +78,10 @@ export class RouteBoundary extends Component<Props, State> {
       <FailedPage
         title={titleOf(element)}
         isFromNative={(element.props as { isFromNative?: unknown }).isFromNative === true}
-        onReload={() => this.setState({ failed: false, attempt: attempt + 1 })}
+        onReload={() => {
+          this.refocus = true;
+          this.setState({ failed: false, attempt: attempt + 1 });
+        }}
       />
     );
   }

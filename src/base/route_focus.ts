@@ -19,7 +19,8 @@ if (typeof document !== "undefined") {
   document.addEventListener("keydown", () => html.removeAttribute(POINTER_INPUT_ATTRIBUTE), on);
 }
 
-function focus(target: unknown): void {
+/** Focuses the control, title or dialog at `target` (or the one it lies in), without scrolling. */
+export function moveFocus(target: unknown): void {
   // A tap on a row may have landed on its label: the row is what opened the page.
   const el = target instanceof Element ? target.closest("button, input, [tabindex], h1, [role]") : null;
   if (!(el instanceof HTMLElement)) return;
@@ -44,13 +45,44 @@ export function useRouteFocus(route: Route, box: RefObject<HTMLElement | null>):
     const opener = lastTapTarget() ?? document.activeElement;
     // After the render that closes the route, which gives the page below back to input.
     return () => {
-      if (route.animateIn) queueMicrotask(() => focus(opener));
+      if (route.animateIn) queueMicrotask(() => moveFocus(opener));
     };
   }, []);
   const arrived = route.animateIn && !route.entering;
   useEffect(() => {
     const el = box.current;
     // A sheet that put the keyboard on its first wheel keeps it there.
-    if (arrived && route.isTop && el !== null && !el.contains(document.activeElement)) focus(titleOf(el));
+    if (arrived && route.isTop && el !== null && !el.contains(document.activeElement)) moveFocus(titleOf(el));
   }, [arrived]);
+}
+
+/** How long a page built anew may take to show its title before its focus is left alone. */
+const TITLE_WAIT_MS = 15_000;
+
+/**
+ * Gives the title of the page in `box` the focus once it is shown: the control that built the page
+ * anew ("重新加载") has gone with the page that said it failed, and the page's code may still be on
+ * its way. A focus the user has put somewhere meanwhile stays there.
+ */
+export function focusTitleWhenShown(box: HTMLElement): void {
+  const startedOn = document.activeElement;
+  const free = () => {
+    const el = document.activeElement;
+    return el === null || el === document.body || el === startedOn;
+  };
+  const tryTitle = () => {
+    const title = box.querySelector("h1");
+    if (title === null) return false;
+    if (free()) moveFocus(title);
+    return true;
+  };
+  if (tryTitle()) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const observer = new MutationObserver(() => {
+    if (!tryTitle() && free()) return;
+    observer.disconnect();
+    clearTimeout(timer);
+  });
+  timer = setTimeout(() => observer.disconnect(), TITLE_WAIT_MS);
+  observer.observe(box, { childList: true, subtree: true });
 }

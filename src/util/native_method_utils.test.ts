@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { HostMethodName } from "../bridge/contract";
+import { CALL_TIME_LIMIT_MS, HostTimeoutException } from "../bridge/method_channel";
 import { config } from "../config";
 import { setUpModuleForEachTest } from "../test/harness";
 import { NativeMethodUtils } from "./native_method_utils";
@@ -137,4 +138,27 @@ describe("answers", () => {
     env.host.answer("getUserData", ["not", "a", "map"]);
     await expect(NativeMethodUtils.nativeGetUserData()).rejects.toBeInstanceOf(TypeError);
   });
+});
+
+describe("a server request the host never answers", () => {
+  it.each([
+    [true, [{ loading: false }]],
+    [false, []],
+  ])(
+    "with showLoading %s: past the limit it fails, and the indicator it asked for goes",
+    async (showLoading, hides) => {
+      vi.useFakeTimers();
+      try {
+        const asked = NativeMethodUtils.nativeHttpRequest("user/logout", null, null, showLoading);
+        const failed = expect(asked).rejects.toBeInstanceOf(HostTimeoutException);
+        await vi.advanceTimersByTimeAsync(CALL_TIME_LIMIT_MS - 1);
+        expect(env.host.of("showLoading")).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        await failed;
+        expect(env.host.of("showLoading").map((c) => c.args)).toEqual(hides);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

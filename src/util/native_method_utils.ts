@@ -8,7 +8,7 @@ import type {
   HostReads,
   HostValue,
 } from "../bridge/contract";
-import { type MethodCallHandler, MethodChannel } from "../bridge/method_channel";
+import { HostTimeoutException, type MethodCallHandler, MethodChannel } from "../bridge/method_channel";
 import { chooseTransport } from "../bridge/transports";
 import { config } from "../config";
 import { debugLog } from "../core/debug_log";
@@ -121,7 +121,11 @@ export class NativeMethodUtils {
     NativeMethodUtils.send("showLoading", { loading: false });
   }
 
-  /** Awaited without a type test: the caller turns every answer that is no text into a failure. */
+  /**
+   * Awaited without a type test: the caller turns every answer that is no text into a failure.
+   * Past the channel's time limit the indicator it asked for is taken down too: a host that never
+   * answered would otherwise leave it up, and a modal one covers the page for good.
+   */
   static nativeHttpRequest(
     argTag: string,
     params?: JsonMap | null,
@@ -135,7 +139,12 @@ export class NativeMethodUtils {
       params: params ?? {},
       fileParams: fileParams ?? {},
     };
-    return NativeMethodUtils._methodChannel.invokeMethod("httpRequest", args);
+    const answered = NativeMethodUtils._methodChannel.invokeMethod("httpRequest", args);
+    if (!showLoading) return answered;
+    return answered.catch((e: unknown) => {
+      if (e instanceof HostTimeoutException) NativeMethodUtils.nativeShowLoading();
+      throw e;
+    });
   }
 
   /** One flat map: "pageName", then the page's parameters. */

@@ -15,6 +15,8 @@ type CommonProps = {
   failureText?: string;
   /** Called once the picture has been drawn. */
   onShown?: () => void;
+  /** What a screen reader hears of the picture; none for one that only decorates. */
+  alt?: string;
 };
 
 const FAILED = "图片加载失败";
@@ -108,7 +110,7 @@ function CachedImage(props: CommonProps & { cache: ImageCache }) {
         <img
           class="network-image-img"
           src={phase.src}
-          alt=""
+          alt={props.alt ?? ""}
           decoding="async"
           style={{ objectFit: props.fit ?? "cover", objectPosition: props.position ?? "50% 50%" }}
           onLoad={() => {
@@ -149,7 +151,7 @@ function PlainImage(props: CommonProps) {
     <img
       class="network-image-img"
       src={address}
-      alt=""
+      alt={props.alt ?? ""}
       loading="lazy"
       decoding="async"
       style={{ objectFit: props.fit ?? "cover", objectPosition: props.position ?? "50% 50%" }}

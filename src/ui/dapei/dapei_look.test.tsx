@@ -163,18 +163,48 @@ describe("the look composer screen", () => {
   it("goes back to the host and books only a complete look", async () => {
     renderPage(<DapeiLook isFromNative />);
     env.flushFrames();
-    // Before a look there is nothing to book or dress: the buttons say so and do nothing.
-    for (const name of ["预约量体", "切换面料"]) {
-      expect(screen.getByRole("button", { name }).getAttribute("aria-disabled")).toBe("true");
-      await tap(screen.getByRole("button", { name }));
-    }
-    expect(env.host.of("toast")).toEqual([]);
-    expect(screen.queryByTestId("dapei-panel")).toBeNull();
+    // Before a look: booking says what is missing, and the fabric panel opens on nothing to choose.
+    await tap(screen.getByRole("button", { name: "预约量体" }));
+    expect(env.host.of("toast").map((c) => c.args)).toEqual([{ text: "请选择面料" }]);
+    expect(env.host.of("jumpPage")).toEqual([]);
+    await tap(screen.getByRole("button", { name: "切换面料" }));
+    expect(panel()?.getAttribute("aria-label")).toBe("切换面料");
+    expect(document.querySelectorAll(".dapei-chip")).toHaveLength(0);
+    expect(env.server.last("match/matchFabricList")).toEqual({ params: {}, showLoading: true });
     await answer("match/matchInfo", LOOK);
-    expect(screen.getByRole("button", { name: "预约量体" }).getAttribute("aria-disabled")).toBeNull();
     await tap(screen.getByRole("button", { name: "预约量体" }));
     expect(env.host.last("jumpPage").args).toMatchObject({ pageName: "arrangement", matchId: "m1" });
     await tap(screen.getByRole("button", { name: "返回" }));
     expect(env.host.of("onBackPress")).toHaveLength(1);
+  });
+
+  it("reads as it is drawn: back arrow, title, look, then the controls", async () => {
+    const { container } = await openPage();
+    const order = [...container.querySelectorAll("button, h1, .dapei-look")].map(
+      (el) => el.getAttribute("aria-label") ?? (el.tagName === "H1" ? `h1 ${el.textContent}` : el.className),
+    );
+    expect(order.slice(0, 3)).toEqual(["返回", "h1 搭配", "dapei-look"]);
+    expect(order.at(-1)).toBe("dapei-submit hit-box");
+  });
+
+  it.each(["切换风格", "切换面料"])("gives the focus back to %s when its panel closes", async (name) => {
+    await openPage();
+    await tap(screen.getByRole("button", { name }));
+    const collapse = screen.getByRole("button", { name: "收起" });
+    collapse.focus();
+    await tap(collapse);
+    expect(panel()).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name }));
+  });
+
+  it("gives the focus to the title when 重新加载 asks for the look again", async () => {
+    renderPage(<DapeiLook isFromNative />);
+    env.flushFrames();
+    await act(() => env.server.refuse("match/matchInfo", "服务器繁忙", 500));
+    const retry = screen.getByRole("button", { name: "重新加载" });
+    retry.focus();
+    await tap(retry);
+    expect(screen.queryByRole("button", { name: "重新加载" })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "搭配" }));
   });
 });

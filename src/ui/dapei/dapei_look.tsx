@@ -1,7 +1,8 @@
-import { Component, createRef, type VNode } from "preact";
+import { Component, createRef, type RefObject, type VNode } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { afterNextFrame } from "../../base/frame";
 import { Platform } from "../../base/platform";
+import { moveFocus } from "../../base/route_focus";
 import { statefulPage } from "../../base/stateful_page";
 import { assetUrl } from "../../core/assets";
 import {
@@ -204,7 +205,7 @@ class Strip extends Component<StripProps> {
   }
 }
 
-function Panel({ state }: { state: _DapeiLookState }) {
+function Panel({ state, onCollapse }: { state: _DapeiLookState; onCollapse: () => void }) {
   const model = state._model;
   const fraction = state._panelProgress / PANEL_FULL;
   const box = useRef<HTMLElement>(null);
@@ -228,7 +229,7 @@ function Panel({ state }: { state: _DapeiLookState }) {
     return () => observer.disconnect();
   }, []);
   const collapse = (
-    <button type="button" class="dapei-collapse hit-box" aria-label="收起" onClick={() => state.onCollapse()}>
+    <button type="button" class="dapei-collapse hit-box" aria-label="收起" onClick={onCollapse}>
       <img src={assetUrl("images/icon_dapei_look_expand.png")} width={20} height={20} alt="" />
     </button>
   );
@@ -284,16 +285,16 @@ function ModeButton(props: {
   text: string;
   icon: string;
   selected: boolean;
-  inactive?: boolean;
+  button: RefObject<HTMLButtonElement | null>;
   onClick: () => void;
 }) {
   const state = props.selected ? "press" : "normal";
   return (
     <button
+      ref={props.button}
       type="button"
       class={props.selected ? "dapei-mode dapei-mode-selected hit-box" : "dapei-mode hit-box"}
       aria-pressed={props.selected}
-      aria-disabled={props.inactive === true ? "true" : undefined}
       onClick={props.onClick}
     >
       <img
@@ -307,12 +308,17 @@ function ModeButton(props: {
   );
 }
 
+/** What a screen reader hears of the rendered look. */
+const LOOK_NAME = "搭配效果图";
+
 /**
  * The rendered look. A new look is drawn over the one before, which stays until the new picture has
  * been drawn: the progress indicator runs over the previous look instead of a blank area. While a
  * garment is being chosen (a panel is open) the whole figure is shown; otherwise it fills the area.
+ * Only the bottom layer, the look the eye sees, is named: a screen reader hears one picture.
  */
-function LookPicture({ src, whole }: { src: string; whole: boolean }) {
+function LookPicture(props: { src: string; whole: boolean; onNewLook: () => void }) {
+  const { src, whole } = props;
   const [layers, setLayers] = useState<string[]>([src]);
   if (layers[layers.length - 1] !== src) setLayers([...layers.filter((l) => l !== src), src]);
   const shown = (painted: string) =>
@@ -320,12 +326,22 @@ function LookPicture({ src, whole }: { src: string; whole: boolean }) {
       const index = now.indexOf(painted);
       return index <= 0 ? now : now.slice(index);
     });
+  // The bottom layer changes only when a newer look has been drawn over it.
+  const bottom = layers[0];
+  const told = useRef(bottom);
+  const { onNewLook } = props;
+  useEffect(() => {
+    if (bottom === told.current) return;
+    told.current = bottom;
+    onNewLook();
+  }, [bottom, onNewLook]);
   return (
     <>
-      {layers.map((layer) => (
+      {layers.map((layer, i) => (
         <CachedNetworkImage
           key={layer}
           src={layer}
+          alt={i === 0 ? LOOK_NAME : ""}
           fit={whole ? "contain" : "cover"}
           position="50% 0%"
           class="dapei-look-picture"
@@ -340,61 +356,80 @@ function LookPicture({ src, whole }: { src: string; whole: boolean }) {
 function DapeiLookView({ state }: { state: _DapeiLookState }) {
   const look = state._dapeiLookData;
   const model = state._model;
+  const title = useRef<HTMLHeadingElement>(null);
+  const styleButton = useRef<HTMLButtonElement>(null);
+  const fabricButton = useRef<HTMLButtonElement>(null);
+  // Each new look drawn after the first is told once; a new node, so that it is told again.
+  const [newLooks, setNewLooks] = useState(0);
+  // The control pressed goes with what it closes: the focus goes on to where the user looks next.
+  const collapse = () => {
+    const opener = model === DapeiLookModel.STYLE ? styleButton.current : fabricButton.current;
+    state.onCollapse();
+    moveFocus(opener);
+  };
+  const retry = () => {
+    state.retryFirstLook();
+    if (!state._firstLookFailed) moveFocus(title.current);
+  };
   return (
-    <div class={Platform.isAndroid ? "page dapei-page dapei-android" : "page dapei-page"}>
-      <div class="dapei-look">
-        {look === undefined ? null : (
-          <LookPicture src={look.matchImg?.imgUrl ?? ""} whole={model !== DapeiLookModel.NONE} />
-        )}
-        {look === undefined && state._firstLookFailed ? (
-          <div class="dapei-look-retry">
-            <ImageFailure text="搭配加载失败" />
-            <button
-              type="button"
-              class="dapei-look-retry-button hit-box"
-              onClick={() => state.retryFirstLook()}
-            >
-              重新加载
-            </button>
-          </div>
-        ) : null}
-        <div class="dapei-look-band" />
-      </div>
-      {model === DapeiLookModel.NONE ? null : <Panel state={state} />}
-      <div class="dapei-bar">
-        <ModeButton
-          text="切换风格"
-          icon="style"
-          selected={model === DapeiLookModel.STYLE}
-          onClick={() => state.onSwitchStyle()}
-        />
-        <ModeButton
-          text="切换面料"
-          icon="fabric"
-          selected={model === DapeiLookModel.FABRIC}
-          inactive={look === undefined}
-          onClick={() => state.onSwitchFabric()}
-        />
-        <span class="dapei-bar-space" />
-        {/* Drawn as always: a screen reader hears that it waits for a look, the eye sees the failed look. */}
-        <button
-          type="button"
-          class="dapei-submit hit-box"
-          aria-disabled={look === undefined ? "true" : undefined}
-          onClick={() => state.doSubmitToArrangement()}
-        >
-          预约量体
-        </button>
-      </div>
-      <div class="dapei-bottom" />
-      <DocumentTitle title="搭配" />
+    // The whole page is its main content: it has no title bar.
+    <main class={Platform.isAndroid ? "page dapei-page dapei-android" : "page dapei-page"}>
+      {/* First in reading order, as it is the first thing drawn; it floats over the look. */}
       <BackButton
         class="dapei-back"
         icon="images/icon_back_white.png"
         size={32}
         onTap={() => state.nativeGoBack()}
       />
-    </div>
+      {/* The page draws no title; a screen reader needs one to know where it is. */}
+      <h1 class="dapei-title" tabIndex={-1} ref={title}>
+        搭配
+      </h1>
+      <div class="dapei-look">
+        {look === undefined ? null : (
+          <LookPicture
+            src={look.matchImg?.imgUrl ?? ""}
+            whole={model !== DapeiLookModel.NONE}
+            onNewLook={() => setNewLooks((n) => n + 1)}
+          />
+        )}
+        {look === undefined && state._firstLookFailed ? (
+          <div class="dapei-look-retry">
+            <ImageFailure text="搭配加载失败" />
+            <button type="button" class="dapei-look-retry-button hit-box" onClick={retry}>
+              重新加载
+            </button>
+          </div>
+        ) : null}
+        <div class="dapei-look-band" />
+      </div>
+      <p class="dapei-announce" role="status">
+        {newLooks === 0 ? null : <span key={newLooks}>已换成新的搭配</span>}
+      </p>
+      {model === DapeiLookModel.NONE ? null : <Panel state={state} onCollapse={collapse} />}
+      <div class="dapei-bar">
+        <ModeButton
+          text="切换风格"
+          icon="style"
+          selected={model === DapeiLookModel.STYLE}
+          button={styleButton}
+          onClick={() => state.onSwitchStyle()}
+        />
+        <ModeButton
+          text="切换面料"
+          icon="fabric"
+          selected={model === DapeiLookModel.FABRIC}
+          button={fabricButton}
+          onClick={() => state.onSwitchFabric()}
+        />
+        <span class="dapei-bar-space" />
+        <button type="button" class="dapei-submit hit-box" onClick={() => state.doSubmitToArrangement()}>
+          预约量体
+        </button>
+      </div>
+      <div class="dapei-bottom" />
+      <DocumentTitle title="搭配" />
+    </main>
   );
 }
 

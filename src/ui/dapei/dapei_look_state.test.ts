@@ -277,22 +277,29 @@ describe("booking a measurement", () => {
   it.each([
     ["while the first look is on its way", async () => {}],
     ["after the first look failed", () => env.server.refuse("match/matchInfo", "服务器繁忙", 500)],
-  ])("does nothing with the fabric button or booking %s", async (_what, end) => {
-    open();
-    await end();
-    const toasts = env.host.of("toast").length;
-    state.onSwitchFabric();
-    state.doSubmitToArrangement();
-    vi.advanceTimersByTime(400);
-    expect(state._model).toBe(DapeiLookModel.NONE);
-    expect(env.server.requests("match/matchFabricList")).toHaveLength(0);
-    expect(env.host.of("toast")).toHaveLength(toasts);
-    expect(env.host.of("jumpPage")).toEqual([]);
-    // Styles need no look: picking one is another way to a look.
-    state.onSwitchStyle();
-    expect(state._model).toBe(DapeiLookModel.STYLE);
-    expect(env.server.requests("match/matchList")).toHaveLength(1);
-  });
+  ])(
+    "says 请选择面料 and sends nothing when booking %s; the fabric button still opens",
+    async (_what, end) => {
+      open();
+      await end();
+      const before = env.host.of("toast").length;
+      state.doSubmitToArrangement();
+      expect(
+        env.host
+          .of("toast")
+          .slice(before)
+          .map((c) => c.args),
+      ).toEqual([{ text: "请选择面料" }]);
+      expect(env.host.of("jumpPage")).toEqual([]);
+      // With no look there is neither a look id nor a category to ask about.
+      state.onSwitchFabric();
+      expect(state._model).toBe(DapeiLookModel.FABRIC);
+      expect(env.server.requests("match/matchFabricList")).toHaveLength(1);
+      expect(env.server.last("match/matchFabricList")).toEqual({ params: {}, showLoading: true });
+      vi.advanceTimersByTime(240);
+      expect(state._panelProgress).toBe(200);
+    },
+  );
 
   it("refuses when the categories and the chosen entries differ in number", async () => {
     await openWithLook();

@@ -224,15 +224,7 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
     });
   }
 
-  /** A look has arrived: until then fabrics and booking have nothing to work on. */
-  hasLook(): boolean {
-    return this._dapeiLookData !== undefined;
-  }
-
-  // Without a look the fabric panel would open empty and booking would ask for a fabric the user
-  // cannot choose: both do nothing, and the page's failed state offers "重新加载" instead.
   onSwitchFabric(): void {
-    if (!this.hasLook()) return;
     this.setState(() => {
       if (this._model === DapeiLookModel.NONE) this._startTimer();
       this._model = DapeiLookModel.FABRIC;
@@ -272,8 +264,8 @@ export class _DapeiLookState extends BaseState<DapeiLookProps> {
     this._requestDapeiLookData(`fabric ${String(this._cateId)} ${String(fabric.fabricId)}`);
   }
 
+  /** Without a look, or with a category left out, the user hears "请选择面料" and nothing is sent. */
   doSubmitToArrangement(): void {
-    if (!this.hasLook()) return;
     const look = this._dapeiLookData;
     const cateList = look?.cateList;
     const chosen: JsonMap = {};
