@@ -167,6 +167,13 @@ export async function main(): Promise<void> {
   tellModuleReady(firstPage, opened);
   // Once the pages' own effects have run (a frame, then a task): the tap then finds them ready.
   requestAnimationFrame(() => setTimeout(() => replayEarlyTap(window), 0));
-  prefetchPagesOpenedFrom(pagesOpenedFrom(opened), loadPage);
+  const opens = pagesOpenedFrom(opened);
+  // What is left for idle time is a chunk of its own: the first route's script need not carry it.
+  prefetchPagesOpenedFrom(opens, () => {
+    import("./base/ahead_when_idle").then(
+      (m) => m.aheadWhenIdle(window, opens, loadPage),
+      () => {},
+    );
+  });
   setDarkOverlayStyle(doc);
 }

@@ -3,7 +3,10 @@
 // does not carry what runs only after its paint.
 
 import { layOutShellsWhenIdle } from "./lay_out_ahead";
-import { type PageLoader, whenIdle } from "./prefetch";
+import { whenIdle } from "./prefetch";
+
+/** Brings in the code of the page `name` and runs it; undefined for a name that is no such page. */
+export type PageLoader = (name: string) => Promise<unknown> | undefined;
 
 /**
  * Runs the code of the pages of `routes`, in order, each in an idle period of its own and only

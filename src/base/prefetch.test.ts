@@ -193,25 +193,17 @@ describe("loadPagesWhenIdle", () => {
 });
 
 describe("prefetchPagesOpenedFrom", () => {
-  it("runs the code of the pages it fetched, in their order, once the fetches have gone out", async () => {
+  it("hands on to the idle work once the fetches have gone out, and only then", () => {
     writeMap(MAP);
     const s = steppedWindow(true);
-    const loads = heldLoads();
-    prefetchPagesOpenedFrom(["UserInfo", "AccountSafety", "PrivacyPermission"], loads.load, s.w);
+    const then = vi.fn(() => expect(preloads()).toHaveLength(5));
+    prefetchPagesOpenedFrom(["UserInfo", "AccountSafety", "PrivacyPermission"], then, s.w);
     s.frame();
     s.frame();
     s.timers();
+    expect(then).not.toHaveBeenCalled();
     s.idle();
-    expect(preloads()).toHaveLength(5);
-    expect(loads.started).toEqual([]);
-    // The idle work's own chunk arrives.
-    await vi.dynamicImportSettled();
-    for (const route of ["UserInfo", "AccountSafety", "PrivacyPermission"]) {
-      s.idle();
-      expect(loads.started.at(-1)).toBe(route);
-      loads.settle(route).ok();
-      await settled();
-    }
+    expect(then).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -228,7 +220,7 @@ describe("prefetchPagesOpenedFrom", () => {
   ] as const)("fetches ahead the files of the pages %j", (routes, scripts) => {
     writeMap(MAP);
     const s = steppedWindow(true);
-    prefetchPagesOpenedFrom(routes, () => undefined, s.w);
+    prefetchPagesOpenedFrom(routes, () => {}, s.w);
     s.frame();
     s.frame();
     s.timers();

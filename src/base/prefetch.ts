@@ -10,9 +10,6 @@ import { initialRoutePath } from "./first_route";
 // preloads are plain (no crossorigin), the form in which the chunk loader asks for the files, so
 // they are used also from file://.
 
-/** Brings in the code of the page `name` and runs it; undefined for a name that is no such page. */
-export type PageLoader = (name: string) => Promise<unknown> | undefined;
-
 /**
  * Adds a plain preload for each file of `routes` that the page neither has (linked itself, or held in
  * a page file's one stylesheet) nor asked for yet.
@@ -82,20 +79,16 @@ export function whenPaintedAndIdle(w: Window, task: () => void): void {
 
 /**
  * Fetches ahead `routes`, the pages the first page can open (src/pages/page_table.ts), once the first
- * page has painted and the main thread is idle; then runs their code with `load`, and lays the page
- * copies out (base/ahead_when_idle).
+ * page has painted and the main thread is idle, and then runs `then`: the entry's idle work
+ * (base/ahead_when_idle), which runs their code and lays the page copies out.
  */
 export function prefetchPagesOpenedFrom(
   routes: readonly string[],
-  load: PageLoader,
+  then: () => void,
   w: Window = window,
 ): void {
   whenPaintedAndIdle(w, () => {
     prefetchRoutes(w.document, routes);
-    // The rest is idle work, which the first route's script need not carry: a chunk of its own.
-    import("./ahead_when_idle").then(
-      (m) => m.aheadWhenIdle(w, routes, load),
-      () => {},
-    );
+    then();
   });
 }

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
 import type { LoadingPageProps } from "../base/lazy_page";
 import { documentShell } from "../base/page_shell";
+import { focusTitleWhenShown } from "../base/route_focus";
 import { CustomAppBar } from "./custom_app_bar";
 
 /**
@@ -25,14 +26,10 @@ export function LoadingPage({ name, title, isFromNative }: LoadingPageProps) {
     // The page itself takes this one's place: a focus that stood here (its title, given once the
     // slide ended) goes to the page's title, not to the document.
     return () => {
-      if (own === null || !own.contains(document.activeElement)) return;
-      const route = own.closest(".route");
-      setTimeout(() => {
-        const active = document.activeElement;
-        if (route === null || !route.isConnected || (active !== null && active !== document.body)) return;
-        const heading = route.querySelector("h1");
-        if (heading instanceof HTMLElement) heading.focus({ preventScroll: true });
-      }, 0);
+      const route = own?.closest(".route");
+      if (!(route instanceof HTMLElement) || !own?.contains(document.activeElement)) return;
+      // Once this page's title has gone with it.
+      setTimeout(() => route.isConnected && focusTitleWhenShown(route), 0);
     };
   }, []);
   return (
