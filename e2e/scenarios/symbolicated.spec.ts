@@ -100,9 +100,11 @@ test("every frame of the module's in a report resolves to its source and the fun
 }, testInfo) => {
   await d.open("Settings", { base: proxy.base, loggedIn: true });
   await shown(d, heading("设置"));
-  // A pushed page brings its own chunk.
+  // A pushed page brings its own chunk: its row is there once the page itself is (its title bar
+  // shows from the first frame, before its code has come).
   await d.tap(button("账户安全"));
   await shown(d, heading("账户安全"));
+  await shown(d, button("修改密码"));
   const probes = await probe(d);
   const chunks = probes.map((p) => p.chunk);
   expect(chunks, JSON.stringify(probes)).toEqual(
