@@ -4,6 +4,8 @@
 //                 [--only cpu,fcp,file,webkit,filewebkit,webkit4,filewebkit4,lowend,filelowend,tap,heap,strip]
 //                 [--pictures svg,jpg,webp]   (the strip's thumbnail formats)
 //                 [--dir PATH]   (measure a module built before, e.g. to set two builds side by side)
+//                 [--against PATH]   (an earlier build's folder: its page files' first paints are
+//                                     measured in the same runs, interleaved, against the same limits)
 //
 // Each host route is loaded top-level under an Android-style bridge (answers on the next task), in
 // a fresh browser context per load, and compared with its "limit": the module's own settled DOM
@@ -100,6 +102,7 @@ function parseArgs(argv) {
     else if (arg === "--only") options.only = new Set(next().split(","));
     else if (arg === "--pictures") options.pictures = next().split(",");
     else if (arg === "--dir") options.dir = path.resolve(next());
+    else if (arg === "--against") options.against = path.resolve(next());
     else throw new Error(`unknown argument ${arg}`);
   }
   return options;
@@ -160,9 +163,13 @@ async function serve(port) {
       res.writeHead(200, { "Content-Type": "text/html", "Cache-Control": "no-store" });
       return res.end("<!doctype html><title></title>");
     }
-    if (!url.pathname.startsWith("/module/")) return sim.server.emit("request", req, res);
-    const file = path.join(moduleDir, path.normalize(url.pathname.slice("/module/".length)));
-    if (!file.startsWith(moduleDir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    const [folder, dir] =
+      options.against !== undefined && url.pathname.startsWith("/earlier/")
+        ? ["/earlier/", options.against]
+        : ["/module/", moduleDir];
+    if (!url.pathname.startsWith(folder)) return sim.server.emit("request", req, res);
+    const file = path.join(dir, path.normalize(url.pathname.slice(folder.length)));
+    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       res.writeHead(404);
       return res.end();
     }
@@ -199,11 +206,27 @@ const server = await serve(options.port);
 const base = `http://127.0.0.1:${options.port}`;
 /** Where the module's folder is read from: served over http, or the folder itself, as an app's package. */
 const folders = { http: `${base}/module`, file: pathToFileURL(moduleDir).href };
+/** The earlier build's folder, both ways, where one is measured alongside. */
+const earlierFolders =
+  options.against === undefined
+    ? null
+    : { http: `${base}/earlier`, file: pathToFileURL(options.against).href };
+/** What a first paint table measures: the module and its limit, and the earlier build where one is given. */
+const PAINT_KINDS = ["module", "limit", ...(earlierFolders === null ? [] : ["earlier"])];
+/** The kinds in another order each run, so that none is always first after a blank page. */
+const kindsOfRun = (run) => PAINT_KINDS.map((_, i) => PAINT_KINDS[(i + run) % PAINT_KINDS.length]);
 /** A blank page to step through between loads, of the same origin as what is measured. */
 const blankUrl = (via = "http") => (via === "http" ? `${base}/blank.html` : `${folders.file}/blank.html`);
 /** The route's own page file for the platform, as the host loads it; arguments ride after "#". */
-const moduleUrl = (route, platform = "android", via = "http") =>
-  `${folders[via]}/${route.name}.${platform}.html${route.hash.includes("?") ? `#${route.hash}` : ""}`;
+const moduleUrl = (route, platform = "android", via = "http", from = folders) =>
+  `${from[via]}/${route.name}.${platform}.html${route.hash.includes("?") ? `#${route.hash}` : ""}`;
+/** The page to load for a kind of a first paint table. */
+const paintUrl = (kind, route, platform, via) =>
+  kind === "module"
+    ? moduleUrl(route, platform, via)
+    : kind === "earlier"
+      ? moduleUrl(route, platform, via, earlierFolders)
+      : limitUrl(route, platform, via);
 const limitUrl = (route, platform = "android", via = "http") =>
   `${folders[via]}/limit-${route.name}${platform === "android" ? "" : `.${platform}`}.html`;
 const tapLimitFile = (tap) => `limit-tap-${tap.route.name}.html`;
@@ -349,9 +372,8 @@ async function firstPaints(via = "http", { b = browser, rates = RATES } = {}) {
   for (let run = 0; run < options.runs; run++) {
     for (const rate of rates) {
       for (const route of ROUTES) {
-        const kinds = run % 2 === 0 ? ["module", "limit"] : ["limit", "module"];
-        for (const kind of kinds) {
-          const url = kind === "module" ? moduleUrl(route, "android", via) : limitUrl(route, "android", via);
+        for (const kind of kindsOfRun(run)) {
+          const url = paintUrl(kind, route, "android", via);
           const { context, page } = await open(rate, {}, via, b);
           add(`${kind} cold ${rate} ${route.name}`, await load(page, url));
           await settle(page);
@@ -364,21 +386,19 @@ async function firstPaints(via = "http", { b = browser, rates = RATES } = {}) {
     process.stderr.write(`first paint (${via}): run ${run + 1} of ${options.runs}\n`);
   }
   const rows = [];
-  /** @type {Record<string, number[]>} by CPU rate */
+  /** @type {Record<string, ReturnType<typeof ratioLists>>} by CPU rate */
   const ratios = {};
   for (const rate of rates) {
-    ratios[rate] = [];
+    ratios[rate] = ratioLists();
     for (const route of ROUTES) {
       for (const phase of ["cold", "warm"]) {
-        const m = samples[`module ${phase} ${rate} ${route.name}`];
-        const l = samples[`limit ${phase} ${rate} ${route.name}`];
-        rows.push([`${rate}×`, route.name, phase, ...paintColumns(m, l)]);
-        ratios[rate].push(median(m) / median(l));
+        const cells = paintCells((kind) => samples[`${kind} ${phase} ${rate} ${route.name}`], ratios[rate]);
+        rows.push([`${rate}×`, route.name, phase, ...cells]);
       }
     }
   }
-  const overalls = rates.map((rate) => `${rate}×: ${overall(ratios[rate])}`).join("\n");
-  return `${table(["CPU", "route", "open", ...PAINT_HEAD], rows)}\n\n${overalls}`;
+  const overalls = rates.map((rate) => overallLines(ratios[rate], `${rate}×: `)).join("\n");
+  return `${table(["CPU", "route", "open", ...paintHead()], rows)}\n\n${overalls}`;
 }
 
 /**
@@ -403,27 +423,54 @@ const paintColumns = (m = [], l = []) => [
   quartiles(l),
   ratio(median(m), median(l)),
 ];
+const paintHead = () => [
+  ...PAINT_HEAD,
+  ...(earlierFolders === null ? [] : ["earlier build FCP", "its ratio"]),
+];
+const ratioLists = () => ({ module: [], earlier: [] });
+
+/**
+ * One cell's columns from its samples by kind: the module's and its limit's, and the earlier
+ * build's against the same limit where one is measured; their ratios go into `lists`.
+ */
+function paintCells(samplesOf, lists) {
+  const [m, l] = [samplesOf("module") ?? [], samplesOf("limit") ?? []];
+  lists.module.push(median(m) / median(l));
+  const cells = paintColumns(m, l);
+  if (earlierFolders !== null) {
+    const e = samplesOf("earlier") ?? [];
+    lists.earlier.push(median(e) / median(l));
+    cells.push(ms(median(e)), ratio(median(e), median(l)));
+  }
+  return cells;
+}
+
+/** The overall figures of a table's ratios: the module's, and the earlier build's where one is measured. */
+function overallLines(lists, prefix = "") {
+  const lines = [`${prefix}${overall(lists.module)}`];
+  if (earlierFolders !== null) lines.push(`${prefix}the earlier build: ${overall(lists.earlier)}`);
+  return lines.join("\n");
+}
 
 /** The iOS page files and their limits (made in Chromium) in WebKit, cold and warm. */
 async function webkitPaints(via = "http", start = undefined) {
   const samples = await webkitFirstPaints({
     runs: options.runs,
     routes: ROUTES,
-    url: (route, kind) => (kind === "module" ? moduleUrl(route, "ios", via) : limitUrl(route, "ios", via)),
+    url: (route, kind) => paintUrl(kind, route, "ios", via),
+    kinds: kindsOfRun,
     blank: blankUrl(via),
     start,
   });
   const rows = [];
-  const ratios = [];
+  const ratios = ratioLists();
   for (const route of ROUTES) {
     for (const phase of ["cold", "warm"]) {
-      const m = samples[`module ${phase} ${route.name}`];
-      const l = samples[`limit ${phase} ${route.name}`];
-      rows.push([route.name, phase, ...paintColumns(m, l)]);
-      ratios.push(median(m) / median(l));
+      const cells = paintCells((kind) => samples[`${kind} ${phase} ${route.name}`], ratios);
+      rows.push([route.name, phase, ...cells]);
     }
   }
-  return `${table(["route", "open", ...PAINT_HEAD], rows)}\n\n${overall(ratios)}`;
+  return `${table(["route", "open", ...paintHead()], rows)}\n\n${overallLines(ratios)}`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -41,10 +41,18 @@ export const webkitAvailable = () =>
 
 /**
  * Medians of cold and warm first contentful paint, per route and per kind of page, in ms. `start`
- * starts the driver the browsers come from (one under a CPU limit, say).
- * @param {{ runs: number, routes: { name: string }[], url: (route: { name: string }, kind: "module" | "limit") => string, blank: string, start?: () => Promise<import("../../e2e/engines/webkit_server.mjs").WebKitServer> }} o
+ * starts the driver the browsers come from (one under a CPU limit, say); `kinds` gives the kinds of
+ * page a run loads, in its order.
+ * @param {{ runs: number, routes: { name: string }[], url: (route: { name: string }, kind: string) => string, blank: string, start?: () => Promise<import("../../e2e/engines/webkit_server.mjs").WebKitServer>, kinds?: (run: number) => string[] }} o
  */
-export async function webkitFirstPaints({ runs, routes, url, blank, start = () => startWebKitServer() }) {
+export async function webkitFirstPaints({
+  runs,
+  routes,
+  url,
+  blank,
+  start = () => startWebKitServer(),
+  kinds = (run) => (run % 2 === 0 ? ["module", "limit"] : ["limit", "module"]),
+}) {
   let server = await start();
   /** @type {Record<string, number[]>} */
   const samples = {};
@@ -72,7 +80,7 @@ export async function webkitFirstPaints({ runs, routes, url, blank, start = () =
   try {
     for (let run = 0; run < runs; run++) {
       for (const route of routes) {
-        for (const kind of run % 2 === 0 ? ["module", "limit"] : ["limit", "module"]) {
+        for (const kind of kinds(run)) {
           // A browser that dies under the driver can leave a command waiting for good: such a pair
           // is given up, the driver started anew, and the pair tried once more.
           let paints = null;
