@@ -861,8 +861,10 @@ async function slowedWebKit() {
 
 /**
  * Chromium as a low-end phone: a browser of its own whose processes share `LOW_END_MEMORY_MB` in a
- * control group, in Chromium's low-end device mode; pages are slowed `LOW_END_RATE` times as the
- * other Chromium runs are, through the debugging protocol.
+ * control group, in Chromium's low-end device mode; pages are slowed through the debugging
+ * protocol as the other Chromium runs are, at the rate that makes the fixed loop run
+ * `LOW_END_RATE` times slower than in the same browser unslowed (the protocol's rate is what it
+ * asks of the renderer, which a loaded machine gives less of), set again up to three times.
  */
 async function lowEndChromium() {
   const limits = new Limits("chromium");
@@ -873,8 +875,21 @@ async function lowEndChromium() {
     executablePath,
     args: [...CHROMIUM_ARGS, "--enable-low-end-device-mode"],
   });
+  const own = await chromiumLoop(1, b);
+  let rate = LOW_END_RATE;
+  let slowed = await chromiumLoop(rate, b);
+  const nearEnough = (t) => Math.abs(t / own / LOW_END_RATE - 1) <= SLOWDOWN_TOLERANCE / 2;
+  for (let tries = 0; tries < 3 && !nearEnough(slowed); tries++) {
+    rate = Math.round(((rate * LOW_END_RATE) / (slowed / own)) * 10) / 10;
+    slowed = await chromiumLoop(rate, b);
+  }
   return {
     browser: b,
+    rate,
+    own,
+    slowed,
+    /** The loop measured once more at the same rate, after what was measured with it. */
+    again: () => chromiumLoop(rate, b),
     processes: () => limits.processes(),
     peakMb: () => {
       const peak = limits.memoryPeak();
@@ -903,16 +918,24 @@ async function cpuTable(profiles) {
       within(t / own, rate) ? "yes" : "no",
     ]);
   }
-  if (profiles.lowEnd !== null) {
-    const t = await chromiumLoop(LOW_END_RATE, profiles.lowEnd.browser);
-    rows.push([
-      "Chromium, low-end",
-      `${LOW_END_RATE}× (debugging protocol), ${LOW_END_MEMORY_MB} MB, low-end device mode`,
-      ms(t),
-      times(t / own),
-      `${LOW_END_RATE}×`,
-      within(t / own, LOW_END_RATE) ? "yes" : "no",
-    ]);
+  const low = profiles.lowEnd;
+  if (low !== null) {
+    rows.push(["Chromium, low-end", "own speed", ms(low.own), "1.00×", "", ""]);
+    const profile = `rate ${low.rate} (debugging protocol), ${LOW_END_MEMORY_MB} MB, low-end device mode`;
+    for (const [when, t] of [
+      ["before the paints", low.slowed],
+      ["after the paints", low.after],
+    ]) {
+      if (t === undefined) continue;
+      rows.push([
+        "Chromium, low-end",
+        `${profile}, ${when}`,
+        ms(t),
+        times(t / low.own),
+        `${LOW_END_RATE}×`,
+        within(t / low.own, LOW_END_RATE) ? "yes" : "no",
+      ]);
+    }
   }
   const w = profiles.webkit;
   if (w !== null) {
@@ -1004,12 +1027,17 @@ try {
     );
     if (low === null) out.push(noLimits);
     else {
-      out.push(await firstPaints(via(part), { b: low.browser, rates: [LOW_END_RATE] }));
+      out.push(
+        `The debugging protocol's rate ${low.rate}: the fixed loop ran ${(low.slowed / low.own).toFixed(2)}× slower than in the same browser unslowed (${ms(low.own)} → ${ms(low.slowed)}).\n`,
+      );
+      out.push(await firstPaints(via(part), { b: low.browser, rates: [low.rate] }));
       out.push(
         `\n${low.processes()} processes in the group; the most memory they held: ${low.peakMb() ?? "–"} MB.`,
       );
     }
   }
+  if (profiles.lowEnd !== null && lowEndParts.length > 0)
+    profiles.lowEnd.after = await profiles.lowEnd.again();
   if (wanted("cpu"))
     out.push(
       `\nThe fixed loop in the page, each profile against its engine at its own speed (median of 5)\n\n${await cpuTable(profiles)}`,
