@@ -70,13 +70,13 @@ describe("a route's page file made from index.html", () => {
   const scripts = (html: string) =>
     new HtmlEdit(html)
       .find("script")
-      .map((s) => ({ src: attributeOf(s, "src"), defer: attributeOf(s, "defer") }));
+      .map((s) => ({ src: attributeOf(s, "src"), async: attributeOf(s, "async") }));
 
-  it("runs the keeper inline and starts from one deferred file of a fixed name, after its stylesheet", () => {
+  it("runs the keeper inline and starts from one async file of a fixed name, after its stylesheet", () => {
     const html = shell("index-A1.js", "index-S1.css");
     expect(scripts(html)).toEqual([
-      { src: undefined, defer: undefined },
-      { src: "./start.js", defer: "" },
+      { src: undefined, async: undefined },
+      { src: "./start.js", async: "" },
     ]);
     expect(inlineScripts(html)).toEqual(["keep()"]);
     expect(html.indexOf('src="./start.js"')).toBeGreaterThan(html.indexOf("Settings.page-index-S1.css"));

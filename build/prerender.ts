@@ -125,7 +125,7 @@ function linkedStyles(html: string): string[] {
  * index.html made into a route's page file. The route's stylesheets, index.html's first, come as
  * one stylesheet in one plain tag, which the first paint waits for; its `data-holds` names the
  * files it holds, which the chunk loader then does not fetch again. One script file is named, the
- * start (start.js, deferred: each file asked for before the first frame costs that frame
+ * start (start.js, async: each file asked for before the first frame costs that frame
  * main-thread time), which after the first paint adds the start guard, the build's map and the
  * entry (build/inline/page_start.ts). The parser runs one inline script, before the stylesheet:
  * the early-tap keeper, whose text names nothing of the build, so that its hash in a host's
@@ -143,10 +143,12 @@ export function routeShell(indexHtml: string, parts: ShellParts): string {
   const first = styles[0];
   if (first === undefined) throw new Error(`index.html links no stylesheet for ${route}`);
   const holds = sheet.parts.map((f) => f.slice(f.lastIndexOf("/") + 1)).join(" ");
-  // The start right after the stylesheet: deferred, it runs once the markup has been parsed, as it needs.
+  // The start right after the stylesheet. Async, not deferred: WebKit ends the parse, and lays out
+  // and paints the page, only once deferred scripts have run, which held its first paint back by a
+  // file's fetch; the start itself waits for the parse to end wherever it runs.
   edit.replace(first, [
     htmlTag("link", { rel: "stylesheet", href: `./${sheet.file}`, "data-holds": holds }),
-    htmlTag("script", { defer: true, src: START_SRC }),
+    htmlTag("script", { async: true, src: START_SRC }),
   ]);
   for (const other of styles.slice(1)) edit.remove(other);
   edit.setAttribute(edit.one("html"), "data-platform", platform);

@@ -4,7 +4,7 @@
 // page shows only after the code has run: 60 to 130 ms at a slow phone's speed. Every file the
 // page asks for before its first frame costs that frame main-thread time too (a request, a
 // response, a finished body: 3 to 4 ms each at a slow phone's speed, read from the package or
-// not), so a page file names one small script file only: this start (start.js, deferred), which
+// not), so a page file names one small script file only: this start (start.js, async), which
 // adds the module's scripts once the first frame is out: the start guard, the build's map and the
 // entry, run in that order. A file rather than inline script, so that the module starts under a
 // content policy that allows no inline script at all. The entry fetches the route's own scripts
