@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { type FirstPaint, pagesReachedFrom } from "./prerender";
+import { inlineScripts } from "./content_policy";
+import { attributeOf, HtmlEdit } from "./html";
+import { type FirstPaint, pagesReachedFrom, routeShell } from "./prerender";
 
 const paint = (page: string, opens: Record<string, string> = {}): FirstPaint => ({
   markup: `<div class="route">${page}</div>`,
@@ -40,4 +42,50 @@ describe("the first renders a page file carries", () => {
       expect(Object.fromEntries(pagesReachedFrom(route, rendered))).toEqual(expected);
     },
   );
+});
+
+describe("a route's page file made from index.html", () => {
+  const indexHtml = (entry: string, sheet: string) =>
+    [
+      "<!doctype html>",
+      '<html lang="zh-CN">',
+      "  <head>",
+      "    <title></title>",
+      '    <script src="./guard.js"></script>',
+      '    <script src="./build.js"></script>',
+      "    <script>preload()</script>",
+      `    <link rel="stylesheet" href="./assets/${sheet}">`,
+      `    <script defer src="./assets/${entry}"></script>`,
+      "  </head>",
+      '  <body><div id="app"></div></body>',
+      "</html>",
+    ].join("\n");
+  const shell = (entry: string, sheet: string) =>
+    routeShell(indexHtml(entry, sheet), {
+      route: "Settings",
+      platform: "ios",
+      sheet: { file: `assets/Settings.page-${sheet}`, parts: [`assets/${sheet}`] },
+      keeper: "keep()",
+    });
+  const scripts = (html: string) =>
+    new HtmlEdit(html)
+      .find("script")
+      .map((s) => ({ src: attributeOf(s, "src"), async: attributeOf(s, "async") }));
+
+  it("runs the keeper inline and starts from one async file of a fixed name, after its stylesheet", () => {
+    const html = shell("index-A1.js", "index-S1.css");
+    expect(scripts(html)).toEqual([
+      { src: undefined, async: undefined },
+      { src: "./start.js", async: "" },
+    ]);
+    expect(inlineScripts(html)).toEqual(["keep()"]);
+    expect(html.indexOf('src="./start.js"')).toBeGreaterThan(html.indexOf("Settings.page-index-S1.css"));
+    expect(html).not.toContain("index-A1.js");
+  });
+
+  it("keeps its inline script's text, and so its hash, when another build renames the entry and the styles", () => {
+    expect(inlineScripts(shell("index-B2.js", "index-T2.css"))).toEqual(
+      inlineScripts(shell("index-A1.js", "index-S1.css")),
+    );
+  });
 });

@@ -9,7 +9,7 @@ import { BUILD_MAP_SRC } from "./build_info.mjs";
 import { entryChunk } from "./classic_chunks.ts";
 import { attributeOf, HtmlEdit, type HtmlElement, htmlTag } from "./html.ts";
 import { inlineScript } from "./inline_script.ts";
-import { startAfterFirstPaintScript } from "./page_start.ts";
+import { START_FILE, START_SRC, startAfterFirstPaintScript } from "./page_start.ts";
 import { pagesOpenedFrom } from "./page_table.ts";
 import { routeFiles } from "./route_preload.ts";
 import { GUARD_SRC } from "./start_guard.ts";
@@ -49,6 +49,7 @@ export function prerenderRoutes(root: string): Plugin {
           map: BUILD_MAP_SRC,
           entry: `./${entryChunk(bundle).fileName}`,
         });
+        this.emitFile({ type: "asset", fileName: START_FILE, source: `${start}\n` });
         const keeper = await earlyTapKeeperScript();
         const hostRoutes = Object.keys(routes).filter((r) => r !== "/");
         // One per route, the same for both platforms, named by its content like the chunks.
@@ -64,7 +65,7 @@ export function prerenderRoutes(root: string): Plugin {
           const shells = new Map(
             hostRoutes.map((r) => [
               r,
-              routeShell(html, { route: r, platform, sheet: sheets.get(r) as PageSheet, start, keeper }),
+              routeShell(html, { route: r, platform, sheet: sheets.get(r) as PageSheet, keeper }),
             ]),
           );
           // Side by side: each waits mostly on the taps that open nothing at build time.
@@ -106,8 +107,6 @@ export type ShellParts = {
   platform: string;
   /** The stylesheet that holds index.html's and the route's own styles. */
   sheet: PageSheet;
-  /** The start's text (build/page_start.ts). */
-  start: string;
   /** The early-tap keeper's text (src/base/early_tap_keeper.ts). */
   keeper: string;
 };
@@ -125,14 +124,15 @@ function linkedStyles(html: string): string[] {
 /**
  * index.html made into a route's page file. The route's stylesheets, index.html's first, come as
  * one stylesheet in one plain tag, which the first paint waits for; its `data-holds` names the
- * files it holds, which the chunk loader then does not fetch again. No script file is named at
- * all: each file asked for before the first frame costs that frame main-thread time. The parser
- * runs one script, inline, before the stylesheet: the early-tap keeper, then the start, which
- * after the first paint adds the start guard, the build's map and the entry, and preloads the
- * route's own scripts as the map lists them (build/inline/page_start.ts).
+ * files it holds, which the chunk loader then does not fetch again. One script file is named, the
+ * start (start.js, async: each file asked for before the first frame costs that frame
+ * main-thread time), which after the first paint adds the start guard, the build's map and the
+ * entry (build/inline/page_start.ts). The parser runs one inline script, before the stylesheet:
+ * the early-tap keeper, whose text names nothing of the build, so that its hash in a host's
+ * content policy holds from build to build. Where a policy refuses it, only an early tap is lost.
  */
 export function routeShell(indexHtml: string, parts: ShellParts): string {
-  const { route, platform, sheet, start, keeper } = parts;
+  const { route, platform, sheet, keeper } = parts;
   const edit = new HtmlEdit(indexHtml);
   const scripts = edit.find("script");
   if (!scripts.some((s) => attributeOf(s, "defer") !== undefined))
@@ -143,16 +143,17 @@ export function routeShell(indexHtml: string, parts: ShellParts): string {
   const first = styles[0];
   if (first === undefined) throw new Error(`index.html links no stylesheet for ${route}`);
   const holds = sheet.parts.map((f) => f.slice(f.lastIndexOf("/") + 1)).join(" ");
-  edit.replace(first, [htmlTag("link", { rel: "stylesheet", href: `./${sheet.file}`, "data-holds": holds })]);
+  // The start right after the stylesheet. Async, not deferred: WebKit ends the parse, and lays out
+  // and paints the page, only once deferred scripts have run, which held its first paint back by a
+  // file's fetch; the start itself waits for the parse to end wherever it runs.
+  edit.replace(first, [
+    htmlTag("link", { rel: "stylesheet", href: `./${sheet.file}`, "data-holds": holds }),
+    htmlTag("script", { async: true, src: START_SRC }),
+  ]);
   for (const other of styles.slice(1)) edit.remove(other);
   edit.setAttribute(edit.one("html"), "data-platform", platform);
-  // Before the stylesheet: a script after one waits for it, and the parser with it. One script,
-  // not two: the parser stops for each.
-  return edit
-    .after(edit.one("title"), [
-      htmlTag("script", {}, [keeper, start].map((t) => t.replace(/;$/, "")).join(";")),
-    ])
-    .toString();
+  // The keeper before the stylesheet: a script after one waits for it, and the parser with it.
+  return edit.after(edit.one("title"), [htmlTag("script", {}, keeper)]).toString();
 }
 
 /**

@@ -4,10 +4,12 @@
 // page shows only after the code has run: 60 to 130 ms at a slow phone's speed. Every file the
 // page asks for before its first frame costs that frame main-thread time too (a request, a
 // response, a finished body: 3 to 4 ms each at a slow phone's speed, read from the package or
-// not), so a page file names no script file at all. Its one inline script (the early-tap keeper,
-// then this) adds the module's scripts once the first frame is out: the start guard, the build's
-// map and the entry, run in that order. The entry fetches the route's own scripts first thing
-// (src/base/first_route_ahead.ts); its stylesheets are in the page file's one stylesheet already.
+// not), so a page file names one small script file only: this start (start.js, async), which
+// adds the module's scripts once the first frame is out: the start guard, the build's map and the
+// entry, run in that order. A file rather than inline script, so that the module starts under a
+// content policy that allows no inline script at all. The entry fetches the route's own scripts
+// first thing (src/base/first_route_ahead.ts); its stylesheets are in the page file's one
+// stylesheet already.
 //
 // "Out" means on the screen, not only drawn by the page's own thread: the frame is then still
 // rastered and presented, work of other threads that share a slow phone's few cores with the page,

@@ -102,8 +102,9 @@ async function startAccessibilityBus(display) {
 /**
  * One WebKitWebDriver (it holds one session at a time) on a display of its own; with
  * `accessibility`, its browsers run in a D-Bus session with the accessibility bus, and `dbus` is
- * that session's address.
- * @param {{ accessibility?: boolean }} [options]
+ * that session's address. `driver` is the program to start in WebKitWebDriver's place (one that
+ * becomes it, e.g. under a CPU limit that its browsers then share).
+ * @param {{ accessibility?: boolean, driver?: string }} [options]
  * @returns {Promise<WebKitServer>}
  */
 export async function startWebKitServer(options = {}) {
@@ -113,7 +114,7 @@ export async function startWebKitServer(options = {}) {
   const env = { ...process.env, DISPLAY: x.display };
   if (a11y !== null)
     Object.assign(env, { DBUS_SESSION_BUS_ADDRESS: a11y.address, GTK_MODULES: "atk-bridge" });
-  const driver = spawn("WebKitWebDriver", [`--port=${port}`], { env, stdio: "ignore" });
+  const driver = spawn(options.driver ?? "WebKitWebDriver", [`--port=${port}`], { env, stdio: "ignore" });
   const url = `http://127.0.0.1:${port}`;
   const stop = () => {
     driver.kill();

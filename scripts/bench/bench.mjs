@@ -1,9 +1,11 @@
 // How fast the module paints and answers, side by side with what the same page costs as plain HTML.
 //
 //   npm run bench [-- --runs N] [--taps N] [--no-build] [--port N]
-//                 [--only fcp,file,webkit,filewebkit,tap,heap,strip]
+//                 [--only cpu,fcp,file,webkit,filewebkit,webkit4,filewebkit4,lowend,filelowend,tap,heap,strip]
 //                 [--pictures svg,jpg,webp]   (the strip's thumbnail formats)
 //                 [--dir PATH]   (measure a module built before, e.g. to set two builds side by side)
+//                 [--against PATH]   (an earlier build's folder: its page files' first paints are
+//                                     measured in the same runs, interleaved, against the same limits)
 //
 // Each host route is loaded top-level under an Android-style bridge (answers on the next task), in
 // a fresh browser context per load, and compared with its "limit": the module's own settled DOM
@@ -14,6 +16,13 @@
 // file:// as an app opens its package (the page file and its limit side by side in one folder, the
 // server's answers and pictures still from the simulated shop over http). First paint is measured in
 // WebKit too (scripts/bench/webkit_paint.mjs), at the machine's own speed, both ways.
+//
+// And on slower machines (scripts/bench/cpu_profiles.mjs), both ways: WebKit with its processes on
+// one core under a quarter of its time (the quota set so that a fixed loop in the page runs 4
+// times slower than at WebKit's own speed), and Chromium as a low-end phone, at 6× CPU with its
+// processes' memory capped and Chromium's low-end device mode. A fixed loop timed in the page says,
+// before and after, how much slower each profile really ran ("cpu": the table of them). Those
+// need root, for the kernel's control groups; without, they are skipped.
 // This is a measurement: it asserts nothing and `npm test` never runs it.
 
 import { spawnSync } from "node:child_process";
@@ -22,8 +31,10 @@ import http from "node:http";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "@playwright/test";
+import { startWebKitServer } from "../../e2e/engines/webkit_server.mjs";
 import { createSimServer } from "../../sim/server/app.mjs";
 import { androidHostScript } from "./android_host.mjs";
+import { fixedLoop, idlestCore, Limits, limitedLauncher, limitsAvailable } from "./cpu_profiles.mjs";
 import {
   armPushWatchScript,
   domQuiet,
@@ -36,7 +47,7 @@ import {
   tapLimit,
   topRoute,
 } from "./page_probes.mjs";
-import { webkitAvailable, webkitFirstPaints } from "./webkit_paint.mjs";
+import { webkitAvailable, webkitFirstPaints, webkitLoopTimes } from "./webkit_paint.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const work = path.join(root, "node_modules", ".cache", "vestrano-bench");
@@ -49,6 +60,13 @@ const ROUTES = [
   { name: "DapeiLook", hash: "DapeiLook" },
 ];
 const RATES = [1, 4];
+/** How much slower WebKit's slowed runs are to be, as the fixed loop measures it. */
+const WEBKIT_SLOWDOWN = 4;
+/** How far the fixed loop's slowdown may be from the one asked for. */
+const SLOWDOWN_TOLERANCE = 0.2;
+/** The low-end phone: its CPU rate, and the memory its browser's processes get. */
+const LOW_END_RATE = 6;
+const LOW_END_MEMORY_MB = 256;
 const CHANNEL = "vestrano/native";
 /** Pages a tap on Settings pushes, for the heap each kept page costs. */
 const PUSHES = [
@@ -84,6 +102,7 @@ function parseArgs(argv) {
     else if (arg === "--only") options.only = new Set(next().split(","));
     else if (arg === "--pictures") options.pictures = next().split(",");
     else if (arg === "--dir") options.dir = path.resolve(next());
+    else if (arg === "--against") options.against = path.resolve(next());
     else throw new Error(`unknown argument ${arg}`);
   }
   return options;
@@ -144,9 +163,13 @@ async function serve(port) {
       res.writeHead(200, { "Content-Type": "text/html", "Cache-Control": "no-store" });
       return res.end("<!doctype html><title></title>");
     }
-    if (!url.pathname.startsWith("/module/")) return sim.server.emit("request", req, res);
-    const file = path.join(moduleDir, path.normalize(url.pathname.slice("/module/".length)));
-    if (!file.startsWith(moduleDir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    const [folder, dir] =
+      options.against !== undefined && url.pathname.startsWith("/earlier/")
+        ? ["/earlier/", options.against]
+        : ["/module/", moduleDir];
+    if (!url.pathname.startsWith(folder)) return sim.server.emit("request", req, res);
+    const file = path.join(dir, path.normalize(url.pathname.slice(folder.length)));
+    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       res.writeHead(404);
       return res.end();
     }
@@ -166,29 +189,44 @@ async function serve(port) {
 // ---------------------------------------------------------------------------------------------
 // Browser
 
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const CHROMIUM_ARGS = [
+  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
 const browser = await (async () => {
   if (options.dir === undefined && options.build) build();
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    args: [
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
-  });
+  return chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
 })();
 const server = await serve(options.port);
 const base = `http://127.0.0.1:${options.port}`;
 /** Where the module's folder is read from: served over http, or the folder itself, as an app's package. */
 const folders = { http: `${base}/module`, file: pathToFileURL(moduleDir).href };
+/** The earlier build's folder, both ways, where one is measured alongside. */
+const earlierFolders =
+  options.against === undefined
+    ? null
+    : { http: `${base}/earlier`, file: pathToFileURL(options.against).href };
+/** What a first paint table measures: the module and its limit, and the earlier build where one is given. */
+const PAINT_KINDS = ["module", "limit", ...(earlierFolders === null ? [] : ["earlier"])];
+/** The kinds in another order each run, so that none is always first after a blank page. */
+const kindsOfRun = (run) => PAINT_KINDS.map((_, i) => PAINT_KINDS[(i + run) % PAINT_KINDS.length]);
 /** A blank page to step through between loads, of the same origin as what is measured. */
 const blankUrl = (via = "http") => (via === "http" ? `${base}/blank.html` : `${folders.file}/blank.html`);
 /** The route's own page file for the platform, as the host loads it; arguments ride after "#". */
-const moduleUrl = (route, platform = "android", via = "http") =>
-  `${folders[via]}/${route.name}.${platform}.html${route.hash.includes("?") ? `#${route.hash}` : ""}`;
+const moduleUrl = (route, platform = "android", via = "http", from = folders) =>
+  `${from[via]}/${route.name}.${platform}.html${route.hash.includes("?") ? `#${route.hash}` : ""}`;
+/** The page to load for a kind of a first paint table. */
+const paintUrl = (kind, route, platform, via) =>
+  kind === "module"
+    ? moduleUrl(route, platform, via)
+    : kind === "earlier"
+      ? moduleUrl(route, platform, via, earlierFolders)
+      : limitUrl(route, platform, via);
 const limitUrl = (route, platform = "android", via = "http") =>
   `${folders[via]}/limit-${route.name}${platform === "android" ? "" : `.${platform}`}.html`;
 const tapLimitFile = (tap) => `limit-tap-${tap.route.name}.html`;
@@ -199,8 +237,8 @@ const tapLimitUrl = (tap) => `${base}/module/${tapLimitFile(tap)}`;
  * of `via`'s origin: the slowing holds for the renderer it was set on, so what is measured must load
  * in that same renderer.
  */
-async function open(rate, host = {}, via = "http") {
-  const context = await browser.newContext({
+async function open(rate, host = {}, via = "http", b = browser) {
+  const context = await b.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
@@ -324,7 +362,7 @@ async function writeTapLimitPage(tap) {
 // ---------------------------------------------------------------------------------------------
 // First paint, cold and warm
 
-async function firstPaints(via = "http") {
+async function firstPaints(via = "http", { b = browser, rates = RATES } = {}) {
   /** @type {Record<string, number[]>} */
   const samples = {};
   const add = (key, v) => {
@@ -332,12 +370,11 @@ async function firstPaints(via = "http") {
     samples[key].push(v);
   };
   for (let run = 0; run < options.runs; run++) {
-    for (const rate of RATES) {
+    for (const rate of rates) {
       for (const route of ROUTES) {
-        const kinds = run % 2 === 0 ? ["module", "limit"] : ["limit", "module"];
-        for (const kind of kinds) {
-          const url = kind === "module" ? moduleUrl(route, "android", via) : limitUrl(route, "android", via);
-          const { context, page } = await open(rate, {}, via);
+        for (const kind of kindsOfRun(run)) {
+          const url = paintUrl(kind, route, "android", via);
+          const { context, page } = await open(rate, {}, via, b);
           add(`${kind} cold ${rate} ${route.name}`, await load(page, url));
           await settle(page);
           await page.goto(blankUrl(via));
@@ -349,16 +386,31 @@ async function firstPaints(via = "http") {
     process.stderr.write(`first paint (${via}): run ${run + 1} of ${options.runs}\n`);
   }
   const rows = [];
-  for (const rate of RATES) {
+  /** @type {Record<string, ReturnType<typeof ratioLists>>} by CPU rate */
+  const ratios = {};
+  for (const rate of rates) {
+    ratios[rate] = ratioLists();
     for (const route of ROUTES) {
       for (const phase of ["cold", "warm"]) {
-        const m = samples[`module ${phase} ${rate} ${route.name}`];
-        const l = samples[`limit ${phase} ${rate} ${route.name}`];
-        rows.push([`${rate}×`, route.name, phase, ...paintColumns(m, l)]);
+        const cells = paintCells((kind) => samples[`${kind} ${phase} ${rate} ${route.name}`], ratios[rate]);
+        rows.push([`${rate}×`, route.name, phase, ...cells]);
       }
     }
   }
-  return table(["CPU", "route", "open", ...PAINT_HEAD], rows);
+  const overalls = rates.map((rate) => overallLines(ratios[rate], `${rate}×: `)).join("\n");
+  return `${table(["CPU", "route", "open", ...paintHead()], rows)}\n\n${overalls}`;
+}
+
+/**
+ * The ratios of a table in one figure: their geometric mean, and the highest. One cell's median
+ * wanders with the machine's load; the mean over every cell of the same run wanders far less, and
+ * is the figure to set two builds side by side by.
+ */
+function overall(ratios) {
+  const r = ratios.filter((x) => Number.isFinite(x) && x > 0);
+  if (r.length === 0) return "No ratios.";
+  const mean = Math.exp(r.reduce((a, x) => a + Math.log(x), 0) / r.length);
+  return `Geometric mean of the ${r.length} ratios: ${mean.toFixed(3)}×; highest ${Math.max(...r).toFixed(2)}×.`;
 }
 
 const PAINT_HEAD = ["module FCP", "quartiles", "limit FCP", "quartiles", "ratio"];
@@ -371,24 +423,54 @@ const paintColumns = (m = [], l = []) => [
   quartiles(l),
   ratio(median(m), median(l)),
 ];
+const paintHead = () => [
+  ...PAINT_HEAD,
+  ...(earlierFolders === null ? [] : ["earlier build FCP", "its ratio"]),
+];
+const ratioLists = () => ({ module: [], earlier: [] });
+
+/**
+ * One cell's columns from its samples by kind: the module's and its limit's, and the earlier
+ * build's against the same limit where one is measured; their ratios go into `lists`.
+ */
+function paintCells(samplesOf, lists) {
+  const [m, l] = [samplesOf("module") ?? [], samplesOf("limit") ?? []];
+  lists.module.push(median(m) / median(l));
+  const cells = paintColumns(m, l);
+  if (earlierFolders !== null) {
+    const e = samplesOf("earlier") ?? [];
+    lists.earlier.push(median(e) / median(l));
+    cells.push(ms(median(e)), ratio(median(e), median(l)));
+  }
+  return cells;
+}
+
+/** The overall figures of a table's ratios: the module's, and the earlier build's where one is measured. */
+function overallLines(lists, prefix = "") {
+  const lines = [`${prefix}${overall(lists.module)}`];
+  if (earlierFolders !== null) lines.push(`${prefix}the earlier build: ${overall(lists.earlier)}`);
+  return lines.join("\n");
+}
 
 /** The iOS page files and their limits (made in Chromium) in WebKit, cold and warm. */
-async function webkitPaints(via = "http") {
+async function webkitPaints(via = "http", start = undefined) {
   const samples = await webkitFirstPaints({
     runs: options.runs,
     routes: ROUTES,
-    url: (route, kind) => (kind === "module" ? moduleUrl(route, "ios", via) : limitUrl(route, "ios", via)),
+    url: (route, kind) => paintUrl(kind, route, "ios", via),
+    kinds: kindsOfRun,
     blank: blankUrl(via),
+    start,
   });
   const rows = [];
+  const ratios = ratioLists();
   for (const route of ROUTES) {
     for (const phase of ["cold", "warm"]) {
-      const m = samples[`module ${phase} ${route.name}`];
-      const l = samples[`limit ${phase} ${route.name}`];
-      rows.push([route.name, phase, ...paintColumns(m, l)]);
+      const cells = paintCells((kind) => samples[`${kind} ${phase} ${route.name}`], ratios);
+      rows.push([route.name, phase, ...cells]);
     }
   }
-  return table(["route", "open", ...PAINT_HEAD], rows);
+  return `${table(["route", "open", ...paintHead()], rows)}\n\n${overallLines(ratios)}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -715,6 +797,182 @@ async function strip() {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Slower machines: WebKit under a CPU quota, Chromium as a low-end phone
+
+const within = (slowdown, asked) => Math.abs(slowdown / asked - 1) <= SLOWDOWN_TOLERANCE;
+const times = (x) => (Number.isFinite(x) ? `${x.toFixed(2)}×` : "–");
+
+/** The fixed loop's median time in a fresh context of `b` at `rate`, in ms (after one run to warm up). */
+async function chromiumLoop(rate, b = browser) {
+  const { context, page } = await open(rate, {}, "http", b);
+  try {
+    await page.evaluate(fixedLoop);
+    const out = [];
+    for (let i = 0; i < 5; i++) out.push(await page.evaluate(fixedLoop));
+    return median(out);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * WebKit's drivers, and so its browsers, on the least busy core under a CPU quota in a control
+ * group of their own. The quota starts at a quarter of the core and is set again, up to three
+ * times, by what the fixed loop measures against WebKit at its own speed, until the loop runs
+ * `WEBKIT_SLOWDOWN` times slower within half the tolerance.
+ */
+async function slowedWebKit() {
+  const limits = new Limits("webkit");
+  const core = await idlestCore();
+  let share = limits.setCpuShare(1 / WEBKIT_SLOWDOWN);
+  fs.mkdirSync(work, { recursive: true });
+  const driver = limitedLauncher(limits, "WebKitWebDriver", path.join(work, "webkit-driver-slowed.sh"), [
+    "taskset",
+    "-c",
+    String(core),
+  ]);
+  const start = () => startWebKitServer({ driver });
+  const loopOn = async (startServer) => {
+    const server = await startServer();
+    try {
+      return median(await webkitLoopTimes(server, blankUrl(), fixedLoop));
+    } finally {
+      server.stop();
+    }
+  };
+  const own = await loopOn(() => startWebKitServer());
+  let slowed = await loopOn(start);
+  const nearEnough = (t) => Math.abs(t / own / WEBKIT_SLOWDOWN - 1) <= SLOWDOWN_TOLERANCE / 2;
+  for (let tries = 0; tries < 3 && !nearEnough(slowed); tries++) {
+    share = limits.setCpuShare(Math.min(1, (share * (slowed / own)) / WEBKIT_SLOWDOWN));
+    slowed = await loopOn(start);
+  }
+  return {
+    start,
+    core,
+    share: () => share,
+    own,
+    slowed,
+    /** The loop measured once more under the same quota, after what was measured with it. */
+    again: () => loopOn(start),
+    stop: () => limits.remove(),
+  };
+}
+
+/**
+ * Chromium as a low-end phone: a browser of its own whose processes share `LOW_END_MEMORY_MB` in a
+ * control group, in Chromium's low-end device mode; pages are slowed through the debugging
+ * protocol as the other Chromium runs are, at the rate that makes the fixed loop run
+ * `LOW_END_RATE` times slower than in the same browser unslowed (the protocol's rate is what it
+ * asks of the renderer, which a loaded machine gives less of), set again up to three times.
+ */
+async function lowEndChromium() {
+  const limits = new Limits("chromium");
+  limits.setMemory(LOW_END_MEMORY_MB * 1024 * 1024);
+  fs.mkdirSync(work, { recursive: true });
+  const executablePath = limitedLauncher(limits, CHROMIUM, path.join(work, "chromium-low-end.sh"));
+  const b = await chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_ARGS, "--enable-low-end-device-mode"],
+  });
+  const own = await chromiumLoop(1, b);
+  let rate = LOW_END_RATE;
+  let slowed = await chromiumLoop(rate, b);
+  const nearEnough = (t) => Math.abs(t / own / LOW_END_RATE - 1) <= SLOWDOWN_TOLERANCE / 2;
+  for (let tries = 0; tries < 3 && !nearEnough(slowed); tries++) {
+    rate = Math.round(((rate * LOW_END_RATE) / (slowed / own)) * 10) / 10;
+    slowed = await chromiumLoop(rate, b);
+  }
+  return {
+    browser: b,
+    rate,
+    own,
+    slowed,
+    /** The loop measured once more at the same rate, after what was measured with it. */
+    again: () => chromiumLoop(rate, b),
+    processes: () => limits.processes(),
+    peakMb: () => {
+      const peak = limits.memoryPeak();
+      return peak === null ? null : Math.round(peak / 1024 / 1024);
+    },
+    stop: async () => {
+      await b.close();
+      limits.remove();
+    },
+  };
+}
+
+/** The fixed loop in every profile, against its engine at its own speed. */
+async function cpuTable(profiles) {
+  const rows = [];
+  const own = await chromiumLoop(1);
+  rows.push(["Chromium", "own speed", ms(own), "1.00×", "", ""]);
+  for (const rate of RATES.filter((r) => r !== 1)) {
+    const t = await chromiumLoop(rate);
+    rows.push([
+      "Chromium",
+      `${rate}× (debugging protocol)`,
+      ms(t),
+      times(t / own),
+      `${rate}×`,
+      within(t / own, rate) ? "yes" : "no",
+    ]);
+  }
+  const low = profiles.lowEnd;
+  if (low !== null) {
+    rows.push(["Chromium, low-end", "own speed", ms(low.own), "1.00×", "", ""]);
+    const profile = `rate ${low.rate} (debugging protocol), ${LOW_END_MEMORY_MB} MB, low-end device mode`;
+    for (const [when, t] of [
+      ["before the paints", low.slowed],
+      ["after the paints", low.after],
+    ]) {
+      if (t === undefined) continue;
+      rows.push([
+        "Chromium, low-end",
+        `${profile}, ${when}`,
+        ms(t),
+        times(t / low.own),
+        `${LOW_END_RATE}×`,
+        within(t / low.own, LOW_END_RATE) ? "yes" : "no",
+      ]);
+    }
+  }
+  const w = profiles.webkit;
+  if (w !== null) {
+    rows.push(["WebKit", "own speed", ms(w.own), "1.00×", "", ""]);
+    const quota = `core ${w.core}, ${Math.round(w.share() * 100)}% of it`;
+    rows.push([
+      "WebKit, slowed",
+      `${quota}, before the paints`,
+      ms(w.slowed),
+      times(w.slowed / w.own),
+      `${WEBKIT_SLOWDOWN}×`,
+      within(w.slowed / w.own, WEBKIT_SLOWDOWN) ? "yes" : "no",
+    ]);
+    if (w.after !== undefined)
+      rows.push([
+        "WebKit, slowed",
+        `${quota}, after the paints`,
+        ms(w.after),
+        times(w.after / w.own),
+        `${WEBKIT_SLOWDOWN}×`,
+        within(w.after / w.own, WEBKIT_SLOWDOWN) ? "yes" : "no",
+      ]);
+  }
+  return table(
+    ["engine", "profile", "fixed loop, median", "slowdown", "asked", `within ${SLOWDOWN_TOLERANCE * 100}%`],
+    rows,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const slowedParts = ["webkit4", "filewebkit4"].filter(wanted);
+const lowEndParts = ["lowend", "filelowend"].filter(wanted);
+/** The slower machines, made once they are needed. */
+const profiles = { webkit: null, lowEnd: null };
+const via = (part) => (part.startsWith("file") ? "file" : "http");
+const wayOf = (part) => (via(part) === "http" ? "over http" : "from file://");
 
 try {
   // Each part is printed as it ends: a long pass that stops part-way keeps what it measured.
@@ -724,7 +982,7 @@ try {
   // The limits and the blank page sit in the module's folder, so from file:// they are read the
   // way the page files are.
   fs.writeFileSync(path.join(moduleDir, "blank.html"), "<!doctype html><title></title>");
-  if (wanted("fcp") || wanted("file")) await writeLimitPages();
+  if (wanted("fcp") || wanted("file") || lowEndParts.length > 0) await writeLimitPages();
   if (wanted("fcp"))
     out.push(`\nFirst contentful paint over http (median of ${options.runs})\n\n${await firstPaints()}`);
   if (wanted("file")) {
@@ -733,16 +991,57 @@ try {
     );
   }
   const webkitParts = ["webkit", "filewebkit"].filter(wanted);
-  if (webkitParts.length > 0) {
-    if (webkitAvailable()) await writeLimitPages("ios");
-    for (const part of webkitParts) {
-      const via = part === "webkit" ? "http" : "file";
+  if (webkitParts.length + slowedParts.length > 0 && webkitAvailable()) await writeLimitPages("ios");
+  for (const part of webkitParts) {
+    out.push(
+      `\nFirst contentful paint in WebKit, ${wayOf(part)} (iOS page files, no CPU slowing, median of ${options.runs})\n`,
+    );
+    out.push(
+      webkitAvailable() ? await webkitPaints(via(part)) : "skipped: no WebKitWebDriver on this machine",
+    );
+  }
+  const limitsHere = limitsAvailable();
+  const noLimits = "skipped: the kernel's control groups need root and a cgroup tree with a CPU controller";
+  if ((slowedParts.length > 0 || wanted("cpu")) && limitsHere && webkitAvailable())
+    profiles.webkit = await slowedWebKit();
+  for (const part of slowedParts) {
+    const w = profiles.webkit;
+    out.push(
+      `\nFirst contentful paint in WebKit slowed ${WEBKIT_SLOWDOWN}×, ${wayOf(part)} (iOS page files, median of ${options.runs})\n`,
+    );
+    if (w === null) out.push(webkitAvailable() ? noLimits : "skipped: no WebKitWebDriver on this machine");
+    else {
       out.push(
-        `\nFirst contentful paint in WebKit, ${via === "http" ? "over http" : "from file://"} (iOS page files, no CPU slowing, median of ${options.runs})\n`,
+        `Every WebKit process on core ${w.core} under ${Math.round(w.share() * 100)}% of its time: the fixed loop ran ${(w.slowed / w.own).toFixed(2)}× slower than at WebKit's own speed (${ms(w.own)} → ${ms(w.slowed)}).\n`,
       );
-      out.push(webkitAvailable() ? await webkitPaints(via) : "skipped: no WebKitWebDriver on this machine");
+      out.push(await webkitPaints(via(part), w.start));
     }
   }
+  if (profiles.webkit !== null && slowedParts.length > 0)
+    profiles.webkit.after = await profiles.webkit.again();
+  if ((lowEndParts.length > 0 || wanted("cpu")) && limitsHere) profiles.lowEnd = await lowEndChromium();
+  for (const part of lowEndParts) {
+    const low = profiles.lowEnd;
+    out.push(
+      `\nFirst contentful paint in Chromium as a low-end phone, ${wayOf(part)}: ${LOW_END_RATE}× CPU, ${LOW_END_MEMORY_MB} MB for all its processes, low-end device mode (median of ${options.runs})\n`,
+    );
+    if (low === null) out.push(noLimits);
+    else {
+      out.push(
+        `The debugging protocol's rate ${low.rate}: the fixed loop ran ${(low.slowed / low.own).toFixed(2)}× slower than in the same browser unslowed (${ms(low.own)} → ${ms(low.slowed)}).\n`,
+      );
+      out.push(await firstPaints(via(part), { b: low.browser, rates: [low.rate] }));
+      out.push(
+        `\n${low.processes()} processes in the group; the most memory they held: ${low.peakMb() ?? "–"} MB.`,
+      );
+    }
+  }
+  if (profiles.lowEnd !== null && lowEndParts.length > 0)
+    profiles.lowEnd.after = await profiles.lowEnd.again();
+  if (wanted("cpu"))
+    out.push(
+      `\nThe fixed loop in the page, each profile against its engine at its own speed (median of 5)\n\n${await cpuTable(profiles)}`,
+    );
   if (wanted("tap")) {
     for (const tap of TAPS) {
       await writeTapLimitPage(tap);
@@ -753,6 +1052,8 @@ try {
   if (wanted("strip"))
     out.push(`\nLook composer strip, 200 thumbnails (median of ${STRIP_RUNS})\n\n${await strip()}`);
 } finally {
+  await profiles.lowEnd?.stop();
+  profiles.webkit?.stop();
   await browser.close();
   server.close();
 }

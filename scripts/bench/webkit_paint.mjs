@@ -9,6 +9,27 @@ import { MINIBROWSER, newMiniBrowser, startWebKitServer } from "../../e2e/engine
 import { firstContentfulPaint } from "./page_probes.mjs";
 
 /**
+ * Runs `loop` (scripts/bench/cpu_profiles.mjs) `times` times in a browser of `server`'s, on
+ * `blank`, after one run to warm the engine up; its times in ms.
+ * @param {import("../../e2e/engines/webkit_server.mjs").WebKitServer} server
+ * @param {string} blank
+ * @param {Function} loop
+ */
+export async function webkitLoopTimes(server, blank, loop, times = 5) {
+  const session = await newMiniBrowser(server);
+  try {
+    await session.get(blank);
+    const run = async () => Number(await session.executeScript(`return (${loop.toString()})();`));
+    await run();
+    const out = [];
+    for (let i = 0; i < times; i++) out.push(await run());
+    return out;
+  } finally {
+    await session.quit();
+  }
+}
+
+/**
  * Whether this machine has the WebKit pieces the browser tests install: WebKitWebDriver where the
  * shared start-up looks for it (the PATH), and MiniBrowser.
  */
@@ -19,11 +40,20 @@ export const webkitAvailable = () =>
     .some((dir) => dir !== "" && fs.existsSync(path.join(dir, "WebKitWebDriver")));
 
 /**
- * Medians of cold and warm first contentful paint, per route and per kind of page, in ms.
- * @param {{ runs: number, routes: { name: string }[], url: (route: { name: string }, kind: "module" | "limit") => string, blank: string }} o
+ * Medians of cold and warm first contentful paint, per route and per kind of page, in ms. `start`
+ * starts the driver the browsers come from (one under a CPU limit, say); `kinds` gives the kinds of
+ * page a run loads, in its order.
+ * @param {{ runs: number, routes: { name: string }[], url: (route: { name: string }, kind: string) => string, blank: string, start?: () => Promise<import("../../e2e/engines/webkit_server.mjs").WebKitServer>, kinds?: (run: number) => string[] }} o
  */
-export async function webkitFirstPaints({ runs, routes, url, blank }) {
-  let server = await startWebKitServer();
+export async function webkitFirstPaints({
+  runs,
+  routes,
+  url,
+  blank,
+  start = () => startWebKitServer(),
+  kinds = (run) => (run % 2 === 0 ? ["module", "limit"] : ["limit", "module"]),
+}) {
+  let server = await start();
   /** @type {Record<string, number[]>} */
   const samples = {};
   const add = (key, v) => {
@@ -50,7 +80,7 @@ export async function webkitFirstPaints({ runs, routes, url, blank }) {
   try {
     for (let run = 0; run < runs; run++) {
       for (const route of routes) {
-        for (const kind of run % 2 === 0 ? ["module", "limit"] : ["limit", "module"]) {
+        for (const kind of kinds(run)) {
           // A browser that dies under the driver can leave a command waiting for good: such a pair
           // is given up, the driver started anew, and the pair tried once more.
           let paints = null;
@@ -59,7 +89,7 @@ export async function webkitFirstPaints({ runs, routes, url, blank }) {
             if (paints === null) {
               process.stderr.write(`WebKit: ${kind} ${route.name} hung; the driver starts anew\n`);
               server.stop();
-              server = await startWebKitServer();
+              server = await start();
             }
           }
           add(`${kind} cold ${route.name}`, paints?.cold);
