@@ -315,6 +315,9 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Nav
         ref={barrierRef}
         class="route-barrier"
         aria-label="关闭"
+        // A screen reader would meet it first, as a full-screen button before the dialog itself;
+        // its users close with the dialog's own buttons or the back gesture.
+        aria-hidden="true"
         tabIndex={-1}
         onClick={() => navigator.removeRoute(route)}
       />

@@ -33,6 +33,8 @@ describe("the focus follows the pages", () => {
     expect(document.activeElement).toBe(title);
     expect(title.tabIndex).toBe(-1);
     act(() => nav.pop());
+    // At once, while the page still slides out: its back arrow has already left the accessibility tree.
+    expect(document.activeElement).toBe(row);
     finish();
     await Promise.resolve();
     expect(document.activeElement).toBe(row);
