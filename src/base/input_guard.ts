@@ -89,22 +89,16 @@ export function holdInputDuringTransitions(
     if (next !== null) next.focus({ preventScroll: true });
     else target.blur();
   };
-  // On the document, kept to the root's events, as the taps at the lift are (base/touch_tap):
-  // a click listener on the root would make Chromium read every title under it as "clickable".
-  const doc = root.ownerDocument;
-  const inRoot = (handle: (e: never) => void) => (e: Event) => {
-    if (e.target instanceof Node && root.contains(e.target)) handle(e as never);
-  };
-  const listeners: [string, (e: Event) => void][] = [
-    ["pointerdown", inRoot(onDown)],
-    ["mousedown", inRoot(onDown)],
-    ["click", inRoot(onClick)],
-    ["focusin", inRoot(onFocusIn)],
-  ];
   const capture = { capture: true };
-  for (const [type, listener] of listeners) doc.addEventListener(type, listener, capture);
+  root.addEventListener("pointerdown", onDown, capture);
+  root.addEventListener("mousedown", onDown, capture);
+  root.addEventListener("click", onClick, capture);
+  root.addEventListener("focusin", onFocusIn, capture);
   return () => {
-    for (const [type, listener] of listeners) doc.removeEventListener(type, listener, capture);
+    root.removeEventListener("pointerdown", onDown, capture);
+    root.removeEventListener("mousedown", onDown, capture);
+    root.removeEventListener("click", onClick, capture);
+    root.removeEventListener("focusin", onFocusIn, capture);
   };
 }
 

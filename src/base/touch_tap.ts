@@ -126,29 +126,18 @@ export function tapOnLift(root: HTMLElement): () => void {
       lifting = null;
     }
   };
-  // On the document, not on the root, each kept to the root's own events: Chromium gives every
-  // element under an element with a pointer or click listener a "click ancestor" action, and its
-  // screen reader then reads each title and dialog text as "clickable". Scrolls do not bubble; on
-  // their way down they pass the document all the same.
-  const doc = root.ownerDocument;
-  const inRoot =
-    <E extends Event>(handle: (e: E) => void) =>
-    (e: E) => {
-      if (e.target instanceof Node && root.contains(e.target)) handle(e);
-    };
-  const listeners: [string, (e: never) => void, AddEventListenerOptions][] = [
-    ["scroll", inRoot(onScroll), { capture: true, passive: true }],
-    ["pointerdown", inRoot(onPointerDown), { capture: true, passive: true }],
-    ["pointercancel", inRoot(onPointerCancel), { capture: true, passive: true }],
-    // Not passive: cancelling the end is what keeps the engine from clicking a second time. A touch
-    // end listener holds no scroll: it is not asked before a scroll starts, and after one it cannot
-    // cancel anything.
-    ["touchend", inRoot(onTouchEnd), { passive: false }],
-  ];
-  for (const [type, listener, options] of listeners)
-    doc.addEventListener(type, listener as EventListener, options);
+  // Scrolls do not bubble; on their way down they pass the root all the same.
+  root.addEventListener("scroll", onScroll, { capture: true, passive: true });
+  root.addEventListener("pointerdown", onPointerDown, { capture: true, passive: true });
+  root.addEventListener("pointercancel", onPointerCancel, { capture: true, passive: true });
+  // Not passive: cancelling the end is what keeps the engine from clicking a second time. A touch
+  // end listener holds no scroll: it is not asked before a scroll starts, and after one it cannot
+  // cancel anything.
+  root.addEventListener("touchend", onTouchEnd);
   return () => {
-    for (const [type, listener, options] of listeners)
-      doc.removeEventListener(type, listener as EventListener, options);
+    root.removeEventListener("scroll", onScroll, { capture: true });
+    root.removeEventListener("pointerdown", onPointerDown, { capture: true });
+    root.removeEventListener("pointercancel", onPointerCancel, { capture: true });
+    root.removeEventListener("touchend", onTouchEnd);
   };
 }
