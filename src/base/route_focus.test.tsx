@@ -33,8 +33,10 @@ describe("the focus follows the pages", () => {
     expect(document.activeElement).toBe(title);
     expect(title.tabIndex).toBe(-1);
     act(() => nav.pop());
-    // At once, while the page still slides out: its back arrow has already left the accessibility tree.
-    expect(document.activeElement).toBe(row);
+    // While it slides out, the closing page keeps the focus and stays in the accessibility tree: a
+    // focused control taken out of the tree leaves Chromium's screen reader on an object it drops.
+    expect(document.activeElement).toBe(title);
+    expect(title.closest("[aria-hidden]")).toBe(null);
     finish();
     await Promise.resolve();
     expect(document.activeElement).toBe(row);

@@ -1,5 +1,5 @@
 import type { RefObject } from "preact";
-import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect } from "preact/hooks";
 import { NAV_BACK_ATTRIBUTE } from "./input_guard";
 import type { Route } from "./navigator";
 import { lastTapTarget } from "./once";
@@ -38,30 +38,15 @@ function titleOf(box: HTMLElement): Element | null {
  * open the page below is covered, and the stack's input guard keeps the focus out of it.
  */
 export function useRouteFocus(route: Route, box: RefObject<HTMLElement | null>): void {
-  /** The control that opened the route, until the focus has gone back to it. */
-  const opener = useRef<EventTarget | null>(null);
   useEffect(() => {
     // The control the last tap, click or key landed on: a tap answered at the finger's lift focuses
     // nothing, and the focus may still be on the title of the page below.
-    opener.current = lastTapTarget() ?? document.activeElement;
-    // A route taken away without a closing (the stack replaced): after the render that removes it.
+    const opener = lastTapTarget() ?? document.activeElement;
+    // After the render that closes the route, which gives the page below back to input.
     return () => {
-      const el = opener.current;
-      if (route.animateIn && el !== null) queueMicrotask(() => focus(el));
+      if (route.animateIn) queueMicrotask(() => focus(opener));
     };
   }, []);
-  // Back on the opener as the closing starts, before the engine next updates its accessibility
-  // tree (a layout effect: in the very task that hides the closing page from assistive
-  // technology), not once its slide has ended: the focus would meanwhile sit on a control that has
-  // just left the tree, Chromium would report it on an object it then drops, and its screen
-  // reader, following the focus there, loses the page and stays silent on the opener.
-  const leaving = route.phase === "leaving";
-  useLayoutEffect(() => {
-    const el = opener.current;
-    if (!leaving || !route.animateIn || el === null) return;
-    opener.current = null;
-    focus(el);
-  }, [leaving]);
   const arrived = route.animateIn && !route.entering;
   useEffect(() => {
     const el = box.current;
