@@ -40,6 +40,9 @@ export default defineConfig<object, { engine: Engine }>({
     // The scenarios again, in WebKitGTK through WebDriver (the engine of iOS's WKWebView). Each test
     // starts a browser of its own, and every step is a round trip: more time than Playwright needs.
     { name: "webkit", testMatch: "scenarios/**/*.spec.ts", use: { engine: "webkit" }, timeout: 60_000 },
+    // Orca reading the module, in Chromium and in WebKitGTK's MiniBrowser, each in a session of its own
+    // (e2e/screen_reader). Its files are not specs, so the projects above leave them alone.
+    { name: "screen-reader", testMatch: "screen_reader/*.reader.ts", timeout: 180_000, retries: 0 },
   ],
   webServer: {
     // The test script builds the module and the host first.
