@@ -6,17 +6,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, test as base, chromium, expect, type Frame } from "@playwright/test";
+import { rowPages, spokenRow, switchPages } from "./pages";
 import { type ReaderSession, startReaderSession, until } from "./reader_session";
 
-/** Orca's words for moving between landmarks and modes: about the page's frame, not its controls. */
-const CHATTER = /^(leaving .*|main content|banner|Focus mode|Browse mode|list with \d+ items?)\.?$/;
-
-type Reader = {
-  session: ReaderSession;
-  module: Frame;
-  /** Presses a key and gives what Orca said about it, its frame words left out. */
-  press(key: string, expected?: RegExp): Promise<string[]>;
-};
+type Reader = { session: ReaderSession; module: Frame; press: ReaderSession["press"] };
 
 const test = base.extend<{ open: (route: string) => Promise<Reader> }>({
   open: async ({ baseURL }, use) => {
@@ -84,87 +77,44 @@ const test = base.extend<{ open: (route: string) => Promise<Reader> }>({
       await session.click(box.x + box.width / 2, box.y + box.height / 2);
       await module.waitForTimeout(1500);
       await session.speech.quiet(mark, 800);
-      return {
-        session,
-        module,
-        press: async (key, expected) => {
-          const m = session.speech.mark();
-          await session.key(key);
-          const said =
-            expected === undefined
-              ? await session.speech.quiet(m, 600)
-              : await session.speech.settle(m, (u) => expected.test(u));
-          return said.filter((u) => !CHATTER.test(u));
-        },
-      };
+      return { session, module, press: session.press };
     });
     for (const b of browsers) await b.close().catch(() => undefined);
     for (const s of sessions) await s.stop();
   },
 });
 
-/** The controls Tab reaches on each page, in order, each as Orca speaks it. */
-const pages: { route: string; rows: string[] }[] = [
-  {
-    route: "Settings",
-    rows: [
-      "个人信息 push button.",
-      "账户安全 push button.",
-      "隐私与权限 push button.",
-      "客服电话 400-820-2626 周一到周日 9:00-21:30 push button.",
-      "清除缓存 12.6MB push button.",
-      "安全退出 push button.",
-    ],
-  },
-  { route: "AccountSafety", rows: ["修改密码 push button.", "注销账户 push button."] },
-  {
-    route: "PrivacyPermission",
-    rows: [
-      "个性化推荐 push button.",
-      "消息通知 push button.",
-      "访问粘贴板 push button.",
-      "系统权限管理 push button.",
-      "个人信息收集清单 push button.",
-      "SDK使用清单 push button.",
-      "个人信息授权第三方清单 push button.",
-      "《用户协议》 push button.",
-      "《隐私政策》 push button.",
-    ],
-  },
-];
-
-for (const p of pages) {
+for (const p of rowPages("android")) {
   test(`${p.route}: Tab speaks each row once, with its role, in order`, async ({ open }) => {
     const r = await open(p.route);
     const heard: string[][] = [];
-    for (const _ of p.rows) heard.push(await r.press("Tab", /button|switch|link/));
-    expect(heard).toEqual(p.rows.map((row) => [row]));
+    for (const _ of p.rows) heard.push(await r.press("Tab", /push button/));
+    expect(heard).toEqual(p.rows.map((row) => [expect.stringMatching(spokenRow(row))]));
   });
 }
 
-/** The sub-pages of 隐私与权限 with switches: the row that opens each, its title, what Tab then reads. */
-const switchPages = [
-  { row: 1, title: "个性化推荐", tabs: ["允许Vestrano向您推荐商品 switch on."] },
-  { row: 3, title: "访问粘贴板设置", tabs: ["允许Vestrano访问粘贴板 switch on."] },
-];
-
 for (const s of switchPages) {
-  test(`隐私与权限 › ${s.title}: a push speaks the title, Tab the switch with its state, back the opener`, async ({
+  test(`隐私与权限 › ${s.title}: a push speaks the title, Tab the switch once with its state, back the opener`, async ({
     open,
   }) => {
     const r = await open("PrivacyPermission");
     let opener: string[] = [];
-    for (let i = 0; i < s.row; i++) opener = await r.press("Tab", /push button/);
+    while (!opener.join().startsWith(s.row)) opener = await r.press("Tab", /push button/);
     expect(await r.press("Return", /heading/)).toEqual([
       expect.stringMatching(new RegExp(`^${s.title} heading level 1`)),
     ]);
-    for (const t of s.tabs) expect(await r.press("Tab", /switch/)).toEqual([t]);
+    const said = await r.press("Tab", /switch/);
+    const on = await r.module
+      .locator(`[data-route]:not([aria-hidden]) [role=switch]`)
+      .first()
+      .getAttribute("aria-checked");
+    expect(said).toEqual([`${s.switchName} switch ${on === "true" ? "on" : "off"}.`]);
     expect(await r.press("shift+Tab", /返回/)).toEqual(["返回 push button."]);
     expect(await r.press("Return", /push button/)).toEqual(opener);
   });
 }
 
-test("back from a pushed page speaks the row that opened it", async ({ open }) => {
+test("back from a pushed page speaks the row that opened it, and the page reads on", async ({ open }) => {
   const r = await open("Settings");
   await r.press("Tab", /个人信息/);
   expect(await r.press("Tab", /账户安全/)).toEqual(["账户安全 push button."]);
@@ -172,27 +122,32 @@ test("back from a pushed page speaks the row that opened it", async ({ open }) =
   expect(await r.press("Tab", /修改密码/)).toEqual(["修改密码 push button."]);
   expect(await r.press("shift+Tab", /返回/)).toEqual(["返回 push button."]);
   expect(await r.press("Return", /push button/)).toEqual(["账户安全 push button."]);
-  // The page is alive after it: the next Tab is read.
   expect(await r.press("Tab", /隐私与权限/)).toEqual(["隐私与权限 push button."]);
 });
 
-test("a dialog speaks its message and its two buttons, and gives the focus back", async ({ open }) => {
+test("a dialog speaks its message, not its barrier, then its two buttons, and gives the focus back", async ({
+  open,
+}) => {
   const r = await open("Settings");
-  for (let i = 0; i < 6; i++) await r.press("Tab", /push button/);
+  let row: string[] = [];
+  while (!row.join().startsWith("安全退出")) row = await r.press("Tab", /push button/);
   const said = await r.press("Return", /退出当前账户/);
   expect(said).toEqual([expect.stringMatching(/^您确定要退出当前账户？/)]);
   expect(said.join()).not.toContain("关闭");
   const buttons = [await r.press("Tab", /push button/), await r.press("Tab", /push button/)];
-  expect(buttons.flat().sort()).toEqual(["取消 push button.", "确定 push button."].sort());
+  expect(buttons).toEqual([["取消 push button."], ["确定 push button."]]);
   expect(await r.press("Escape", /安全退出/)).toEqual(["安全退出 push button."]);
 });
 
-test("the birthday wheel speaks its value", async ({ open }) => {
+test("the birthday wheel speaks its value, and the new one as it turns", async ({ open }) => {
   const r = await open("UserInfo");
   let row: string[] = [];
-  while (!row.join().includes("生日")) row = await r.press("Tab", /push button/);
+  while (!row.join().startsWith("生日")) row = await r.press("Tab", /push button/);
   const said = await r.press("Return", /slider/);
-  expect(said.join(" ")).toMatch(/年 vertical slider \d{4}年/);
-  expect(await r.press("Tab", /slider/)).toEqual([expect.stringMatching(/^月 vertical slider \d+月\.$/)]);
-  expect(await r.press("Down", /月/)).toEqual([expect.stringMatching(/^\d+月$/)]);
+  expect(said).toContainEqual(expect.stringMatching(/^年 vertical slider \d{4}年\.$/));
+  const month = await r.press("Tab", /slider/);
+  expect(month).toEqual([expect.stringMatching(/^月 vertical slider \d+月\.$/)]);
+  const shown = Number(/(\d+)月/.exec(month.join())?.[1]);
+  // The arrow key turns the wheel one step on, and the reader speaks the month it now stands at.
+  expect(await r.press("Down", /月/)).toEqual([`${shown + 1}月`]);
 });

@@ -93,6 +93,9 @@ export class SpeechLog {
   }
 }
 
+/** Orca's words for moving between landmarks and modes: about the page's frame, not its controls. */
+const CHATTER = /^(leaving .*|main content|banner|Focus mode|Browse mode|list with \d+ items?)\.?$/;
+
 export type ReaderSession = {
   display: string;
   /** The environment a browser that this Orca reads runs in. */
@@ -101,6 +104,12 @@ export type ReaderSession = {
   speech: SpeechLog;
   /** Presses keys on the display as a keyboard would (xdotool's names: "Tab", "shift+Tab"). */
   key(...keys: string[]): Promise<void>;
+  /**
+   * Presses a key and gives what Orca said about it, its landmark and mode words left out: once
+   * an utterance `expected` accepts has been said and the reader has gone quiet, or, without
+   * `expected`, once it has been quiet a while.
+   */
+  press(key: string, expected?: RegExp): Promise<string[]>;
   /** Clicks the display at a point. */
   click(x: number, y: number): Promise<void>;
   /** Starts a process in the session, stopped with it. */
@@ -179,6 +188,16 @@ export async function startReaderSession(): Promise<ReaderSession> {
       speech: new SpeechLog(speechFile),
       key: async (...keys) => {
         for (const k of keys) await run("xdotool", ["key", "--clearmodifiers", k], env);
+      },
+      press: async (key, expected) => {
+        const speech = session.speech;
+        const m = speech.mark();
+        await session.key(key);
+        const said =
+          expected === undefined
+            ? await speech.quiet(m, 600)
+            : await speech.settle(m, (u) => expected.test(u));
+        return said.filter((u) => !CHATTER.test(u));
       },
       click: async (px, py) => {
         await run("xdotool", ["mousemove", String(px), String(py), "click", "1"], env);

@@ -1,0 +1,59 @@
+# What a screen reader finds in the MiniBrowser windows on this D-Bus session, over AT-SPI, as JSON:
+#   focus        the focused object of the innermost web document (role, name, states), or null
+#   where ROLE NAME   the centre on the screen of the first object of that role and name, or null
+# Run with Debian's python3 and python3-gi (gir1.2-atspi-2.0).
+import json
+import sys
+
+import gi
+
+gi.require_version("Atspi", "2.0")
+from gi.repository import Atspi
+
+
+def walk(acc, depth=0):
+    if acc is None or depth > 60:
+        return
+    yield acc
+    for i in range(acc.get_child_count()):
+        yield from walk(acc.get_child_at_index(i), depth + 1)
+
+
+def documents():
+    desktop = Atspi.get_desktop(0)
+    found = []
+    for i in range(desktop.get_child_count()):
+        app = desktop.get_child_at_index(i)
+        if app is not None and "MiniBrowser" in (app.get_name() or ""):
+            found += [a for a in walk(app) if a.get_role_name() == "document web"]
+    return found
+
+
+def states(acc):
+    return sorted(s.value_nick for s in acc.get_state_set().get_states())
+
+
+def describe(acc):
+    return {"role": acc.get_role_name(), "name": acc.get_name() or "", "states": states(acc)}
+
+
+if sys.argv[1] == "focus":
+    docs = documents()
+    out = None
+    # The module's frame is the last document; its focused object is what the reader is on.
+    for doc in reversed(docs):
+        hit = next((a for a in walk(doc) if a is not doc and "focused" in states(a)), None)
+        if hit is not None:
+            out = describe(hit)
+            break
+    print(json.dumps(out, ensure_ascii=False))
+elif sys.argv[1] == "where":
+    role, name = sys.argv[2], sys.argv[3]
+    out = None
+    for doc in reversed(documents()):
+        hit = next((a for a in walk(doc) if a.get_role_name() == role and (a.get_name() or "") == name), None)
+        if hit is not None:
+            r = hit.get_extents(Atspi.CoordType.SCREEN)
+            out = {"x": r.x + r.width // 2, "y": r.y + r.height // 2}
+            break
+    print(json.dumps(out))
