@@ -8,15 +8,26 @@ import sys
 import gi
 
 gi.require_version("Atspi", "2.0")
-from gi.repository import Atspi
+from gi.repository import Atspi, GLib
 
 
 def walk(acc, depth=0):
+    # A page that is still loading drops objects while they are read: those are passed over, and
+    # the caller asks again.
     if acc is None or depth > 60:
         return
+    try:
+        n = acc.get_child_count()
+        acc.get_role_name()
+    except GLib.GError:
+        return
     yield acc
-    for i in range(acc.get_child_count()):
-        yield from walk(acc.get_child_at_index(i), depth + 1)
+    for i in range(n):
+        try:
+            child = acc.get_child_at_index(i)
+        except GLib.GError:
+            continue
+        yield from walk(child, depth + 1)
 
 
 def documents():
@@ -24,17 +35,35 @@ def documents():
     found = []
     for i in range(desktop.get_child_count()):
         app = desktop.get_child_at_index(i)
-        if app is not None and "MiniBrowser" in (app.get_name() or ""):
+        if app is not None and "MiniBrowser" in name(app):
             found += [a for a in walk(app) if a.get_role_name() == "document web"]
     return found
 
 
 def states(acc):
-    return sorted(s.value_nick for s in acc.get_state_set().get_states())
+    try:
+        return sorted(s.value_nick for s in acc.get_state_set().get_states())
+    except GLib.GError:
+        return []
+
+
+def name(acc):
+    try:
+        return acc.get_name() or ""
+    except GLib.GError:
+        return ""
 
 
 def describe(acc):
-    return {"role": acc.get_role_name(), "name": acc.get_name() or "", "states": states(acc)}
+    d = {"role": acc.get_role_name(), "name": name(acc), "states": states(acc)}
+    # A slider's value as it is read out: WebKit gives aria-valuetext as an attribute.
+    try:
+        attrs = acc.get_attributes() or {}
+        if "valuetext" in attrs:
+            d["valuetext"] = attrs["valuetext"]
+    except Exception:
+        pass
+    return d
 
 
 if sys.argv[1] == "focus":
@@ -48,10 +77,10 @@ if sys.argv[1] == "focus":
             break
     print(json.dumps(out, ensure_ascii=False))
 elif sys.argv[1] == "where":
-    role, name = sys.argv[2], sys.argv[3]
+    role, wanted = sys.argv[2], sys.argv[3]
     out = None
     for doc in reversed(documents()):
-        hit = next((a for a in walk(doc) if a.get_role_name() == role and (a.get_name() or "") == name), None)
+        hit = next((a for a in walk(doc) if a.get_role_name() == role and name(a) == wanted and "showing" in states(a)), None)
         if hit is not None:
             r = hit.get_extents(Atspi.CoordType.SCREEN)
             out = {"x": r.x + r.width // 2, "y": r.y + r.height // 2}
