@@ -36,7 +36,7 @@ def documents():
     for i in range(desktop.get_child_count()):
         app = desktop.get_child_at_index(i)
         if app is not None and "MiniBrowser" in name(app):
-            found += [a for a in walk(app) if a.get_role_name() == "document web"]
+            found += [a for a in walk(app) if role(a) == "document web"]
     return found
 
 
@@ -47,6 +47,13 @@ def states(acc):
         return []
 
 
+def role(acc):
+    try:
+        return acc.get_role_name()
+    except GLib.GError:
+        return ""
+
+
 def name(acc):
     try:
         return acc.get_name() or ""
@@ -55,7 +62,7 @@ def name(acc):
 
 
 def describe(acc):
-    d = {"role": acc.get_role_name(), "name": name(acc), "states": states(acc)}
+    d = {"role": role(acc), "name": name(acc), "states": states(acc)}
     # A slider's value as it is read out: WebKit gives aria-valuetext as an attribute.
     try:
         attrs = acc.get_attributes() or {}
@@ -77,12 +84,15 @@ if sys.argv[1] == "focus":
             break
     print(json.dumps(out, ensure_ascii=False))
 elif sys.argv[1] == "where":
-    role, wanted = sys.argv[2], sys.argv[3]
+    wanted_role, wanted = sys.argv[2], sys.argv[3]
     out = None
     for doc in reversed(documents()):
-        hit = next((a for a in walk(doc) if a.get_role_name() == role and name(a) == wanted and "showing" in states(a)), None)
+        hit = next((a for a in walk(doc) if role(a) == wanted_role and name(a) == wanted and "showing" in states(a)), None)
         if hit is not None:
-            r = hit.get_extents(Atspi.CoordType.SCREEN)
+            try:
+                r = hit.get_extents(Atspi.CoordType.SCREEN)
+            except GLib.GError:
+                break
             out = {"x": r.x + r.width // 2, "y": r.y + r.height // 2}
             break
     print(json.dumps(out))

@@ -22,10 +22,11 @@ type Reader = {
   focus(): Promise<Focus>;
 };
 
+/** Asks the tree; null while it cannot answer (a page still loading drops objects as they are read). */
 function tree(session: ReaderSession, ...args: string[]): Promise<unknown> {
-  return new Promise((resolve, reject) =>
+  return new Promise((resolve) =>
     execFile("/usr/bin/python3", [TREE, ...args], { env: session.env, timeout: 20_000 }, (error, stdout) =>
-      error ? reject(error) : resolve(JSON.parse(stdout)),
+      resolve(error ? null : JSON.parse(stdout)),
     ),
   );
 }
@@ -56,7 +57,8 @@ const test = base.extend<{ open: (route: string, title: string) => Promise<Reade
         10_000,
         () => "the click did not put the focus on the title",
       );
-      await session.speech.quiet(mark, 600);
+      // Orca may still speak the title it was clicked on, late: Tab starts once it has been quiet a while.
+      await session.speech.quiet(mark, 1500);
       return { session, press: session.press, focus: async () => (await tree(session, "focus")) as Focus };
     });
     for (const s of sessions) await s.stop();
