@@ -114,6 +114,24 @@ for (const s of switchPages) {
   });
 }
 
+for (const s of switchPages) {
+  test(`隐私与权限 › ${s.title}: read line by line, the switch's label is spoken once, as the switch's name`, async ({
+    open,
+  }) => {
+    const r = await open("PrivacyPermission");
+    let opener: string[] = [];
+    while (!opener.join().startsWith(s.row)) opener = await r.press("Tab", /push button/);
+    await r.press("Return", /heading/);
+    // Orca's browse mode: the arrow keys read the page a line at a time, as its users read it.
+    const heard: string[] = [];
+    for (let i = 0; i < 8 && !heard.join().includes("使用说明"); i++) heard.push(...(await r.press("Down")));
+    expect(heard.join("|")).toContain("使用说明");
+    expect(heard.filter((u) => u.includes(s.switchName))).toEqual([
+      expect.stringMatching(new RegExp(`^${s.switchName} switch (on|off)\\.?$`)),
+    ]);
+  });
+}
+
 test("back from a pushed page speaks the row that opened it, and the page reads on", async ({ open }) => {
   const r = await open("Settings");
   await r.press("Tab", /个人信息/);
