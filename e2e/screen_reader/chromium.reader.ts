@@ -85,8 +85,13 @@ const test = base.extend<{ open: (route: string) => Promise<Reader> }>({
 });
 
 for (const p of rowPages("android")) {
-  test(`${p.route}: Tab speaks each row once, with its role, in order`, async ({ open }) => {
+  test(`${p.title}: Tab speaks each row once, with its role, in order`, async ({ open }) => {
     const r = await open(p.route);
+    if (p.via !== undefined) {
+      let row: string[] = [];
+      while (!row.join().startsWith(p.via)) row = await r.press("Tab", /push button/);
+      await r.press("Return", new RegExp(`^${p.title} heading`));
+    }
     const heard: string[][] = [];
     for (const _ of p.rows) heard.push(await r.press("Tab", /push button/));
     expect(heard).toEqual(p.rows.map((row) => [expect.stringMatching(spokenRow(row))]));

@@ -4,7 +4,14 @@
 
 import type { Platform } from "../../sim/host/types";
 
-export type RowPage = { route: string; title: string; rows: string[] };
+export type RowPage = {
+  /** The route the host opens; for a sub-page, the route of the page whose row opens it. */
+  route: string;
+  title: string;
+  /** A sub-page: the row of `route`'s page that opens it, by Tab and Enter. */
+  via?: string;
+  rows: string[];
+};
 
 export function rowPages(platform: Platform): RowPage[] {
   return [
@@ -37,6 +44,12 @@ export function rowPages(platform: Platform): RowPage[] {
         "《用户协议》",
         "《隐私政策》",
       ],
+    },
+    {
+      route: "PrivacyPermission",
+      via: "个人信息收集清单",
+      title: "个人信息收集清单",
+      rows: ["用户头像", "昵称", "生日", "职业", "着装风格", "地址管理", "银行卡管理"],
     },
   ];
 }

@@ -65,6 +65,10 @@ const test = base.extend<{ open: (route: string, title: string) => Promise<Reade
   },
 });
 
+/** The title of a page the host opens at a route. */
+const titleOf = (route: string) =>
+  rowPages("ios").find((p) => p.route === route && p.via === undefined)?.title ?? route;
+
 /** Waits until the focus in the tree is on the object `role` "name". */
 async function focusOn(r: Reader, role: string, name: string | RegExp): Promise<Focus> {
   return until(
@@ -80,8 +84,14 @@ async function focusOn(r: Reader, role: string, name: string | RegExp): Promise<
 }
 
 for (const p of rowPages("ios")) {
-  test(`${p.route}: Tab speaks each row once, with its role, in order`, async ({ open }) => {
-    const r = await open(p.route, p.title);
+  test(`${p.title}: Tab speaks each row once, with its role, in order`, async ({ open }) => {
+    const r = await open(p.route, p.via === undefined ? p.title : titleOf(p.route));
+    if (p.via !== undefined) {
+      let row: string[] = [];
+      while (!row.join().startsWith(p.via)) row = await r.press("Tab", /push button/);
+      await r.session.key("Return");
+      await focusOn(r, "heading", p.title);
+    }
     const heard: string[][] = [];
     for (const _ of p.rows) heard.push(await r.press("Tab", /push button/));
     expect(heard).toEqual(p.rows.map((row) => [expect.stringMatching(spokenRow(row))]));
