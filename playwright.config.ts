@@ -58,6 +58,9 @@ export default defineConfig<object, { engine: Engine }>({
         },
       },
     },
+    // Orca reading the module, in Chromium and in WebKitGTK's MiniBrowser, each in a session of its own
+    // (e2e/screen_reader). Its files are not specs, so the projects above leave them alone.
+    { name: "screen-reader", testMatch: "screen_reader/*.reader.ts", timeout: 180_000, retries: 0 },
   ],
   webServer: {
     // The test script builds the module and the host first.

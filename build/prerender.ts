@@ -9,7 +9,7 @@ import { BUILD_MAP_SRC } from "./build_info.mjs";
 import { entryChunk } from "./classic_chunks.ts";
 import { attributeOf, HtmlEdit, type HtmlElement, htmlTag } from "./html.ts";
 import { inlineScript } from "./inline_script.ts";
-import { START_FILE, START_SRC, startAfterFirstPaintScript } from "./page_start.ts";
+import { START_FILE, START_SRC, startAfterFirstPaintScriptWithMap } from "./page_start.ts";
 import { pagesOpenedFrom } from "./page_table.ts";
 import { routeFiles } from "./route_preload.ts";
 import { GUARD_SRC } from "./start_guard.ts";
@@ -44,12 +44,14 @@ export function prerenderRoutes(root: string): Plugin {
         if (index === undefined) throw new Error("no index.html in the build");
         const files = routeFiles(bundle, root);
         const html = String(index.source);
-        const start = await startAfterFirstPaintScript({
+        const start = await startAfterFirstPaintScriptWithMap({
           guard: GUARD_SRC,
           map: BUILD_MAP_SRC,
           entry: `./${entryChunk(bundle).fileName}`,
         });
-        this.emitFile({ type: "asset", fileName: START_FILE, source: `${start}\n` });
+        this.emitFile({ type: "asset", fileName: START_FILE, source: `${start.code}\n` });
+        // Out of the build again, into the maps folder beside it (build/source_maps.ts).
+        this.emitFile({ type: "asset", fileName: `${START_FILE}.map`, source: JSON.stringify(start.map) });
         const keeper = await earlyTapKeeperScript();
         const hostRoutes = Object.keys(routes).filter((r) => r !== "/");
         // One per route, the same for both platforms, named by its content like the chunks.

@@ -87,7 +87,8 @@ describe("the build", () => {
     expect(() => listFiles(`${without}-maps`)).toThrow();
   }, 60_000);
 
-  // The inline scripts' text is minified into the HTML: a frame in it resolves to its own source.
+  // The inline scripts' text is minified into the HTML, and the page files' start into start.js: a
+  // frame in either resolves to its own source.
   it.each([
     [
       "Settings.android.html",
@@ -95,7 +96,7 @@ describe("the build", () => {
       "keepEarlyTaps",
       "src/base/early_tap_keeper.ts",
     ],
-    ["UserInfo.ios.html", "createElement(`script`)", "go", "build/inline/page_start.ts"],
+    ["start.js", "createElement(`script`)", "go", "build/inline/page_start.ts"],
     ["index.html", "`preload`", "preloadRouteFiles", "build/inline/route_preload.ts"],
   ])("resolves a frame of %s's inline script at %s to %s", (page, text, name, source) => {
     const html = readFileSync(join(dirA, page), "utf8");

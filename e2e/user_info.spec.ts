@@ -195,7 +195,9 @@ test.describe("personal information", () => {
     await row(m, "生日").click();
     // A tap outside while the sheet still slides in would be held back, as on a phone.
     await m.transitionsDone();
-    await m.frame.getByRole("button", { name: "关闭" }).click({ position: { x: 20, y: 20 } });
+    await m.frame
+      .getByRole("button", { name: "关闭", includeHidden: true })
+      .click({ position: { x: 20, y: 20 } });
     await expect(m.frame.getByRole("heading", { name: "生日" })).toHaveCount(0);
     const sent = (await m.calls("httpRequest")).filter((e) => e.seq > before);
     expect(sent.map((e) => argTag(e.args))).toEqual([]);

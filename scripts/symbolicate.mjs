@@ -27,7 +27,7 @@ export function parseFrame(text) {
     (line.startsWith("at ") ? null : /^(?:.*@)?(\S+?):(\d+):(\d+)$/.exec(line));
   if (m === null) return null;
   const address = m[1].replace(/[?#].*$/, "");
-  const own = /(?:^|\/)((?:assets\/[\w.-]+\.js)|guard\.js|build\.js|[\w.-]+\.html)$/.exec(address);
+  const own = /(?:^|\/)((?:assets\/[\w.-]+\.js)|guard\.js|build\.js|start\.js|[\w.-]+\.html)$/.exec(address);
   if (own === null) return null;
   return { file: own[1], line: Number(m[2]), column: Number(m[3]) };
 }

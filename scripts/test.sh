@@ -9,9 +9,11 @@ cd "$(dirname "$0")/.."
 # and GTK 4 with WebKitGTK 6 for the native host in gjs), a virtual display, and a Chinese font (without
 # one, Chinese text falls back to boxes of another width), and what reads WebKitGTK's accessibility
 # tree as a screen reader does: a D-Bus session with the AT-SPI bus, GTK's bridge to it, and Python's
-# AT-SPI bindings. As root the missing ones are installed.
+# AT-SPI bindings; and a screen reader that speaks through espeak-ng, with xdotool for its keys.
+# As root the missing ones are installed.
 packages=(chromium fonts-noto-cjk webkit2gtk-driver xvfb gjs gir1.2-webkit-6.0
-  dbus-daemon at-spi2-core libatk-adaptor gir1.2-atspi-2.0 python3-gi)
+  dbus-daemon at-spi2-core libatk-adaptor gir1.2-atspi-2.0 python3-gi
+  orca speech-dispatcher espeak-ng xdotool)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")

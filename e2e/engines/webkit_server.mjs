@@ -70,10 +70,12 @@ export const ATSPI_BUS_LAUNCHER = "/usr/libexec/at-spi-bus-launcher";
  * A D-Bus session of its own with the accessibility bus in it (Debian's at-spi2-core): what a
  * desktop session gives the apps that screen readers read over AT-SPI.
  * @param {string} display
+ * @param {NodeJS.ProcessEnv} [env] the session's environment (a home of its own, say)
  * @returns {Promise<{ address: string; stop(): void }>}
  */
-async function startAccessibilityBus(display) {
+export async function startAccessibilityBus(display, env = process.env) {
   const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
+    env,
     stdio: ["ignore", "pipe", "ignore"],
   });
   /** @type {string} */
@@ -87,7 +89,7 @@ async function startAccessibilityBus(display) {
     bus.once("error", reject);
   });
   const launcher = spawn(ATSPI_BUS_LAUNCHER, ["--launch-immediately"], {
-    env: { ...process.env, DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: address },
+    env: { ...env, DISPLAY: display, DBUS_SESSION_BUS_ADDRESS: address },
     stdio: "ignore",
   });
   return {

@@ -43,6 +43,44 @@ describe("covered routes", () => {
     expect(hidden(top.id)).toEqual([false, null, false]);
   });
 
+  it.each([
+    ["a page", (nav: PageStack) => nav.push(new CustomPageRoute(<button type="button">返回</button>))],
+    [
+      "a dialog",
+      (nav: PageStack) =>
+        showDialog({ navigator: nav, route: nav.top! }, () => <button type="button">返回</button>),
+    ],
+  ])("keep %s that is closing in the tree, with the focus, until it has gone", (_name, open) => {
+    const anims = heldAnimations();
+    const nav = new PageStack();
+    const first = new PageRoute(() => <p>第一页</p>);
+    nav.push(first);
+    render(<PageStackView navigator={nav} />);
+    act(() => void open(nav));
+    anims.finishAll();
+    const closing = nav.top!;
+    const back = routeElement(closing.id).querySelector<HTMLElement>("button:not(.route-barrier)")!;
+    back.focus();
+    act(() => nav.pop());
+    // Taken out of the tree while it holds the focus, Chromium's screen reader would follow the
+    // focus onto an object it then drops, and lose the page.
+    expect(hidden(closing.id)).toEqual([false, null, false]);
+    expect(document.activeElement).toBe(back);
+    expect(hidden(first.id)).toEqual([false, null, false]);
+    anims.finishAll();
+    expect(document.querySelector(`[data-route="${closing.id}"]`)).toBe(null);
+  });
+
+  it("hide a dialog's dimmed barrier from assistive technology: it is no button a reader meets first", () => {
+    const nav = new PageStack();
+    nav.push(new PageRoute(() => <p>第一页</p>));
+    render(<PageStackView navigator={nav} />);
+    act(() => void showDialog({ navigator: nav, route: nav.top! }, () => <p>对话框</p>));
+    const barrier = document.querySelector(".route-barrier")!;
+    expect(barrier.getAttribute("aria-hidden")).toBe("true");
+    expect(barrier.getAttribute("tabindex")).toBe("-1");
+  });
+
   it("keep a page hidden that stays covered while a further page comes in over it", () => {
     const anims = heldAnimations();
     const nav = new PageStack();

@@ -310,8 +310,10 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Pag
     inert: covered,
     // For engines without `inert`: the stack's sheet takes pointer events and focus away from it.
     "data-covered": covered ? "" : undefined,
-    // Assistive technology leaves the page below at once: it costs no restyle.
-    "aria-hidden": route.isTop ? undefined : ("true" as const),
+    // Assistive technology leaves the page below at once: it costs no restyle. A closing route
+    // keeps its place until it is gone, with the focus on it: hidden while focused, Chromium would
+    // report the focus on an object it then drops, and its screen reader loses the page.
+    "aria-hidden": route.isTop || route.phase === "leaving" ? undefined : ("true" as const),
     "data-route": route.id,
   };
   if (route.opaque) {
@@ -334,6 +336,9 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Pag
         ref={barrierRef}
         class="route-barrier"
         aria-label="关闭"
+        // A screen reader would meet it first, as a full-screen button before the dialog itself;
+        // its users close with the dialog's own buttons or the back gesture.
+        aria-hidden="true"
         tabIndex={-1}
         onClick={() => navigator.removeRoute(route)}
       />
@@ -352,6 +357,8 @@ function RouteView({ route, navigator, covered }: { route: Route; navigator: Pag
  */
 function isCovered(route: Route, navigator: PageStack): boolean {
   if (route.isTop) return false;
+  // A closing route: the stack holds every tap until it is gone, and the focus stays on it until then.
+  if (route.phase === "leaving") return false;
   const live = navigator.routes;
   const index = live.indexOf(route);
   if (index < 0) return true;

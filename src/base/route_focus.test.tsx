@@ -33,6 +33,10 @@ describe("the focus follows the pages", () => {
     expect(document.activeElement).toBe(title);
     expect(title.tabIndex).toBe(-1);
     act(() => nav.pop());
+    // While it slides out, the closing page keeps the focus and stays in the accessibility tree: a
+    // focused control taken out of the tree leaves Chromium's screen reader on an object it drops.
+    expect(document.activeElement).toBe(title);
+    expect(title.closest("[aria-hidden]")).toBe(null);
     finish();
     await Promise.resolve();
     expect(document.activeElement).toBe(row);

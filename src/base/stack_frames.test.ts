@@ -21,9 +21,10 @@ describe("the module's own frames of a stack", () => {
     ]);
   });
 
-  it("names the guard, the map and the inline scripts of the module's HTML files, nothing else beside them", () => {
+  it("names the guard, the start, the map and the inline scripts of the module's HTML files, nothing else beside them", () => {
     const stack = [
       `    at a (${at("guard.js")}:1:10)`,
+      `    at s (${at("start.js")}:1:40)`,
       `    at b (${at("Settings.android.html")}:3:20)`,
       `    at c (${at("index.html#UserInfo?title=x")}:5:30)`,
       `    at d (${at("other.html")}:1:1)`,
@@ -32,6 +33,7 @@ describe("the module's own frames of a stack", () => {
     ].join("\n");
     expect(ownFrames({ stack }, folder, chunks)).toEqual([
       "guard.js:1:10",
+      "start.js:1:40",
       "Settings.android.html:3:20",
       "index.html:5:30",
     ]);

@@ -29,15 +29,14 @@ export function chunkFiles(w: Window): string[] | null {
 
 /**
  * The address relative to the module's folder, without its query, when it is one of the module's
- * own files: its guard, its map, an HTML file of its own (whose inline scripts run in it) or a
- * chunk (one the map names, where a map is here); else null.
+ * own files: its guard, its map, the page files' start, an HTML file of its own (whose inline
+ * scripts run in it) or a chunk (one the map names, where a map is here); else null.
  */
 export function ownFile(address: unknown, folder: string, chunks: readonly string[] | null): string | null {
   const u = String(address).replace(/[?#].*$/, "");
   if (folder === "" || u.indexOf(folder) !== 0) return null;
   const rest = u.slice(folder.length);
-  if (rest === "guard.js" || rest === "build.js" || /^(index|[A-Z]\w*\.(android|ios))\.html$/.test(rest))
-    return rest;
+  if (/^(guard|build|start)\.js$|^(index|[A-Z]\w*\.(android|ios))\.html$/.test(rest)) return rest;
   const chunk = /^assets\/([\w.-]+\.js)$/.exec(rest);
   if (chunk === null) return null;
   return chunks === null || chunks.indexOf(chunk[1] as string) >= 0 ? rest : null;

@@ -133,3 +133,13 @@ export function heldAnimations() {
       }),
   };
 }
+/**
+ * The dimmed barrier under the dialog or sheet on top. Hidden from assistive technology, so no
+ * query by role finds it: a finger still taps it.
+ */
+export function barrier(): HTMLElement {
+  const all = document.querySelectorAll<HTMLElement>(".route-barrier");
+  const el = all[all.length - 1];
+  if (el === undefined) throw new Error("no dialog or sheet is open");
+  return el;
+}

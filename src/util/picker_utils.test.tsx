@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PageStack } from "../base/page_stack";
-import { renderPage, setUpModuleForEachTest } from "../test/harness";
+import { barrier, renderPage, setUpModuleForEachTest } from "../test/harness";
 import {
   birthYearRange,
   clampDay,
@@ -194,7 +194,7 @@ describe("the picker sheets", () => {
 
   it.each([
     ["取消", () => fireEvent.click(screen.getByRole("button", { name: "取消" }))],
-    ["a tap outside", () => fireEvent.click(screen.getByRole("button", { name: "关闭" }))],
+    ["a tap outside", () => fireEvent.click(barrier())],
   ])("reports nothing after %s", async (_what, dismiss) => {
     const onDate = openDatePicker(new Date(1990, 4, 7));
     await screen.findByRole("heading", { name: "生日" });

@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/preact";
 import { act } from "preact/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import { type BuildContext, showDialog } from "../base/page_stack";
-import { renderPage, setUpModuleForEachTest } from "../test/harness";
+import { barrier, renderPage, setUpModuleForEachTest } from "../test/harness";
 import { CommonDialog, type CommonDialogProps } from "./common_dialog";
 
 setUpModuleForEachTest();
@@ -60,7 +60,7 @@ describe("CommonDialog", () => {
   it("closes on a tap on the barrier without calling either button", async () => {
     const { navigator, cancel, confirm, isClosed } = open({ title: "是否确认关闭？" });
     act(() => {
-      fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+      fireEvent.click(barrier());
     });
     await Promise.resolve();
     expect(isClosed()).toBe(true);

@@ -3,7 +3,7 @@ import { act } from "preact/test-utils";
 import { describe, expect, it } from "vitest";
 import type { BuildContext } from "../base/page_stack";
 import { PageRoute } from "../base/page_stack";
-import { renderPage, setUpModuleForEachTest } from "../test/harness";
+import { barrier, renderPage, setUpModuleForEachTest } from "../test/harness";
 import { confirm } from "./confirm";
 
 setUpModuleForEachTest();
@@ -38,7 +38,7 @@ describe("confirm", () => {
   it("a tap on the barrier answers no", async () => {
     const { navigator, page, answer } = ask();
     await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+      fireEvent.click(barrier());
     });
     expect(answer()).toBe(false);
     expect(navigator.top).toBe(page.route);

@@ -14,6 +14,8 @@ export type RowSize = "settings";
 
 export type ListRowProps = {
   label: string;
+  /** The label's id, for a control on the row that the label names (a switch). */
+  labelId?: string;
   /** The right side: a text, or any pieces (a portrait, a switch). */
   value?: ComponentChildren;
   /** The value as given is one line that ends in an ellipsis; `valueWraps` lets it break instead, at
@@ -37,6 +39,7 @@ export function RowArrow() {
 /** One row of a settings-style list: label on the left, value and arrow on the right, the whole row tappable. */
 export function ListRow({
   label,
+  labelId,
   value,
   valueWraps = false,
   badge = false,
@@ -47,7 +50,9 @@ export function ListRow({
 }: ListRowProps) {
   const content = (
     <>
-      <span class="list-row-label">{label}</span>
+      <span class="list-row-label" id={labelId}>
+        {label}
+      </span>
       <span class="list-row-right">
         {typeof value === "string" ? (
           <span class={valueWraps ? "list-row-value list-row-value-wraps" : "list-row-value"}>{value}</span>

@@ -3,7 +3,7 @@ import { act } from "preact/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import { type BuildContext, showDialog } from "../base/page_stack";
 import { GlobalKey } from "../base/stateful_page";
-import { renderPage, setUpModuleForEachTest } from "../test/harness";
+import { barrier, renderPage, setUpModuleForEachTest } from "../test/harness";
 import { type CommonDialogState, MessagePrivateDialog } from "./message_private_dialog";
 
 setUpModuleForEachTest();
@@ -73,7 +73,7 @@ describe("MessagePrivateDialog", () => {
   it("closes on the barrier without a callback, and forgets its key", async () => {
     const { navigator, key, confirm, cancel } = open(["太频繁"]);
     act(() => {
-      fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+      fireEvent.click(barrier());
     });
     await new Promise((r) => setTimeout(r, 0));
     expect(navigator.routes).toHaveLength(1);

@@ -25,6 +25,18 @@ describe("SwitchWidget", () => {
     expect(changed).toHaveBeenLastCalledWith(true);
   });
 
+  it("is named by the text beside it when given its id, so that the text is read once, as its name", () => {
+    render(
+      <>
+        <span id="sw-label">允许向您发送营销类短信</span>
+        <SwitchWidget isCheck changed={() => {}} labelledBy="sw-label" label="别的名字" />
+      </>,
+    );
+    const sw = screen.getByRole("switch", { name: "允许向您发送营销类短信" });
+    expect(sw.hasAttribute("aria-label")).toBe(false);
+    expect(sw.getAttribute("aria-labelledby")).toBe("sw-label");
+  });
+
   it("setChecked shows it on without calling back, and changes nothing on a switch already on", () => {
     const changed = vi.fn();
     const key = new GlobalKey<SwitchState>();

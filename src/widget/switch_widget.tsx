@@ -7,8 +7,13 @@ export type SwitchWidgetProps = {
   isCheck: boolean;
   /** Called on every tap with the value the user asks for. */
   changed: (value: boolean) => void;
-  /** What assistive technology reads for the switch, usually the row's label. */
+  /** What assistive technology reads for the switch, when no text beside it names it. */
   label?: string;
+  /**
+   * The id of the text beside the switch that names it (its row's label): a screen reader then
+   * reads that text once, as the switch's name, instead of the text and then a switch of that name.
+   */
+  labelledBy?: string;
 };
 
 export class SwitchState extends WidgetState<SwitchWidgetProps> {
@@ -33,7 +38,8 @@ function SwitchView({ state }: { state: SwitchState }) {
         type="button"
         role="switch"
         aria-checked={on}
-        aria-label={state.widget.label}
+        aria-label={state.widget.labelledBy === undefined ? state.widget.label : undefined}
+        aria-labelledby={state.widget.labelledBy}
         class="switch-widget-button hit-box"
         onClick={() => state.onTap()}
       >

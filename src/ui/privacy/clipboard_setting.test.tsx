@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { settle } from "../../test/fake_host";
-import { renderPage, setUpModuleForEachTest } from "../../test/harness";
+import { barrier, renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { ClipboardSetting } from "./clipboard_setting";
 
 const env = setUpModuleForEachTest();
@@ -37,7 +37,7 @@ describe("clipboard access", () => {
   it.each(["取消", "关闭"])("tells the host nothing when the dialog is left with %s", async (name) => {
     const navigator = await open(true);
     await click(theSwitch());
-    await click(screen.getByRole("button", { name }));
+    await click(name === "关闭" ? barrier() : screen.getByRole("button", { name }));
     expect(navigator.routes).toHaveLength(1);
     expect(isOn()).toBe(true);
     expect(env.host.of("clipboardSetting")).toEqual([]);

@@ -67,7 +67,7 @@ function ClipboardSettingView({ state }: { state: _ClipboardSettingState }) {
           usage="通过访问您的粘贴板内携带的口令信息为您跳转到指定的活动专题页面内，参与对应的活动。"
           effect="如果您选择关闭该功能，那么我们将无法识别您复制的活动口令，您可能无法参与一些口令活动。"
         >
-          <SwitchWidget isCheck={state.isOn} label={LABEL} changed={() => state.onSwitchTap()} />
+          {(id) => <SwitchWidget isCheck={state.isOn} labelledBy={id} changed={() => state.onSwitchTap()} />}
         </PrivacySection>
       </main>
     </div>

@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { CustomPageRoute } from "../../base/custom_page_route";
 import { settle } from "../../test/fake_host";
-import { renderPage, setUpModuleForEachTest } from "../../test/harness";
+import { barrier, renderPage, setUpModuleForEachTest } from "../../test/harness";
 import { MessageSetting } from "./message_setting";
 
 const STATUS = "AppUserMessageNotice/getSmsStatusInfo";
@@ -230,7 +230,7 @@ describe("message notifications: SMS", () => {
   it("closes the reason dialog on the barrier without a callback; the switch stays on", async () => {
     const navigator = await open({ push: false, section: "1", mall: "1" });
     await askToTurnSmsOff();
-    await click(button("关闭"));
+    await click(barrier());
     expect(navigator.routes).toHaveLength(2);
     expect(env.server.requests(SWITCH)).toEqual([]);
     expect(on(smsSwitch())).toBe(true);
@@ -241,7 +241,7 @@ describe("message notifications: SMS", () => {
     await askToTurnSmsOff();
     await click(screen.getByRole("checkbox", { name: "太频繁" }));
     await click(button("确认"));
-    await click(button("关闭"));
+    await click(barrier());
     await env.server.ok(SWITCH);
     expect(navigator.routes).toHaveLength(2);
     expect(screen.getByRole("heading", { name: "消息通知设置" })).toBeTruthy();

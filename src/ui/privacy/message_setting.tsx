@@ -174,7 +174,9 @@ function MessageSettingView({ state }: { state: _MessageSettingState }) {
           usage="向您推送活动通知、秒杀提醒、订单状态变更、物流等信息，以便您第一时间了解到与您相关的推送信息。"
           effect="如果您选择关闭该功能，那么您将无法收到以上推送消息，错过平台的优惠活动。"
         >
-          <SwitchWidget isCheck={state.pushAllowed} label={PUSH_LABEL} changed={() => state.onPushTap()} />
+          {(id) => (
+            <SwitchWidget isCheck={state.pushAllowed} labelledBy={id} changed={() => state.onPushTap()} />
+          )}
         </PrivacySection>
         {state.smsSectionVisible && (
           <PrivacySection
@@ -182,12 +184,14 @@ function MessageSettingView({ state }: { state: _MessageSettingState }) {
             usage="向您发送节假日活动、营销活动、优惠活动等短信，以便您第一时间了解到Vestrano的最新活动。"
             effect="如果您选择关闭该功能，那么您将无法收到以上短信，错过平台的优惠活动。"
           >
-            <SwitchWidget
-              stateKey={state.smsSwitchKey}
-              isCheck={state.smsAllowed}
-              label={SMS_LABEL}
-              changed={(value) => state.onCheckChange(value)}
-            />
+            {(id) => (
+              <SwitchWidget
+                stateKey={state.smsSwitchKey}
+                isCheck={state.smsAllowed}
+                labelledBy={id}
+                changed={(value) => state.onCheckChange(value)}
+              />
+            )}
           </PrivacySection>
         )}
       </main>

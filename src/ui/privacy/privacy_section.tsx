@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { useId } from "preact/hooks";
 import { ListRow } from "../../widget/list_row";
 import "./privacy.css";
 
@@ -17,12 +18,13 @@ export function PrivacySection(props: {
   label: string;
   usage: string;
   effect: string;
-  /** The switch, given by the page: each page decides what a tap means. */
-  children: ComponentChildren;
+  /** The switch, given by the page: each page decides what a tap means. It is named by the row's label, whose id it gets. */
+  children: (labelId: string) => ComponentChildren;
 }) {
+  const labelId = useId();
   return (
     <section class="privacy-section">
-      <ListRow label={props.label} trailing={props.children} />
+      <ListRow label={props.label} labelId={labelId} trailing={props.children(labelId)} />
       <PrivacyParagraph lead="使用说明：" text={props.usage} />
       <PrivacyParagraph lead="关闭后影响：" text={props.effect} />
     </section>

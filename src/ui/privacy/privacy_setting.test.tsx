@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { settle } from "../../test/fake_host";
-import { renderPage, setUpModuleForEachTest } from "../../test/harness";
+import { barrier, renderPage, setUpModuleForEachTest } from "../../test/harness";
 // The host's record is read by a module the page loads lazily; loaded up front here, it converts
 // within the microtasks that `settle` runs.
 import "../../model/user_data";
@@ -58,7 +58,7 @@ describe("personalised recommendation", () => {
     const navigator = await open({ SelfRecommendStatus: "1" });
     fireEvent.click(theSwitch());
     await settle();
-    fireEvent.click(screen.getByRole("button", { name: "关闭" }));
+    fireEvent.click(barrier());
     await settle();
     expect(navigator.routes).toHaveLength(1);
     expect(env.server.requests(PATH)).toEqual([]);

@@ -73,7 +73,7 @@ function PrivacySettingView({ state }: { state: _PrivacySettingState }) {
           usage="向您提供更便捷、更符合您个性化需求的信息展示服务。我们努力保障您的浏览体验，为尽可能减少与您无关的信息对您造成的打扰，我们一直在改进和优化内容推荐机制，以向您推荐相关度更高、您更感兴趣的信息。"
           effect="如果您选择关闭该功能，那么在首页、分类页面、会员中心、购物袋等板块的个性化推荐将失效。"
         >
-          <SwitchWidget isCheck={state.isOn} label={LABEL} changed={() => state.onSwitchTap()} />
+          {(id) => <SwitchWidget isCheck={state.isOn} labelledBy={id} changed={() => state.onSwitchTap()} />}
         </PrivacySection>
       </main>
     </div>
