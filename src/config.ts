@@ -11,22 +11,22 @@ function origins(value: string | undefined): string[] {
   return typeof location !== "undefined" && location.origin !== "null" ? [location.origin] : [];
 }
 
-const env = import.meta.env;
-
+// Each setting is read as `import.meta.env.NAME`, which the build replaces with its value alone:
+// through a variable, the whole environment object would be written into the entry.
 export const config = {
   /** Name of the one message channel to the host app; the host uses the same name. */
-  channelName: setting(env.VITE_CHANNEL_NAME, DEFAULT_CHANNEL_NAME),
+  channelName: setting(import.meta.env.VITE_CHANNEL_NAME, DEFAULT_CHANNEL_NAME),
   /** Customer-service hotline as dialled: ten digits, no separators. */
-  hotlineNumber: setting(env.VITE_HOTLINE_NUMBER, "4008202626"),
+  hotlineNumber: setting(import.meta.env.VITE_HOTLINE_NUMBER, "4008202626"),
   /** The same hotline as shown to the user. */
-  hotlineDisplay: setting(env.VITE_HOTLINE_DISPLAY, "400-820-2626"),
+  hotlineDisplay: setting(import.meta.env.VITE_HOTLINE_DISPLAY, "400-820-2626"),
   /**
    * Salt of the change-password signature, shared with the server (9 ASCII characters). Its default
    * sits in its own file, which the simulated shop server reads too.
    */
-  signatureSalt: setting(env.VITE_SIGNATURE_SALT, salt.signatureSalt),
+  signatureSalt: setting(import.meta.env.VITE_SIGNATURE_SALT, salt.signatureSalt),
   /** Origins of host pages that may embed the module in a frame. */
-  hostOrigins: origins(env.VITE_HOST_ORIGINS),
+  hostOrigins: origins(import.meta.env.VITE_HOST_ORIGINS),
   /** Where the host's own picture files live; empty means the module's bundled pictures. */
-  assetBase: setting(env.VITE_ASSET_BASE, ""),
+  assetBase: setting(import.meta.env.VITE_ASSET_BASE, ""),
 } as const;
