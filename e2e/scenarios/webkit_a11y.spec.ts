@@ -105,9 +105,15 @@ async function treeFaults(
 function pageStates(): [string, boolean][] {
   const top = [...document.querySelectorAll("[data-route]:not([aria-hidden])")].at(-1) ?? document.body;
   const out: [string, boolean][] = [];
+  // A switch may be named by the text beside it (aria-labelledby), as the privacy pages' are.
+  const nameOf = (el: HTMLElement) => {
+    const by = el.getAttribute("aria-labelledby");
+    const label = by === null ? null : document.getElementById(by)?.textContent?.trim();
+    return el.getAttribute("aria-label") ?? label ?? el.textContent?.trim();
+  };
   for (const el of top.querySelectorAll<HTMLElement>("[role=switch], [aria-pressed]"))
     out.push([
-      `${el.getAttribute("role") === "switch" ? "switch" : "toggle"} ${el.getAttribute("aria-label") ?? el.textContent?.trim()}`,
+      `${el.getAttribute("role") === "switch" ? "switch" : "toggle"} ${nameOf(el)}`,
       (el.getAttribute("aria-checked") ?? el.getAttribute("aria-pressed")) === "true",
     ]);
   for (const el of top.querySelectorAll<HTMLInputElement>("input[type=checkbox]"))

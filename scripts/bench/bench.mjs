@@ -897,7 +897,7 @@ async function lowEndChromium() {
     },
     stop: async () => {
       await b.close();
-      limits.remove();
+      await limits.remove();
     },
   };
 }
@@ -1053,7 +1053,7 @@ try {
     out.push(`\nLook composer strip, 200 thumbnails (median of ${STRIP_RUNS})\n\n${await strip()}`);
 } finally {
   await profiles.lowEnd?.stop();
-  profiles.webkit?.stop();
+  await profiles.webkit?.stop();
   await browser.close();
   server.close();
 }

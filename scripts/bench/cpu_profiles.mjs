@@ -127,13 +127,16 @@ export class Limits {
     return pids.size;
   }
 
-  /** Removes the groups; their processes must have ended. */
-  remove() {
+  /** Removes the groups once their processes have ended (a browser's last ones may take a moment), waiting up to 5 s. */
+  async remove() {
     for (const g of new Set(this.groups.values())) {
-      try {
-        fs.rmdirSync(g.dir);
-      } catch {
-        // A process still ending: the kernel frees an empty group's directory on the next try.
+      for (let tries = 0; tries < 50; tries++) {
+        try {
+          fs.rmdirSync(g.dir);
+          break;
+        } catch {
+          await new Promise((r) => setTimeout(r, 100));
+        }
       }
     }
     this.groups.clear();
