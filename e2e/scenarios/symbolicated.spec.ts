@@ -95,6 +95,14 @@ function reports(d: EngineDriver): Promise<{ kind: string; frames: string[] }[]>
   );
 }
 
+// Chromium 83 hands the page's error listeners a muted "Script error." (no error object) for an
+// error thrown by a function the debugging protocol made, which this test's re-throw is; the
+// module's own reports of that engine are read in the fault matrix, whose errors its chunks throw.
+test.skip(
+  ({ engine }) => engine === "chromium83",
+  "Chromium 83 mutes errors thrown by functions the debugging protocol made",
+);
+
 test("every frame of the module's in a report resolves to its source and the function called", async ({
   driver: d,
 }, testInfo) => {
