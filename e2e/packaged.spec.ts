@@ -310,6 +310,8 @@ test.describe("page files", () => {
     const failures = watchFailures(page);
     await page.goto(`${appUrl("UserInfo.android.html")}#UserInfo?title=${encodeURIComponent("我的资料")}`);
     await expect(page.getByRole("heading", { name: "我的资料" })).toBeVisible();
+    // The module's files and what it fetches once idle have arrived: leaving would cut them off.
+    await page.waitForLoadState("networkidle");
     await page.goto("about:blank");
     await page.goto(`${appUrl("UserInfo.android.html")}#AccountSafety`);
     await expect(page.getByRole("heading", { name: "账户安全" })).toBeVisible();

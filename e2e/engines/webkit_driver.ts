@@ -1,7 +1,7 @@
 // The engine driver over WebDriver and WebKitGTK's MiniBrowser: Debian's WebKitWebDriver under a
 // virtual X display of its own.
 
-import { Key, type WebDriver, type WebElement } from "selenium-webdriver";
+import { error, Key, type WebDriver, type WebElement } from "selenium-webdriver";
 import { type Box, type EngineDriver, type Side, sideOf, type Target, toSpec } from "./driver";
 import { hostUrl, type OpenModuleOptions, type RouteText, tapAtUserPace } from "./host";
 import { resolveTarget, transitionsRunning } from "./resolve";
@@ -219,7 +219,15 @@ export class WebKitDriver implements EngineDriver {
 
   async box(target: Target): Promise<Box | null> {
     const [first] = await this.all(target);
-    return first === undefined ? null : this.boxOf(first);
+    if (first === undefined) return null;
+    try {
+      return await this.boxOf(first);
+    } catch (e) {
+      // Found, then replaced before its box was read (a page's loading title gives way to the
+      // page's own): not there now, as a look a moment later would find.
+      if (e instanceof error.StaleElementReferenceError) return null;
+      throw e;
+    }
   }
 
   async wheel(target: Target, deltaY: number): Promise<void> {
