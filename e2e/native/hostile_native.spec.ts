@@ -32,6 +32,8 @@ test("window.vestranoReceive takes every hostile text without a throw in WebKit,
   try {
     await host.open("file", "AccountSafety");
     await expect.poll(() => shownText(host)).toContain("修改密码");
+    // The page file paints before the module runs: its receiver is there once the module started.
+    await expect.poll(() => host.evaluate(`typeof window.vestranoReceive`)).toBe("function");
     // Delivered as the host's evaluateJavaScript does, each in a try of its own.
     const thrown = await host.evaluate(
       `(() => { const out = []; for (const [what, t] of ${JSON.stringify(HOSTILE)}) { try { window.vestranoReceive(t); } catch (e) { out.push(what + ": " + e); } } return JSON.stringify(out); })()`,
