@@ -88,6 +88,16 @@ export function faulty(file: string, code: string, fault: Fault): string | null 
   }
 }
 
+/**
+ * Answers with a body the proxy changed: the upstream answer's headers but those that describe its
+ * own bytes, and never from a cache.
+ */
+function sendChanged(res: http.ServerResponse, answer: http.IncomingMessage, status: number, body: string) {
+  const { "content-length": _length, etag: _etag, "last-modified": _modified, ...rest } = answer.headers;
+  res.writeHead(status, { ...rest, "cache-control": "no-store" });
+  res.end(body);
+}
+
 export type FaultProxy = {
   /** The proxy's origin: open the host there (`open(route, { base })`). */
   readonly base: string;
@@ -156,14 +166,7 @@ function passHtml(req: http.IncomingMessage, res: http.ServerResponse, upstream:
           at < 0
             ? text
             : text.replace(/<head[^>]*>/, (head) => `${head}<script src="${HOST_SCRIPT}"></script>`);
-        const {
-          "content-length": _length,
-          etag: _etag,
-          "last-modified": _modified,
-          ...rest
-        } = answer.headers;
-        res.writeHead(answer.statusCode ?? 502, { ...rest, "cache-control": "no-store" });
-        res.end(body);
+        sendChanged(res, answer, answer.statusCode ?? 502, body);
       });
     },
   );
@@ -244,14 +247,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
             return;
           }
           served.push(file);
-          const {
-            "content-length": _length,
-            etag: _etag,
-            "last-modified": _modified,
-            ...rest
-          } = answer.headers;
-          res.writeHead(200, { ...rest, "cache-control": "no-store" });
-          res.end(text);
+          sendChanged(res, answer, 200, text);
         });
       },
     );
