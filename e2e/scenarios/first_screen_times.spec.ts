@@ -1,6 +1,7 @@
 // "moduleReady" tells the host how long the first screen took: whole ms from the navigation's start
 // to the engine's first contentful paint (null where it reports none) and to moduleReady itself.
 
+import { hostLog } from "../engines/driver";
 import type { RouteText } from "../engines/host";
 import { expect, test } from "../engines/test";
 
@@ -9,14 +10,7 @@ type Ready = { paint: number | null; ready: number };
 for (const route of ["Settings", "/", "DapeiLook"] as RouteText[]) {
   test(`${route}: moduleReady carries the first paint and its own time`, async ({ driver: d, engine }) => {
     await d.open(route);
-    await expect
-      .poll(() =>
-        d.host(
-          () => window.simHost.log().filter((e) => e.type === "call" && e.method === "moduleReady").length,
-          null,
-        ),
-      )
-      .toBe(1);
+    await expect.poll(async () => (await hostLog(d).calls("moduleReady")).length).toBe(1);
     const [ready] = await d.host(
       () =>
         window.simHost

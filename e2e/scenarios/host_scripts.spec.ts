@@ -3,6 +3,7 @@
 // not the module's failure: the start guard never shows its page for it, nor reports a failed start.
 // The module's own failing entry is still its failed start (the fault matrix, faults.spec.ts).
 
+import { hostLog } from "../engines/driver";
 import type { RouteText } from "../engines/host";
 import { expect, test } from "../engines/test";
 import { type FaultProxy, startFaultProxy } from "./faults";
@@ -29,14 +30,7 @@ for (const [i, first] of ROUTES.entries()) {
       expect(
         await d.inModule(() => (window as { __hostScriptRan?: boolean }).__hostScriptRan === true, null),
       ).toBe(true);
-      await expect
-        .poll(() =>
-          d.host(
-            () => window.simHost.log().filter((e) => e.type === "call" && e.method === "moduleReady").length,
-            null,
-          ),
-        )
-        .toBe(1);
+      await expect.poll(async () => (await hostLog(d).calls("moduleReady")).length).toBe(1);
       // Past the host script's last failure.
       await new Promise((r) => setTimeout(r, 700));
       const starts = await d.host(
